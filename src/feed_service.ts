@@ -1,0 +1,135 @@
+import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
+import { displayAddress, httpGet } from "./platform/http";
+import {
+  firstChildNamed,
+  parseXml,
+  textContent,
+  visitDescendants,
+  type XmlElement,
+} from "./platform/xml";
+import { parsePubDate } from "./pub_date";
+import { trimWhiteSpace } from "./text";
+import { decodeUtf8 } from "./text_decoding";
+import { parseWholeNumber } from "./whole_number";
+
+const FEED_TIMEOUT_MS = 20_000;
+
+/** A feed request that the server answered with a status other than 200. */
+export class FeedException extends Error {
+  override readonly name = "FeedException";
+  constructor(
+    message: string,
+    /** The requested address, without any user name or password. */
+    readonly url: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `FeedException: ${this.message} (${this.url})`;
+  }
+}
+
+/** No feed address for a programme and language outside the catalogue. */
+export class MissingEntryError extends Error {
+  override readonly name = "MissingEntryError";
+}
+
+/** A well-formed document that lacks an element a feed needs. */
+export class MissingElementError extends Error {
+  override readonly name = "MissingElementError";
+}
+
+export interface FetchOptions {
+  /** Fetched instead of the catalogue's address; the programme and language are then unused. */
+  readonly overrideUrl?: string;
+}
+
+export class FeedService {
+  /** @param feedOrigin "https://" and the feed host, the origin of the catalogue's paths. */
+  constructor(private readonly feedOrigin: string) {}
+
+  async fetch(programKey: string, lang: string, options: FetchOptions = {}): Promise<Feed> {
+    const address = options.overrideUrl ?? this.catalogueAddress(programKey, lang);
+    const response = await httpGet(address, { timeoutMs: FEED_TIMEOUT_MS });
+    if (response.status !== 200) {
+      throw new FeedException(`HTTP ${response.status}`, displayAddress(address));
+    }
+    return FeedService.parse(decodeUtf8(response.body));
+  }
+
+  private catalogueAddress(programKey: string, lang: string): string {
+    const path = catalogueEntry(feedPaths, programKey, lang);
+    if (path === undefined) {
+      throw new MissingEntryError(
+        `no feed address for programme "${programKey}" in language "${lang}"`,
+      );
+    }
+    return this.feedOrigin + path;
+  }
+
+  /** Reads one feed document; fails when it is not well-formed or has no channel. */
+  static parse(text: string): Feed {
+    const root = parseXml(text);
+    let channel = root.name === "channel" ? root : undefined;
+    visitDescendants(root, (element) => {
+      if (channel || element.name !== "channel") return false;
+      channel = element;
+      return true;
+    });
+    if (!channel) throw new MissingElementError("the document has no channel element");
+    const episodes: Episode[] = [];
+    for (const child of channel.children) {
+      if (child.kind !== "element" || child.name !== "item") continue;
+      const episode = readEpisode(child);
+      if (episode) episodes.push(episode);
+    }
+    return { episodes };
+  }
+
+  static parseDate(text: string | undefined): Date | undefined {
+    return parsePubDate(text);
+  }
+}
+
+function trimmedChildText(item: XmlElement, name: string): string | undefined {
+  const child = firstChildNamed(item, name);
+  return child && trimWhiteSpace(textContent(child));
+}
+
+/** Builds the episode of one item, or none when its first enclosure has no usable address. */
+function readEpisode(item: XmlElement): Episode | undefined {
+  const audioUrl = firstChildNamed(item, "enclosure")?.attributes.get("url");
+  if (audioUrl === undefined || audioUrl === "") return undefined;
+
+  // One walk serves the flag and both lookups: for each lookup only the first element with the
+  // wanted local name counts, even when it lacks the attribute.
+  let hasAiSpeech = false;
+  let transcript: XmlElement | undefined;
+  let chapters: XmlElement | undefined;
+  visitDescendants(item, (element) => {
+    const { localName } = element;
+    if (localName === "txt" && element.attributes.get("purpose") === "ai-content") {
+      hasAiSpeech = trimWhiteSpace(textContent(element)).toLowerCase() === "true";
+    } else if (localName === "transcript") {
+      transcript ??= element;
+    } else if (localName === "chapters") {
+      chapters ??= element;
+    }
+    return false;
+  });
+
+  const duration = parseWholeNumber(trimmedChildText(item, "duration") ?? "");
+  return {
+    id: trimmedChildText(item, "guid") ?? audioUrl,
+    title: trimmedChildText(item, "title") ?? "",
+    description: trimmedChildText(item, "description") ?? "",
+    audioUrl,
+    durationSeconds: duration === undefined ? undefined : Number(duration),
+    pubDate: parsePubDate(trimmedChildText(item, "pubDate")),
+    imageUrl: firstChildNamed(item, "image")?.attributes.get("href"),
+    transcriptUrl: transcript?.attributes.get("url"),
+    chaptersUrl: chapters?.attributes.get("url"),
+    hasAiSpeech,
+  };
+}

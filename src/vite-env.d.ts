@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_FEED_ORIGIN?: string;
+  readonly VITE_TOPIC_HOST?: string;
+  readonly VITE_TEXT_SITE_HOST?: string;
+  readonly VITE_NOTIFICATION_CHANNEL_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
