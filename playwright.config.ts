@@ -1,0 +1,22 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./e2e/chromium";
+
+const executablePath = findChromium();
+if (!executablePath) {
+  throw new Error(
+    "No Chromium found. Install it (Debian: sudo apt-get install chromium) or set CHROME_PATH.",
+  );
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global_setup.ts",
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    browserName: "chromium",
+    launchOptions: { executablePath },
+  },
+});

@@ -1,0 +1,145 @@
+// Routes that misbehave on purpose, one per way a real feed host can fail the app.
+import type { ServerResponse } from "node:http";
+import { ENCODING_CHECK_TITLE, encodingChannel, publicChannels } from "./catalogue";
+import { renderChannel, RSS_CONTENT_TYPE } from "./feeds";
+import { buildLargeFeedOfSize } from "./large_feed";
+import { send, sendText, type Route } from "./respond";
+
+const DEFAULT_SLOW_MS = 25_000;
+const MAX_HUGE_MB = 50;
+const BYTES_PER_MB = 1_000_000;
+const LATIN1_PATH = "/faults/latin1-declared";
+const DOCTYPE_PATH = "/faults/doctype-entities";
+const STATUS_PATH = /^\/faults\/status\/(\d{3})$/;
+
+function integerParam(url: URL, name: string, fallback: number, max: number): number {
+  const value = Number.parseInt(url.searchParams.get(name) ?? "", 10);
+  return Number.isFinite(value) && value >= 0 ? Math.min(value, max) : fallback;
+}
+
+// Sends the status and the first part of a body at once; the caller decides when, or whether, the
+// rest follows. Declaring the full length lets clients see that the body is incomplete.
+function startPartial(res: ServerResponse, body: Buffer, sentBytes: number): void {
+  res.writeHead(200, { "Content-Type": RSS_CONTENT_TYPE, "Content-Length": body.length });
+  res.write(body.subarray(0, sentBytes));
+}
+
+function doctypeEntitiesFeed(origin: string): string {
+  const entities = ['  <!ENTITY lol "lol">'];
+  for (let level = 1; level <= 9; level++) {
+    const previous = level === 1 ? "&lol;" : `&lol${level - 1};`;
+    entities.push(`  <!ENTITY lol${level} "${previous.repeat(10)}">`);
+  }
+  const feed = renderChannel(encodingChannel, origin, DOCTYPE_PATH).replace(
+    `<title>${ENCODING_CHECK_TITLE}</title>`,
+    "<title>&lol9;</title>",
+  );
+  return feed.replace("<rss ", `<!DOCTYPE rss [\n${entities.join("\n")}\n]>\n<rss `);
+}
+
+// Cuts inside the second item's enclosure tag, as a connection dropped mid-transfer would.
+function truncatedFeed(complete: string): string {
+  const secondItem = complete.indexOf("<item>", complete.indexOf("</item>"));
+  const enclosure = complete.indexOf("<enclosure ", secondItem);
+  if (secondItem < 0 || enclosure < 0) throw new Error("the sample feed needs two items");
+  return complete.slice(0, enclosure + "<enclosure url=".length + 6);
+}
+
+function noChannelFeed(): string {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<rss version="2.0">',
+    "  <title>没有频道 No channel here</title>",
+    "  <description>This document is well formed but carries no channel.</description>",
+    "</rss>",
+    "",
+  ].join("\n");
+}
+
+export function createFaultRoute(origin: string): Route {
+  const briefing = publicChannels[0];
+  if (!briefing) throw new Error("the catalogue has no programmes");
+  const sampleFeed = Buffer.from(renderChannel(briefing, origin));
+  const encodingFeed = Buffer.from(renderChannel(encodingChannel, origin, LATIN1_PATH));
+  const fixed = new Map<string, { type: string; body: Buffer }>([
+    ["/faults/not-utf8", { type: RSS_CONTENT_TYPE, body: Buffer.from([0xe9]) }],
+    [LATIN1_PATH, { type: "application/rss+xml; charset=iso-8859-1", body: encodingFeed }],
+    [
+      "/faults/bom",
+      {
+        type: RSS_CONTENT_TYPE,
+        body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), sampleFeed]),
+      },
+    ],
+    [
+      "/faults/malformed",
+      { type: RSS_CONTENT_TYPE, body: Buffer.from(truncatedFeed(sampleFeed.toString())) },
+    ],
+    ["/faults/no-channel", { type: RSS_CONTENT_TYPE, body: Buffer.from(noChannelFeed()) }],
+    [DOCTYPE_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(doctypeEntitiesFeed(origin)) }],
+  ]);
+
+  return (req, res, url) => {
+    const path = url.pathname;
+    if (!path.startsWith("/faults/")) return false;
+    const document = fixed.get(path);
+    if (document) {
+      send(req, res, 200, { "Content-Type": document.type }, document.body);
+      return true;
+    }
+    const status = STATUS_PATH.exec(path);
+    if (status?.[1]) {
+      const code = Number(status[1]);
+      if (code < 200 || code > 599) sendText(req, res, 400, "Status must be 200 to 599.");
+      else if (code === 204 || code === 304) send(req, res, code, {});
+      else sendText(req, res, code, `Status ${code} on purpose.`);
+      return true;
+    }
+    switch (path) {
+      case "/faults/slow": {
+        const delay = integerParam(url, "delay", DEFAULT_SLOW_MS, 600_000);
+        if (req.method === "HEAD") {
+          send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, sampleFeed);
+          return true;
+        }
+        const half = Math.floor(sampleFeed.length / 2);
+        startPartial(res, sampleFeed, half);
+        const timer = setTimeout(() => res.end(sampleFeed.subarray(half)), delay);
+        res.on("close", () => {
+          clearTimeout(timer);
+        });
+        return true;
+      }
+      case "/faults/stall":
+        if (req.method === "HEAD") {
+          send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, sampleFeed);
+        } else {
+          startPartial(res, sampleFeed, Math.floor(sampleFeed.length / 3));
+        }
+        return true;
+      case "/faults/redirect-loop":
+        send(req, res, 302, { Location: "/faults/redirect-loop" });
+        return true;
+      case "/faults/redirect": {
+        const to = url.searchParams.get("to") ?? "";
+        // Only paths on this station: "//host" or "/\host" would send clients elsewhere.
+        if (to.startsWith("/") && !/^\/[/\\]/.test(to)) {
+          const target = new URL(to, origin);
+          send(req, res, 302, { Location: target.pathname + target.search });
+        } else {
+          sendText(req, res, 400, "Redirects go only to paths on this station.");
+        }
+        return true;
+      }
+      case "/faults/huge": {
+        const megabytes = integerParam(url, "mb", 20, MAX_HUGE_MB);
+        const feed = buildLargeFeedOfSize(megabytes * BYTES_PER_MB, origin);
+        send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, feed);
+        return true;
+      }
+      default:
+        sendText(req, res, 404, "No such fault.");
+        return true;
+    }
+  };
+}

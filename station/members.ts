@@ -1,0 +1,51 @@
+// The members-only feed, reachable by its secret address or by Basic authorization.
+import { createHash, timingSafeEqual } from "node:crypto";
+import { memberChannel } from "./catalogue";
+import { renderChannel, RSS_CONTENT_TYPE } from "./feeds";
+import { BASIC_MEMBER_FEED_PATH, memberFeedPath } from "./paths";
+import { send, sendText, type Route } from "./respond";
+
+const MEMBER_USER = "member";
+const TOKEN_FEED = /^\/members\/([^/]+)\/feed\.xml$/;
+const BASIC_CREDENTIALS = /^Basic\s+([A-Za-z0-9+/=]+)$/i;
+
+// Comparing digests keeps the comparison time independent of where, or whether, the secrets differ.
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (value: string) => createHash("sha256").update(value).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function basicCredentialsMatch(header: string | undefined, token: string): boolean {
+  const match = header === undefined ? null : BASIC_CREDENTIALS.exec(header.trim());
+  if (!match?.[1]) return false;
+  const decoded = Buffer.from(match[1], "base64").toString("utf8");
+  const colon = decoded.indexOf(":");
+  if (colon < 0) return false;
+  const user = decoded.slice(0, colon);
+  return user === MEMBER_USER && sameSecret(decoded.slice(colon + 1), token);
+}
+
+export function createMemberRoute(origin: string, token: string): Route {
+  const tokenFeed = Buffer.from(renderChannel(memberChannel, origin, memberFeedPath(token)));
+  const basicFeed = Buffer.from(renderChannel(memberChannel, origin, BASIC_MEMBER_FEED_PATH));
+  const feedHeaders = { "Content-Type": RSS_CONTENT_TYPE, "Cache-Control": "private, no-store" };
+  return (req, res, url) => {
+    if (url.pathname === BASIC_MEMBER_FEED_PATH) {
+      if (basicCredentialsMatch(req.headers.authorization, token)) {
+        send(req, res, 200, feedHeaders, basicFeed);
+      } else {
+        res.setHeader("WWW-Authenticate", 'Basic realm="members"');
+        sendText(req, res, 401, "Members only.");
+      }
+      return true;
+    }
+    const match = TOKEN_FEED.exec(url.pathname);
+    if (!match?.[1]) return false;
+    if (sameSecret(match[1], token)) {
+      send(req, res, 200, feedHeaders, tokenFeed);
+    } else {
+      sendText(req, res, 404, "Not found.");
+    }
+    return true;
+  };
+}

@@ -1,0 +1,9 @@
+// Where each document lives on the station; the feeds, the router and the large feed share these.
+
+export const feedPath = (slug: string): string => `/feeds/${slug}.xml`;
+export const audioPath = (id: string): string => `/audio/${id}.wav`;
+export const chaptersPath = (id: string): string => `/chapters/${id}.json`;
+export const transcriptPath = (id: string): string => `/transcripts/${id}.vtt`;
+export const artPath = (name: string): string => `/art/${name}.svg`;
+export const memberFeedPath = (token: string): string => `/members/${token}/feed.xml`;
+export const BASIC_MEMBER_FEED_PATH = "/members/basic/feed.xml";
