@@ -1,0 +1,71 @@
+// What every benchmark hands back to bench/run.ts, and the text formatting they share.
+
+/** One measured figure beside the target it is held to. */
+export interface TargetCheck {
+  readonly label: string;
+  /** The measured figure as printed, or why it could not be measured. */
+  readonly figure: string;
+  readonly target: string;
+  /** "met", "missed by …", or "not measured". */
+  readonly verdict: string;
+}
+
+/** The common part of every benchmark's figures; each adds its own measurements. */
+export interface BenchmarkFigures {
+  readonly targets: readonly TargetCheck[];
+}
+
+export interface Benchmark {
+  readonly name: string;
+  /** Prints its own figures as it goes and resolves to them for the closing summary. */
+  readonly run: () => Promise<BenchmarkFigures>;
+}
+
+/** Decimal megabytes, so that sizes and throughputs read the same way. */
+export const BYTES_PER_MB = 1_000_000;
+
+export function formatMb(bytes: number): string {
+  return `${(bytes / BYTES_PER_MB).toFixed(2)} MB`;
+}
+
+export function formatMs(ms: number): string {
+  return `${ms.toFixed(1)} ms`;
+}
+
+export function formatTimes(multiple: number): string {
+  return `${multiple.toFixed(multiple < 10 ? 2 : 1)}×`;
+}
+
+/** Lays rows out under a header; by default the first column is text and the rest are figures. */
+export function table(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+  rightAligned: readonly boolean[] = header.map((_, column) => column > 0),
+): string {
+  const all = [header, ...rows];
+  const widths = header.map((_, column) =>
+    Math.max(...all.map((row) => (row[column] ?? "").length)),
+  );
+  const line = (row: readonly string[]): string =>
+    widths
+      .map((width, column) => {
+        const cell = row[column] ?? "";
+        return rightAligned[column] ? cell.padStart(width) : cell.padEnd(width);
+      })
+      .join("  ")
+      .trimEnd();
+  const rule = widths.map((width) => "-".repeat(width)).join("  ");
+  return [line(header), rule, ...rows.map(line)].join("\n");
+}
+
+export function targetTable(targets: readonly TargetCheck[]): string {
+  return table(
+    ["target", "figure", "wanted", "verdict"],
+    targets.map((check) => [check.label, check.figure, check.target, check.verdict]),
+    [false, false, false, false],
+  );
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
