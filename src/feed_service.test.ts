@@ -289,6 +289,9 @@ describe("parseDate", () => {
     ["Sat, 1 Jan 99 12:00:00 GMT", utc(99, 1, 1, 12, 0, 0)],
     ["Sat, 1 Jan 0 00:00:00 GMT", utc(0, 1, 1, 0, 0, 0)],
     ["Sat, 1 Jan -44 00:00:00 GMT", utc(-44, 1, 1, 0, 0, 0)],
+    ["Sat, 01 Jan 0025 00:00:00 GMT", utc(25, 1, 1, 0, 0, 0)],
+    ["Sat, 01 Jan 0999 00:00:00 GMT", utc(999, 1, 1, 0, 0, 0)],
+    ["Mon, 01 Jan 1000 00:00:00 GMT", utc(1000, 1, 1, 0, 0, 0)],
     // Carry-over in both directions, across a leap day.
     ["x 0 Mar 2024 00:00:00", utc(2024, 2, 29, 0, 0, 0)],
     ["x 29 Feb 2023 00:00:00", utc(2023, 3, 1, 0, 0, 0)],
@@ -296,6 +299,7 @@ describe("parseDate", () => {
     ["x 1 Jan 2000 00:75:00", utc(2000, 1, 1, 1, 15, 0)],
     ["x 1 Jan 2000 -1:00:-1", utc(1999, 12, 31, 22, 59, 59)],
     ["x 400 Jan 2000 00:00", utc(2001, 2, 3, 0, 0, 0)],
+    ["x 99 Dec 2024 99:99:99", utc(2025, 3, 13, 4, 40, 39)],
     // Numbers take a sign and hexadecimal; pieces after the third are read but not used.
     ["x +0x0A Jun 0x7E9 0x8:+30:00", utc(2025, 6, 10, 8, 30, 0)],
     ["x 10 Jun 2025 08:30:00:99", utc(2025, 6, 10, 8, 30, 0)],

@@ -5,12 +5,12 @@ import {
   parseXml,
   textContent,
   visitDescendants,
-  type XmlElement,
+  XmlElement,
 } from "./platform/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
-import { parseWholeNumber } from "./whole_number";
+import { parseWholeNumberAsDouble } from "./whole_number";
 
 const FEED_TIMEOUT_MS = 20_000;
 
@@ -80,7 +80,7 @@ export class FeedService {
     if (!channel) throw new MissingElementError("the document has no channel element");
     const episodes: Episode[] = [];
     for (const child of channel.children) {
-      if (child.kind !== "element" || child.name !== "item") continue;
+      if (!(child instanceof XmlElement) || child.name !== "item") continue;
       const episode = readEpisode(child);
       if (episode) episodes.push(episode);
     }
@@ -99,7 +99,7 @@ function trimmedChildText(item: XmlElement, name: string): string | undefined {
 
 /** Builds the episode of one item, or none when its first enclosure has no usable address. */
 function readEpisode(item: XmlElement): Episode | undefined {
-  const audioUrl = firstChildNamed(item, "enclosure")?.attributes.get("url");
+  const audioUrl = firstChildNamed(item, "enclosure")?.attribute("url");
   if (audioUrl === undefined || audioUrl === "") return undefined;
 
   // One walk serves the flag and both lookups: for each lookup only the first element with the
@@ -109,7 +109,7 @@ function readEpisode(item: XmlElement): Episode | undefined {
   let chapters: XmlElement | undefined;
   visitDescendants(item, (element) => {
     const { localName } = element;
-    if (localName === "txt" && element.attributes.get("purpose") === "ai-content") {
+    if (localName === "txt" && element.attribute("purpose") === "ai-content") {
       hasAiSpeech = trimWhiteSpace(textContent(element)).toLowerCase() === "true";
     } else if (localName === "transcript") {
       transcript ??= element;
@@ -119,17 +119,16 @@ function readEpisode(item: XmlElement): Episode | undefined {
     return false;
   });
 
-  const duration = parseWholeNumber(trimmedChildText(item, "duration") ?? "");
   return {
     id: trimmedChildText(item, "guid") ?? audioUrl,
     title: trimmedChildText(item, "title") ?? "",
     description: trimmedChildText(item, "description") ?? "",
     audioUrl,
-    durationSeconds: duration === undefined ? undefined : Number(duration),
+    durationSeconds: parseWholeNumberAsDouble(trimmedChildText(item, "duration") ?? ""),
     pubDate: parsePubDate(trimmedChildText(item, "pubDate")),
-    imageUrl: firstChildNamed(item, "image")?.attributes.get("href"),
-    transcriptUrl: transcript?.attributes.get("url"),
-    chaptersUrl: chapters?.attributes.get("url"),
+    imageUrl: firstChildNamed(item, "image")?.attribute("href"),
+    transcriptUrl: transcript?.attribute("url"),
+    chaptersUrl: chapters?.attribute("url"),
     hasAiSpeech,
   };
 }

@@ -25,6 +25,20 @@ function daysToMonthStart(year: bigint, month: bigint): bigint {
   return era * 146_097n + dayOfEra - 719_468n;
 }
 
+// The common shape, "Tue, 10 Jun 2025 08:30:00 +0800" with a four-digit year and fields of at
+// most two digits, which plain Date arithmetic reads exactly; anything else takes the long way.
+const COMMON_SHAPE = /^\S+\s+(\d\d?)\s+(\S+)\s+([1-9]\d{3})\s+(\d\d?):(\d\d?)(?::(\d\d?))?(?:\s|$)/;
+
+function parseCommonShape(text: string): Date | undefined | null {
+  const match = COMMON_SHAPE.exec(text);
+  if (!match) return null;
+  const [, day = "", monthName = "", year = "", hour = "", minute = "", second = "0"] = match;
+  const month = monthNumbers.get(monthName);
+  if (month === undefined) return undefined;
+  // Years of four digits are never taken for two-digit ones by Date.UTC.
+  return new Date(Date.UTC(+year, Number(month) - 1, +day, +hour, +minute, +second));
+}
+
 /**
  * Reads an RSS-style date ("Tue, 10 Jun 2025 08:30:00 +0800") into a UTC date-time with the
  * calendar fields as written: the zone is not applied, out-of-range fields carry over into the
@@ -32,6 +46,8 @@ function daysToMonthStart(year: bigint, month: bigint): bigint {
  */
 export function parsePubDate(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;
+  const common = parseCommonShape(text);
+  if (common !== null) return common;
   const parts = text.split(/\s+/);
   if (parts.length < 5) return undefined;
   const [, dayText = "", monthName = "", yearText = "", timeText = ""] = parts;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseXml, textContent, visitDescendants, type XmlElement } from "./xml";
+import { parseXml, textContent, visitDescendants, XmlCData, XmlElement } from "./xml";
 
 const elementsOf = (root: XmlElement): XmlElement[] => {
   const found: XmlElement[] = [];
@@ -26,7 +26,7 @@ describe("parseXml", () => {
 
   it("keeps attributes by their written names and normalises their white space", () => {
     const root = parseXml(`<r url="a&amp;b&#x9;c" x:url='q' empty="" lines="1\r\n2\t3&#10;4"/>`);
-    expect([...root.attributes]).toEqual([
+    expect(root.attributes).toEqual([
       ["url", "a&b\tc"],
       ["x:url", "q"],
       ["empty", ""],
@@ -36,7 +36,7 @@ describe("parseXml", () => {
 
   it("keeps text, character data and nested text in document order", () => {
     const root = parseXml("<r>a<![CDATA[<b>]]><i>c<j>d</j></i>e</r>");
-    expect(root.children.map((child) => child.kind)).toEqual(["text", "cdata", "element", "text"]);
+    expect(root.children).toEqual(["a", new XmlCData("<b>"), expect.any(XmlElement), "e"]);
     expect(textContent(root)).toBe("a<b>cde");
   });
 

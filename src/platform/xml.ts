@@ -5,23 +5,46 @@
  * never make the reader expand anything. It reads iteratively: nesting depth costs heap, not stack.
  */
 
-export interface XmlElement {
-  readonly kind: "element";
-  /** The name as written, prefix and colon included. */
-  readonly name: string;
-  readonly prefix: string | undefined;
-  readonly localName: string;
-  /** Attribute values by their names as written. */
-  readonly attributes: ReadonlyMap<string, string>;
-  readonly children: readonly XmlNode[];
+/** A character-data section; plain text nodes are held as strings. */
+export class XmlCData {
+  constructor(readonly value: string) {}
 }
 
-export interface XmlCharacters {
-  readonly kind: "text" | "cdata";
-  readonly value: string;
-}
+export type XmlNode = XmlElement | XmlCData | string;
 
-export type XmlNode = XmlElement | XmlCharacters;
+/** The children of every element written as an empty-element tag: never added to. */
+const noChildren: XmlNode[] = [];
+
+export class XmlElement {
+  readonly children: XmlNode[];
+
+  constructor(
+    /** The name as written, prefix and colon included. */
+    readonly name: string,
+    readonly prefix: string | undefined,
+    readonly localName: string,
+    /** Names and values, alternating; a flat list keeps large documents cheap. */
+    private readonly attributeList: readonly string[],
+    empty: boolean,
+  ) {
+    this.children = empty ? noChildren : [];
+  }
+
+  /** The value of the attribute written with exactly this name. */
+  attribute(name: string): string | undefined {
+    const list = this.attributeList;
+    for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
+    return undefined;
+  }
+
+  /** Attribute names and values in the order written. */
+  get attributes(): [string, string][] {
+    const pairs: [string, string][] = [];
+    const list = this.attributeList;
+    for (let i = 0; i + 1 < list.length; i += 2) pairs.push([list[i] ?? "", list[i + 1] ?? ""]);
+    return pairs;
+  }
+}
 
 export class XmlParseError extends Error {
   override readonly name = "XmlParseError";
@@ -34,11 +57,7 @@ export class XmlParseError extends Error {
   }
 }
 
-interface OpenElement extends XmlElement {
-  readonly children: XmlNode[];
-}
-
-const noAttributes: ReadonlyMap<string, string> = new Map();
+const noAttributes: readonly string[] = [];
 
 const predefinedEntities: ReadonlyMap<string, string> = new Map([
   ["amp", "&"],
@@ -83,11 +102,13 @@ function splitName(name: string): SplitName {
 
 class Reader {
   private pos = 0;
-  private readonly open: OpenElement[] = [];
+  private readonly open: XmlElement[] = [];
   private root: XmlElement | undefined;
   private seenDoctype = false;
   /** Names already checked, with their parts: feeds repeat a few dozen names many times. */
   private readonly knownNames = new Map<string, SplitName>();
+  /** Short strings seen before, by length and first character, handed out again uncopied. */
+  private readonly shortStrings = new Map<number, string[]>();
 
   constructor(private readonly text: string) {}
 
@@ -128,7 +149,7 @@ class Reader {
   }
 
   private readText(end: number): void {
-    const raw = this.text.slice(this.pos, end);
+    const raw = this.slice(this.pos, end);
     const parent = this.open.at(-1);
     if (!parent) {
       for (let i = 0; i < raw.length; i++) {
@@ -137,7 +158,7 @@ class Reader {
       }
       return;
     }
-    parent.children.push({ kind: "text", value: this.resolveReferences(raw, this.pos) });
+    parent.children.push(this.resolveReferences(raw, this.pos));
   }
 
   private readMarkup(): void {
@@ -151,11 +172,30 @@ class Reader {
     else this.readStartTag();
   }
 
+  /**
+   * The text between two offsets. Names, indentation and other short texts recur throughout a
+   * feed, so a short one is looked up among those seen before rather than copied again.
+   */
+  private slice(start: number, end: number): string {
+    const { text } = this;
+    const length = end - start;
+    if (length > 16 || length === 0) return text.slice(start, end);
+    const key = length * 0x10000 + text.charCodeAt(start);
+    const seen = this.shortStrings.get(key);
+    if (seen) {
+      for (const candidate of seen) if (text.startsWith(candidate, start)) return candidate;
+    }
+    const fresh = text.slice(start, end);
+    if (!seen) this.shortStrings.set(key, [fresh]);
+    else if (seen.length < 8) seen.push(fresh);
+    return fresh;
+  }
+
   private readName(): string {
     const start = this.pos;
     let end = start;
     while (!isNameEnd(this.text.charCodeAt(end))) end++;
-    const name = this.text.slice(start, end);
+    const name = this.slice(start, end);
     if (!this.knownNames.has(name)) {
       if (!NAME.test(name)) this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
       this.knownNames.set(name, splitName(name));
@@ -185,25 +225,20 @@ class Reader {
       const code = this.text.charCodeAt(this.pos);
       if (code === 0x3e /* > */ || code === 0x2f /* / */) break;
       if (!spaced) this.fail(`malformed tag <${name}>`);
-      if (attributes === noAttributes) attributes = new Map();
+      if (attributes === noAttributes) attributes = [];
       const attributeName = this.readName();
-      if (attributes.has(attributeName)) this.fail(`attribute "${attributeName}" is repeated`);
+      for (let i = 0; i < attributes.length; i += 2) {
+        if (attributes[i] === attributeName) this.fail(`attribute "${attributeName}" is repeated`);
+      }
       this.skipSpace();
       this.expect("=", `"=" after attribute "${attributeName}"`);
       this.skipSpace();
-      (attributes as Map<string, string>).set(attributeName, this.readAttributeValue());
+      (attributes as string[]).push(attributeName, this.readAttributeValue());
     }
     const selfClosing = this.text.charCodeAt(this.pos) === 0x2f;
     this.expect(selfClosing ? "/>" : ">", `">" to end the tag <${name}>`);
     const { prefix, localName } = this.knownNames.get(name) ?? splitName(name);
-    const element: OpenElement = {
-      kind: "element",
-      name,
-      prefix,
-      localName,
-      attributes,
-      children: [],
-    };
+    const element = new XmlElement(name, prefix, localName, attributes, selfClosing);
     const parent = this.open.at(-1);
     if (parent) parent.children.push(element);
     else this.root = element;
@@ -216,23 +251,36 @@ class Reader {
     const start = this.pos + 1;
     const end = this.text.indexOf(quote, start);
     if (end < 0) this.fail("an attribute value is not closed");
-    const raw = this.text.slice(start, end);
+    const raw = this.slice(start, end);
     const lt = raw.indexOf("<");
     if (lt >= 0) this.fail('"<" in an attribute value', start + lt);
     this.pos = end + 1;
     // Attribute values are normalised: each literal tab, line feed or carriage return is a space.
-    const spaced = /[\t\n\r]/.test(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
+    const spaced = hasLineOrTab(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
     return this.resolveReferences(spaced, start);
   }
 
   private readEndTag(): void {
     this.pos += 2;
-    const name = this.readName();
-    this.skipSpace();
-    this.expect(">", `">" to end the tag </${name}>`);
     const element = this.open.pop();
-    if (!element) this.fail(`end tag </${name}> without a start tag`);
-    if (element.name !== name) this.fail(`end tag </${name}> does not match <${element.name}>`);
+    // The usual case, the open element's own name, is checked in place without a copy of it.
+    const end = this.pos + (element?.name.length ?? 0);
+    if (
+      element &&
+      this.text.startsWith(element.name, this.pos) &&
+      isNameEnd(this.text.charCodeAt(end))
+    ) {
+      this.pos = end;
+    } else {
+      const name = this.readName();
+      this.fail(
+        element
+          ? `end tag </${name}> does not match <${element.name}>`
+          : `end tag </${name}> without a start tag`,
+      );
+    }
+    this.skipSpace();
+    this.expect(">", `">" to end the tag </${element.name}>`);
   }
 
   private readComment(): void {
@@ -249,7 +297,7 @@ class Reader {
     const start = this.pos + 9;
     const end = this.text.indexOf("]]>", start);
     if (end < 0) this.fail("a character data section is not closed");
-    parent.children.push({ kind: "cdata", value: normaliseLineEnds(this.text.slice(start, end)) });
+    parent.children.push(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
     this.pos = end + 3;
   }
 
@@ -333,6 +381,10 @@ class Reader {
   }
 }
 
+function hasLineOrTab(text: string): boolean {
+  return text.includes("\n") || text.includes("\t") || text.includes("\r");
+}
+
 function normaliseLineEnds(text: string): string {
   return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
 }
@@ -354,7 +406,7 @@ export function visitDescendants(
   const pushChildren = (parent: XmlElement): void => {
     for (let i = parent.children.length - 1; i >= 0; i--) {
       const child = parent.children[i];
-      if (child?.kind === "element") pending.push(child);
+      if (child instanceof XmlElement) pending.push(child);
     }
   };
   pushChildren(element);
@@ -367,11 +419,16 @@ export function visitDescendants(
 /** The characters of every text and character-data node below the element, in document order. */
 export function textContent(element: XmlElement): string {
   const only = element.children.length === 1 ? element.children[0] : undefined;
-  if (only && only.kind !== "element") return only.value;
+  if (typeof only === "string") return only;
+  if (only instanceof XmlCData) return only.value;
   let text = "";
   const pending: XmlNode[] = [element];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    if (next.kind !== "element") {
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next === "string") {
+      text += next;
+      continue;
+    }
+    if (next instanceof XmlCData) {
       text += next.value;
       continue;
     }
@@ -386,7 +443,7 @@ export function textContent(element: XmlElement): string {
 /** The first child element directly below the parent whose whole written name is the one given. */
 export function firstChildNamed(parent: XmlElement, name: string): XmlElement | undefined {
   for (const child of parent.children) {
-    if (child.kind === "element" && child.name === name) return child;
+    if (child instanceof XmlElement && child.name === name) return child;
   }
   return undefined;
 }
