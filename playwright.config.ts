@@ -17,6 +17,7 @@ export default defineConfig({
   reporter: process.env.CI ? "line" : "list",
   use: {
     browserName: "chromium",
-    launchOptions: { executablePath },
+    // Tests start playback from scripts, which carry no tap of the listener's.
+    launchOptions: { executablePath, args: ["--autoplay-policy=no-user-gesture-required"] },
   },
 });

@@ -1,3 +1,5 @@
+import type { ServerResponse } from "node:http";
+
 // Episode audio: a quiet phrase of sine notes rendered to PCM WAV, so every enclosure is real,
 // seekable audio whose length matches the duration the feeds announce.
 
@@ -15,7 +17,7 @@ export function wavByteLength(seconds: number): number {
 
 function writeHeader(wav: Buffer, dataBytes: number): void {
   wav.write("RIFF", 0, "ascii");
-  wav.writeUInt32LE(HEADER_BYTES - 8 + dataBytes, 4);
+  wav.writeUInt32LE(Math.min(0xffffffff, HEADER_BYTES - 8 + dataBytes), 4);
   wav.write("WAVE", 8, "ascii");
   wav.write("fmt ", 12, "ascii");
   wav.writeUInt32LE(16, 16);
@@ -54,4 +56,26 @@ export function episodeAudio(id: string, seconds: number, baseTone: number): Buf
   const wav = renderWav(seconds, baseTone);
   rendered.set(id, wav);
   return wav;
+}
+
+/** The largest size a WAV header can state: streams of unknown length announce it. */
+const UNKNOWN_LENGTH = 0xffffffff;
+
+/**
+ * A live stream: a WAV header of unknown length, half a minute of quiet tone, then a tenth of a
+ * second more every tenth of a second until the listener goes away. Players know no duration for it.
+ */
+export function streamLiveAudio(res: ServerResponse): void {
+  const header = Buffer.alloc(HEADER_BYTES);
+  writeHeader(header, UNKNOWN_LENGTH);
+  const chunk = renderWav(0.1, 330).subarray(HEADER_BYTES);
+  res.writeHead(200, { "Content-Type": "audio/wav", "Cache-Control": "no-store" });
+  res.write(header);
+  // Half a minute at once, as a live server's buffer would send: browsers probe that much of a
+  // stream of unknown length before they report it loaded.
+  res.write(renderWav(30, 330).subarray(HEADER_BYTES));
+  const timer = setInterval(() => res.write(chunk), 100);
+  res.on("close", () => {
+    clearInterval(timer);
+  });
 }

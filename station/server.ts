@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { buildAssets } from "./assets";
+import { streamLiveAudio } from "./audio";
 import { createFaultRoute } from "./faults";
 import { RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeed } from "./large_feed";
@@ -45,6 +46,13 @@ function largeFeedRoute(origin: string): Route {
   };
 }
 
+const liveAudioRoute: Route = (req, res, url) => {
+  if (url.pathname !== "/audio/live.wav") return false;
+  if (req.method === "HEAD") res.writeHead(200, { "Content-Type": "audio/wav" }).end();
+  else streamLiveAudio(res);
+  return true;
+};
+
 function createHandler(origin: string, memberToken: string, requests: RecordedRequest[]) {
   const assets = buildAssets(origin);
   const assetRoute: Route = (req, res, url) => {
@@ -55,6 +63,7 @@ function createHandler(origin: string, memberToken: string, requests: RecordedRe
   };
   const routes = [
     assetRoute,
+    liveAudioRoute,
     largeFeedRoute(origin),
     createMemberRoute(origin, memberToken),
     createFaultRoute(origin),

@@ -1,0 +1,44 @@
+import { FeedService } from "../../src/feed_service";
+import type { Episode } from "../../src/models";
+import { AudioPlayer } from "../../src/platform/audio_player";
+import { initBackgroundAudio, PlayerService } from "../../src/player";
+
+/** Media Session handlers as the page installed them, recorded before any app code runs. */
+export type RecordedHandlers = Partial<
+  Record<MediaSessionAction, MediaSessionActionHandler | null>
+>;
+
+const probe = {
+  PlayerService,
+  AudioPlayer,
+  initBackgroundAudio,
+  /** The episodes of a station feed, fetched through the app's own feed service. */
+  async episodes(stationOrigin: string, programKey: string, lang: string): Promise<Episode[]> {
+    const feed = await new FeedService(stationOrigin).fetch(programKey, lang);
+    return [...feed.episodes];
+  },
+  /** Settles a promise into a plain value a test can read. */
+  async outcome(run: () => Promise<unknown>): Promise<string> {
+    try {
+      await run();
+      return "resolved";
+    } catch (error) {
+      return `rejected: ${String(error)}`;
+    }
+  },
+  audioElement(): HTMLAudioElement {
+    const element = document.querySelector("audio");
+    if (!element) throw new Error("no audio element");
+    return element;
+  },
+};
+
+declare global {
+  interface Window {
+    probe: typeof probe;
+    mediaHandlers: RecordedHandlers;
+    mediaHandlerInstalls: number;
+  }
+}
+
+window.probe = probe;

@@ -1,0 +1,354 @@
+/**
+ * The page's one audio player: a single audio element, its state published as streams, and the
+ * phone's lock screen and media notification kept in step through the Media Session API.
+ */
+import { lockScreenPositionState, positionTickPeriodMs } from "../playback_math";
+import { ValueStream, type ReadonlyValueStream } from "./value_stream";
+
+export interface TrackMetadata {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  /** Milliseconds; shown until the audio itself reports a duration. */
+  readonly durationMs: number | undefined;
+  /** An absolute address, or none. */
+  readonly artworkUrl: string | undefined;
+}
+
+/** A load that a newer source replaced before it finished. */
+export class PlaybackInterruptedError extends Error {
+  override readonly name = "PlaybackInterruptedError";
+}
+
+export class AudioLoadError extends Error {
+  override readonly name = "AudioLoadError";
+}
+
+/** Lock-screen skips move by this much when the platform names no offset of its own. */
+const DEFAULT_SKIP_SECONDS = 10;
+
+interface PendingLoad {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+let playerCreated = false;
+
+export class AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private readonly playing = new ValueStream<boolean>({ value: false });
+  private readonly speed = new ValueStream<number>({ value: 1 });
+  private readonly duration = new ValueStream<number | null>(undefined);
+  private position: ValueStream<number> | undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private metadata: TrackMetadata | undefined;
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private skipSeconds = DEFAULT_SKIP_SECONDS;
+  /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
+  private playRequests = 0;
+  private handlersInstalled = false;
+  /** Actions the platform refused; they are not offered again. */
+  private readonly refusedActions = new Set<MediaSessionAction>();
+
+  /** Creates the page's player; there is only ever one, so a second call fails. */
+  static create(): AudioPlayer {
+    if (playerCreated) throw new Error("the page already has its audio player");
+    playerCreated = true;
+    return new AudioPlayer();
+  }
+
+  private constructor() {
+    this.element = document.createElement("audio");
+    this.element.preload = "auto";
+    this.element.hidden = true;
+    document.body.append(this.element);
+    this.listen();
+  }
+
+  get playingStream(): ReadonlyValueStream<boolean> {
+    return this.playing;
+  }
+
+  get speedStream(): ReadonlyValueStream<number> {
+    return this.speed;
+  }
+
+  get durationStream(): ReadonlyValueStream<number | null> {
+    return this.duration;
+  }
+
+  /** One shared stream, made at the first request and kept. */
+  get positionStream(): ReadonlyValueStream<number> {
+    if (!this.position) {
+      this.position = new ValueStream<number>({ value: this.positionMs }, true);
+      this.restartTicks();
+    }
+    return this.position;
+  }
+
+  get isPlaying(): boolean {
+    return this.playing.value === true;
+  }
+
+  /** The known duration of the current source in milliseconds, or none. */
+  get durationMs(): number | null {
+    return this.duration.value ?? null;
+  }
+
+  /** Milliseconds from the start, never beyond the known duration. */
+  get positionMs(): number {
+    const position = this.element.currentTime * 1000;
+    const duration = this.durationMs;
+    return duration !== null && position > duration ? duration : position;
+  }
+
+  get isLoading(): boolean {
+    return this.pendingLoad !== undefined;
+  }
+
+  /** Sets how far the lock screen's skip controls move when they name no offset. */
+  setSkipInterval(seconds: number): void {
+    this.skipSeconds = seconds;
+  }
+
+  /**
+   * Drops the current source and loads another, positioned at its start. Completes when the
+   * audio is ready to play; fails when it cannot be loaded, or when a newer source replaces it.
+   */
+  setSource(url: string, metadata: TrackMetadata): Promise<void> {
+    this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
+    this.metadata = metadata;
+    const loading = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    this.element.src = url;
+    this.element.load();
+    this.publishPosition();
+    this.publishMetadata();
+    return loading;
+  }
+
+  /** Plays; the playing flag turns true at once and back to false if the browser refuses. */
+  async play(): Promise<void> {
+    if (this.isPlaying) return;
+    const request = ++this.playRequests;
+    this.playing.emit(true);
+    this.publishPlaybackState();
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (request === this.playRequests) {
+        this.playing.emit(false);
+        this.publishPlaybackState();
+      }
+      throw error;
+    }
+  }
+
+  pause(): Promise<void> {
+    if (!this.isPlaying) return Promise.resolve();
+    this.playing.emit(false);
+    this.element.pause();
+    this.publishPlaybackState();
+    return Promise.resolve();
+  }
+
+  /** Ignored while a source is loading. */
+  seek(positionMs: number): Promise<void> {
+    if (this.isLoading) return Promise.resolve();
+    this.element.currentTime = Math.max(0, positionMs) / 1000;
+    this.publishPosition();
+    this.publishPositionState();
+    return Promise.resolve();
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    this.speed.emit(speed);
+    // The default rate carries the speed over to the next source, which resets the rate.
+    this.element.defaultPlaybackRate = speed;
+    this.element.playbackRate = speed;
+    this.publishPositionState();
+    return Promise.resolve();
+  }
+
+  /** Ends playback and releases the source, as the notification's stop control asks. */
+  stop(): Promise<void> {
+    this.pendingLoad?.reject(new PlaybackInterruptedError("playback was stopped"));
+    this.pendingLoad = undefined;
+    this.playing.emit(false);
+    this.element.pause();
+    this.element.removeAttribute("src");
+    this.element.load();
+    this.metadata = undefined;
+    const session = mediaSession();
+    if (session) {
+      session.metadata = null;
+      session.playbackState = "none";
+      session.setPositionState();
+    }
+    this.publishPosition();
+    return Promise.resolve();
+  }
+
+  /**
+   * Installs the lock screen's and notification's controls. Fails, naming them, when the platform
+   * refuses some actions; the others are installed all the same.
+   */
+  installMediaSessionHandlers(): void {
+    const session = mediaSession();
+    if (!session) return;
+    this.handlersInstalled = true;
+    const refused: string[] = [];
+    const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+      ["play", () => void this.play()],
+      ["pause", () => void this.pause()],
+      ["stop", () => void this.stop()],
+      [
+        "seekbackward",
+        (details) => void this.seekBy(-(details.seekOffset ?? this.skipSeconds) * 1000),
+      ],
+      [
+        "seekforward",
+        (details) => void this.seekBy((details.seekOffset ?? this.skipSeconds) * 1000),
+      ],
+      ["seekto", (details) => void this.seek((details.seekTime ?? 0) * 1000)],
+    ];
+    for (const [action, handler] of handlers) {
+      if (this.refusedActions.has(action)) continue;
+      try {
+        session.setActionHandler(action, handler);
+      } catch (error) {
+        this.refusedActions.add(action);
+        refused.push(`${action} (${String(error)})`);
+      }
+    }
+    if (refused.length > 0) {
+      throw new Error(`the lock screen refused these controls: ${refused.join(", ")}`);
+    }
+  }
+
+  private seekBy(offsetMs: number): Promise<void> {
+    const target = Math.max(0, this.positionMs + offsetMs);
+    const duration = this.durationMs;
+    return this.seek(duration !== null && target > duration ? duration : target);
+  }
+
+  private listen(): void {
+    const { element } = this;
+    element.addEventListener("loadedmetadata", () => {
+      const load = this.pendingLoad;
+      this.pendingLoad = undefined;
+      this.duration.emit(this.knownElementDuration());
+      this.restartTicks();
+      this.publishPosition();
+      this.publishPositionState();
+      load?.resolve();
+    });
+    element.addEventListener("error", () => {
+      const load = this.pendingLoad;
+      if (!load) return;
+      this.pendingLoad = undefined;
+      const reason = element.error?.message || `media error ${element.error?.code ?? "unknown"}`;
+      load.reject(new AudioLoadError(`the audio could not be loaded: ${reason}`));
+    });
+    element.addEventListener("durationchange", () => {
+      // A new source reports no duration until it has loaded; the previous value stands till then.
+      if (this.isLoading) return;
+      const duration = this.knownElementDuration();
+      if (this.duration.hasValue && this.duration.value === duration) return;
+      this.duration.emit(duration);
+      this.restartTicks();
+      this.publishPositionState();
+    });
+    // Pauses and resumes from outside the app's screens: a headset button, the browser pausing
+    // for an interruption, the end of the audio.
+    element.addEventListener("play", () => {
+      if (!this.isPlaying) this.playing.emit(true);
+      this.publishPlaybackState();
+    });
+    element.addEventListener("pause", () => {
+      if (this.isPlaying) this.playing.emit(false);
+      this.publishPlaybackState();
+    });
+    element.addEventListener("playing", () => {
+      // Some browsers forget the handlers when playback starts. Refused actions were reported
+      // when the handlers were first installed and are skipped here.
+      if (this.handlersInstalled) this.installMediaSessionHandlers();
+      this.publishPositionState();
+    });
+    for (const event of ["seeked", "ended", "ratechange", "emptied"]) {
+      element.addEventListener(event, () => {
+        this.publishPosition();
+        this.publishPositionState();
+      });
+    }
+    this.playing.subscribe(() => {
+      this.restartTicks();
+      this.publishPosition();
+    });
+  }
+
+  private knownElementDuration(): number | null {
+    const seconds = this.element.duration;
+    return Number.isFinite(seconds) ? seconds * 1000 : null;
+  }
+
+  /** Publishes the position on a timer while playing, and never while paused. */
+  private restartTicks(): void {
+    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    if (!this.position || !this.isPlaying) return;
+    this.tickTimer = setInterval(() => {
+      this.publishPosition();
+    }, positionTickPeriodMs(this.durationMs));
+  }
+
+  private publishPosition(): void {
+    if (!this.position) return;
+    this.position.emit(this.positionMs);
+  }
+
+  private publishMetadata(): void {
+    const session = mediaSession();
+    const metadata = this.metadata;
+    if (!session || !metadata) return;
+    session.metadata = new MediaMetadata({
+      title: metadata.title,
+      artist: metadata.artist,
+      album: metadata.album,
+      artwork: metadata.artworkUrl === undefined ? [] : [{ src: metadata.artworkUrl }],
+    });
+    this.publishPositionState();
+  }
+
+  private publishPlaybackState(): void {
+    const session = mediaSession();
+    if (!session) return;
+    session.playbackState = this.metadata ? (this.isPlaying ? "playing" : "paused") : "none";
+    this.publishPositionState();
+  }
+
+  private publishPositionState(): void {
+    const session = mediaSession();
+    if (!session || !this.metadata) return;
+    const duration = this.isLoading ? null : this.durationMs;
+    const state = lockScreenPositionState(
+      this.positionMs,
+      duration ?? this.metadata.durationMs ?? null,
+      this.speed.value ?? 1,
+    );
+    session.setPositionState(state);
+  }
+}
+
+function mediaSession(): MediaSession | undefined {
+  // Typed as always present, but missing from some browsers and from insecure pages.
+  const { mediaSession: session } = navigator as { mediaSession?: MediaSession | null };
+  return session ?? undefined;
+}
+
+/** Whether the platform can show playback on the lock screen and in a media notification. */
+export function hasMediaSession(): boolean {
+  return mediaSession() !== undefined;
+}

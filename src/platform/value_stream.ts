@@ -1,0 +1,72 @@
+import { useCallback, useSyncExternalStore } from "react";
+
+type Listener<T> = (value: T) => void;
+
+/** What readers of a stream may do: read the latest value and listen for later ones. */
+export interface ReadonlyValueStream<T> {
+  /** Whether a value has been emitted yet. */
+  readonly hasValue: boolean;
+  /** The latest value; undefined while there is none. */
+  readonly value: T | undefined;
+  /** Calls the listener with the latest value at once, when there is one, then with each new one. */
+  subscribe(listener: Listener<T>): () => void;
+}
+
+/**
+ * A stream that holds its latest value. With `distinct`, a value equal to the latest one is not
+ * emitted again, so listeners see each change once.
+ */
+export class ValueStream<T> implements ReadonlyValueStream<T> {
+  private latest: { readonly value: T } | undefined;
+  private readonly listeners = new Set<Listener<T>>();
+
+  constructor(
+    initial?: { readonly value: T },
+    private readonly distinct = false,
+  ) {
+    this.latest = initial;
+  }
+
+  get hasValue(): boolean {
+    return this.latest !== undefined;
+  }
+
+  get value(): T | undefined {
+    return this.latest?.value;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emit(value: T): void {
+    if (this.distinct && this.latest && Object.is(this.latest.value, value)) return;
+    this.latest = { value };
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  subscribe(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    if (this.latest) listener(this.latest.value);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/**
+ * The latest value of a stream in a component, re-rendering it on each new value only. Undefined
+ * while the stream has no value yet.
+ */
+export function useStream<T>(stream: ReadonlyValueStream<T>): T | undefined {
+  // useSyncExternalStore reads the value itself, so the call made at subscription is skipped.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let skip = stream.hasValue;
+      return stream.subscribe(() => {
+        if (skip) skip = false;
+        else onChange();
+      });
+    },
+    [stream],
+  );
+  return useSyncExternalStore(subscribe, () => stream.value);
+}

@@ -1,0 +1,45 @@
+// Arithmetic of playback positions, in milliseconds, kept apart from the audio element so that
+// it is checked without a browser.
+
+/** How often the position is published while playing: duration/800, within 16 to 200 ms. */
+export function positionTickPeriodMs(durationMs: number | null): number {
+  if (durationMs === null) return 16;
+  return Math.min(200, Math.max(16, durationMs / 800));
+}
+
+/** A relative skip from `positionMs`, held at zero and, when one is known, at the duration. */
+export function relativeSeekTarget(
+  positionMs: number,
+  offsetMs: number,
+  durationMs: number | null,
+): number {
+  const target = Math.max(0, positionMs + offsetMs);
+  return durationMs !== null && target > durationMs ? durationMs : target;
+}
+
+export interface PositionState {
+  /** Seconds. */
+  readonly duration: number;
+  readonly playbackRate: number;
+  /** Seconds. */
+  readonly position: number;
+}
+
+/**
+ * What the lock screen's scrubber is given. Browsers throw on a position beyond the duration or
+ * a rate of zero, so both are held in range; no duration known means no scrubber at all.
+ */
+export function lockScreenPositionState(
+  positionMs: number,
+  durationMs: number | null,
+  speed: number,
+): PositionState | undefined {
+  if (durationMs === null || !Number.isFinite(durationMs) || durationMs < 0) return undefined;
+  const duration = durationMs / 1000;
+  const position = Math.min(
+    duration,
+    Math.max(0, Number.isFinite(positionMs) ? positionMs / 1000 : 0),
+  );
+  const playbackRate = Number.isFinite(speed) && speed !== 0 ? speed : 1;
+  return { duration, playbackRate, position };
+}
