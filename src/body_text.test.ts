@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { MediaTypeError, decodeBodyText } from "./body_text";
+import { DecodingError } from "./text_decoding";
+
+const chinese = "转录文本 Transcript\n";
+const chineseBytes = new TextEncoder().encode(chinese);
+// Bytes that differ between ISO-8859-1 and windows-1252 (0x80, 0x93, 0x9F), and are not UTF-8.
+const latinBytes = Uint8Array.of(0x48, 0x80, 0x93, 0x9f, 0xe9, 0xff);
+const latinText = "H\u0080\u0093\u009f\u00e9\u00ff";
+const byteOrderMark = [0xef, 0xbb, 0xbf];
+
+describe("decodeBodyText: UTF-8", () => {
+  it.each([
+    ["no header", null],
+    ["a media type without charset", "text/vtt"],
+    ["JSON without charset", "application/json"],
+    ["the chapters type without charset", "application/json+chapters"],
+    ["charset utf-8", "text/vtt; charset=utf-8"],
+    ["charset UTF8", "text/vtt;charset=UTF8"],
+    ["charset csUTF8, quoted", 'text/vtt; charset="csUTF8"'],
+    ["an unknown charset", "text/vtt; charset=windows-1252"],
+    ["a charset the station cannot mean", "text/plain; charset=gbk"],
+    ["latin-1, which is no alias", "text/plain; charset=latin-1"],
+    ["an empty quoted charset", 'text/plain; charset=""'],
+    ["a charset with inner spaces", 'text/plain; charset=" l1 "'],
+  ])("decodes as UTF-8 with %s", (_case, contentType) => {
+    expect(decodeBodyText(chineseBytes, contentType)).toBe(chinese);
+    expect(() => decodeBodyText(latinBytes, contentType)).toThrow(DecodingError);
+  });
+
+  it("drops a byte-order mark and keeps the rest", () => {
+    const bytes = Uint8Array.of(...byteOrderMark, ...chineseBytes);
+    expect(decodeBodyText(bytes, "text/vtt")).toBe(chinese);
+  });
+});
+
+describe("decodeBodyText: ISO-8859-1", () => {
+  it.each([
+    "iso-8859-1",
+    "ISO-8859-1",
+    "ISO_8859-1",
+    '"ISO_8859-1:1987"',
+    "iso-ir-100",
+    "latin1",
+    "LATIN1",
+    "l1",
+    "IBM819",
+    "cp819",
+    "csISOLatin1",
+    '"l\\1"',
+  ])("decodes one character per byte for charset=%s", (name) => {
+    expect(decodeBodyText(latinBytes, `text/vtt; charset=${name}`)).toBe(latinText);
+  });
+
+  it("keeps a byte-order mark as three characters", () => {
+    const bytes = Uint8Array.of(...byteOrderMark, 0x41);
+    expect(decodeBodyText(bytes, "text/vtt; charset=latin1")).toBe("\u00ef\u00bb\u00bfA");
+  });
+
+  it("decodes every byte value, in bodies longer than one chunk", () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, index) => index % 256);
+    const text = decodeBodyText(bytes, "text/plain; charset=iso-8859-1");
+    const codes = Array.from({ length: text.length }, (_, index) => text.charCodeAt(index));
+    expect(codes).toEqual(Array.from(bytes));
+  });
+});
+
+describe("decodeBodyText: US-ASCII", () => {
+  it.each([
+    "us-ascii",
+    "US-ASCII",
+    "ascii",
+    "ANSI_X3.4-1968",
+    "ANSI_X3.4-1986",
+    "iso-ir-6",
+    '"ISO_646.irv:1991"',
+    "ISO646-US",
+    "us",
+    "IBM367",
+    "cp367",
+    "csASCII",
+  ])("decodes ASCII and fails on a byte above 127 for charset=%s", (name) => {
+    const contentType = `text/vtt; charset=${name}`;
+    expect(decodeBodyText(Uint8Array.of(0x57, 0x0a, 0x7f), contentType)).toBe("W\n\u007f");
+    expect(() => decodeBodyText(Uint8Array.of(0x57, 0x80), contentType)).toThrow(DecodingError);
+  });
+});
+
+describe("decodeBodyText: reading the header", () => {
+  it.each([
+    ["the parameter name in capitals", "text/vtt; CHARSET=latin1"],
+    ["no space before the parameter", "text/vtt;charset=latin1"],
+    ["spaces and tabs around the semicolon", "text/vtt \t; \tcharset=latin1"],
+    ["spaces around the whole header", " \ttext/vtt; charset=latin1\t "],
+    ["empty parameters", "text/vtt;;charset=latin1;"],
+    ["another parameter first", 'text/vtt; profile="a;b\\"c"; charset=latin1'],
+    ["a second charset, which is ignored", "text/vtt; charset=latin1; charset=utf-8"],
+  ])("finds the charset with %s", (_case, contentType) => {
+    expect(decodeBodyText(latinBytes, contentType)).toBe(latinText);
+  });
+
+  it.each([
+    ["the empty text", ""],
+    ["a type alone", "text"],
+    ["an empty subtype", "text/"],
+    ["an empty type", "/vtt"],
+    ["a second slash", "text/vtt/x"],
+    ["a space instead of the slash", "text vtt"],
+    ["a parameter without its semicolon", "text/vtt charset=utf-8"],
+    ["a parameter without a value", "text/vtt; charset"],
+    ["a parameter with an empty value", "text/vtt; charset="],
+    ["a parameter without a name", "text/vtt; =utf-8"],
+    ["a colon outside quotes", "text/vtt; charset=ISO_8859-1:1987"],
+    ["an unterminated quoted string", 'text/vtt; charset="utf-8'],
+    ["two media types joined", "text/vtt, text/plain"],
+    ["a space inside the value", "text/vtt; charset=utf 8"],
+  ])("fails on %s with a MediaTypeError", (_case, contentType) => {
+    expect(() => decodeBodyText(chineseBytes, contentType)).toThrow(MediaTypeError);
+  });
+
+  it("names the header in the error", () => {
+    expect(() => decodeBodyText(chineseBytes, "text vtt")).toThrow('"text vtt"');
+  });
+});

@@ -1,0 +1,122 @@
+// Text of a companion document (chapters, transcript) from its bytes and its Content-Type header.
+import { DecodingError, decodeUtf8 } from "./text_decoding";
+
+export class MediaTypeError extends Error {
+  override readonly name = "MediaTypeError";
+}
+
+type Charset = "utf-8" | "iso-8859-1" | "us-ascii";
+
+/** The registered names and aliases of the charsets decoded as named, in lower case. */
+const charsetsByName: ReadonlyMap<string, Charset> = new Map([
+  ...["utf-8", "utf8", "csutf8"].map((name) => [name, "utf-8"] as const),
+  ...[
+    "iso-8859-1",
+    "iso_8859-1",
+    "iso_8859-1:1987",
+    "iso-ir-100",
+    "latin1",
+    "l1",
+    "ibm819",
+    "cp819",
+    "csisolatin1",
+  ].map((name) => [name, "iso-8859-1"] as const),
+  ...[
+    "us-ascii",
+    "ascii",
+    "ansi_x3.4-1968",
+    "ansi_x3.4-1986",
+    "iso-ir-6",
+    "iso_646.irv:1991",
+    "iso646-us",
+    "us",
+    "ibm367",
+    "cp367",
+    "csascii",
+  ].map((name) => [name, "us-ascii"] as const),
+]);
+
+// The media-type grammar of HTTP: type "/" subtype, then parameters whose values are tokens or
+// quoted strings, with optional spaces and tabs around each ";".
+const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+const QUOTED_STRING =
+  '"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"';
+const TYPE_AND_SUBTYPE = new RegExp(`^${TOKEN}/${TOKEN}`);
+const PARAMETER = new RegExp(`[ \\t]*;[ \\t]*(?:(${TOKEN})=(${TOKEN}|${QUOTED_STRING}))?`, "y");
+const EDGE_SPACE = /^[ \t]+|[ \t]+$/g;
+
+function asciiLowerCase(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+function unquote(value: string): string {
+  return value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, "$1") : value;
+}
+
+/** The charset parameter's value, the first one when there are several; none without one. */
+function charsetParameter(contentType: string): string | undefined {
+  const header = contentType.replace(EDGE_SPACE, "");
+  const head = TYPE_AND_SUBTYPE.exec(header);
+  if (!head)
+    throw new MediaTypeError(`the Content-Type ${JSON.stringify(contentType)} has no media type`);
+  let charset: string | undefined;
+  let position = head[0].length;
+  while (position < header.length) {
+    PARAMETER.lastIndex = position;
+    const parameter = PARAMETER.exec(header);
+    if (!parameter) {
+      throw new MediaTypeError(
+        `the Content-Type ${JSON.stringify(contentType)} is not a media type: unexpected text at ${position}`,
+      );
+    }
+    position = PARAMETER.lastIndex;
+    const [, name, value] = parameter;
+    if (
+      charset === undefined &&
+      name !== undefined &&
+      value !== undefined &&
+      asciiLowerCase(name) === "charset"
+    ) {
+      charset = unquote(value);
+    }
+  }
+  return charset;
+}
+
+const CHUNK = 8192;
+
+/** One character per byte, 0x80 to 0x9F included, unlike the windows-1252 of TextDecoder. */
+function decodeLatin1(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    chunks.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
+  }
+  return chunks.join("");
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const offset = bytes.findIndex((byte) => byte > 0x7f);
+  if (offset !== -1)
+    throw new DecodingError(`the body is not US-ASCII: byte ${offset} is above 127`);
+  return decodeLatin1(bytes);
+}
+
+/**
+ * Decodes by the charset the header declares when it is UTF-8, ISO-8859-1 or US-ASCII, and as
+ * UTF-8 otherwise: WebVTT and JSON are UTF-8 by their own formats, whatever a server omits or
+ * misnames. A missing header counts as application/octet-stream; one that is not a media type
+ * fails with a MediaTypeError, bytes that do not fit the charset with a DecodingError.
+ */
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+  const declared = charsetParameter(contentType ?? "application/octet-stream");
+  const charset = declared === undefined ? undefined : charsetsByName.get(asciiLowerCase(declared));
+  switch (charset) {
+    case "iso-8859-1":
+      return decodeLatin1(bytes);
+    case "us-ascii":
+      return decodeAscii(bytes);
+    case "utf-8":
+    case undefined:
+      return decodeUtf8(bytes);
+  }
+}

@@ -1,0 +1,468 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStation, type Station } from "../../../station/server";
+import { FeedService, type FetchOptions } from "../../feed_service";
+import { programKeys, type Feed } from "../../models";
+import {
+  langKey,
+  memberFeedUrlKey,
+  obtainPreferences,
+  type Preferences,
+} from "../../platform/preferences";
+import { HomeStore, type HomeSnapshot } from "./home_store";
+
+interface Gate {
+  readonly opened: Promise<void>;
+  open(): void;
+}
+
+function gate(): Gate {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** How the relay answers one request for a path: after a gate, with a failure status or not. */
+interface Step {
+  readonly after?: Promise<void>;
+  readonly status?: number;
+}
+
+/**
+ * A server in front of the station that answers chosen requests with a failure, or holds them
+ * until a gate opens, so a test decides which fetch fails and in which order fetches complete.
+ * Requests without a step are passed to the station.
+ */
+interface Relay {
+  readonly origin: string;
+  readonly paths: string[];
+  /** The steps for the next requests of a path, in order of their arrival. */
+  script(path: string, ...steps: Step[]): void;
+  /** Resolves once this many requests have arrived in all. */
+  arrivals(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startRelay(upstream: string): Promise<Relay> {
+  const scripts = new Map<string, Step[]>();
+  const paths: string[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = request.url ?? "/";
+    paths.push(path);
+    for (const waiter of waiting) if (paths.length >= waiter.count) waiter.resolve();
+    const step = scripts.get(path)?.shift() ?? {};
+    await step.after;
+    if (step.status !== undefined) {
+      response.writeHead(step.status, { "Content-Type": "text/plain" });
+      response.end("scripted failure");
+      return;
+    }
+    const upstreamResponse = await fetch(upstream + path);
+    response.writeHead(upstreamResponse.status, {
+      "Content-Type": upstreamResponse.headers.get("content-type") ?? "application/octet-stream",
+    });
+    response.end(Buffer.from(await upstreamResponse.arrayBuffer()));
+  }
+
+  const server = createServer((request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      response.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    paths,
+    script: (path, ...steps) => scripts.set(path, steps),
+    arrivals: (count) =>
+      new Promise((resolve) => {
+        if (paths.length >= count) resolve();
+        else waiting.push({ count, resolve });
+      }),
+    close: () =>
+      new Promise((resolve, reject) => {
+        server.close((error) => {
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * Sends each member request only once the programme fetches before it have completed, so the
+ * member result is always the last to be written.
+ */
+class MemberLastFeedService extends FeedService {
+  private readonly programmeFetches: Promise<Feed>[] = [];
+
+  override fetch(programKey: string, lang: string, options: FetchOptions = {}): Promise<Feed> {
+    if (options.overrideUrl === undefined) {
+      const fetched = super.fetch(programKey, lang);
+      this.programmeFetches.push(fetched);
+      return fetched;
+    }
+    return Promise.allSettled(this.programmeFetches.splice(0)).then(() =>
+      super.fetch(programKey, lang, options),
+    );
+  }
+}
+
+/** A fresh in-memory preference store holding the given values. */
+async function preferencesWith(values: Record<string, string>): Promise<Preferences> {
+  const preferences = await obtainPreferences(() => null);
+  for (const [key, value] of Object.entries(values)) await preferences.setString(key, value);
+  return preferences;
+}
+
+function storeOver(origin: string, preferences: Preferences): HomeStore {
+  return new HomeStore(new FeedService(origin), () => Promise.resolve(preferences));
+}
+
+/** Resolves with the first snapshot, current or published later, that satisfies `test`. */
+function until(store: HomeStore, test: (snapshot: HomeSnapshot) => boolean): Promise<HomeSnapshot> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const snapshot = store.getSnapshot();
+      if (!test(snapshot)) return;
+      unsubscribe();
+      resolve(snapshot);
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+  });
+}
+
+const loaded = (snapshot: HomeSnapshot) => !snapshot.loading;
+
+/** Every snapshot the store publishes from now on. */
+function record(store: HomeStore): HomeSnapshot[] {
+  const published: HomeSnapshot[] = [];
+  store.subscribe(() => published.push(store.getSnapshot()));
+  return published;
+}
+
+let station: Station;
+let memberPath: string;
+
+beforeAll(async () => {
+  station = await startStation();
+  memberPath = new URL(station.memberFeedUrl).pathname;
+});
+afterAll(() => station.close());
+
+/** The paths the station is asked for from now on. */
+function stationPaths(): () => string[] {
+  const before = station.requests.length;
+  return () => station.requests.slice(before).map((request) => request.path);
+}
+
+const feedPathsIn = (lang: string) => programKeys.map((key) => `/feeds/${key}-${lang}.xml`);
+
+async function withRelay(test: (relay: Relay) => Promise<void>): Promise<void> {
+  const relay = await startRelay(station.origin);
+  try {
+    await test(relay);
+  } finally {
+    await relay.close();
+  }
+}
+
+describe("start", () => {
+  it("shows Chinese and loading, and fetches nothing, before the preferences answer", async () => {
+    const requested = stationPaths();
+    const answer = gate();
+    const preferences = await preferencesWith({ [langKey]: "en" });
+    const store = new HomeStore(new FeedService(station.origin), async () => {
+      await answer.opened;
+      return preferences;
+    });
+    const starting = store.start();
+    expect(store.getSnapshot()).toEqual({
+      lang: "zh",
+      zh: true,
+      memberUrl: undefined,
+      feeds: {},
+      errors: {},
+      memberFeed: undefined,
+      loading: true,
+    });
+    expect(requested()).toEqual([]);
+
+    answer.open();
+    await starting;
+    expect(store.getSnapshot()).toMatchObject({ lang: "en", zh: false, loading: true });
+    await until(store, loaded);
+    expect(requested().sort()).toEqual(feedPathsIn("en").sort());
+  });
+
+  it.each([
+    ["en", { [langKey]: "en" }, "en", false],
+    ["no", {}, "zh", true],
+  ])("reads %s stored language and loads every programme in it", async (_, stored, lang, zh) => {
+    const requested = stationPaths();
+    const store = storeOver(station.origin, await preferencesWith(stored));
+    await store.start();
+    const snapshot = await until(store, loaded);
+
+    expect(snapshot).toMatchObject({ lang, zh, errors: {}, memberFeed: undefined });
+    expect(Object.keys(snapshot.feeds).sort()).toEqual([...programKeys].sort());
+    expect(snapshot.feeds.briefing?.episodes.length).toBeGreaterThan(0);
+    expect(requested().sort()).toEqual(feedPathsIn(lang).sort());
+  });
+
+  it.each([
+    ["no stored address", {}, undefined],
+    ["an empty address", { [memberFeedUrlKey]: "" }, ""],
+  ])("makes no member fetch with %s", async (_, stored, memberUrl) => {
+    const requested = stationPaths();
+    const store = storeOver(station.origin, await preferencesWith(stored));
+    await store.start();
+    const snapshot = await until(store, loaded);
+
+    expect(snapshot.memberUrl).toBe(memberUrl);
+    expect(snapshot.memberFeed).toBeUndefined();
+    expect(requested()).toHaveLength(3);
+    expect(requested().some((path) => path.startsWith("/members/"))).toBe(false);
+  });
+
+  it("loads the member feed beside the programmes when an address is stored", async () => {
+    const requested = stationPaths();
+    const preferences = await preferencesWith({ [memberFeedUrlKey]: station.memberFeedUrl });
+    const store = new HomeStore(new MemberLastFeedService(station.origin), () =>
+      Promise.resolve(preferences),
+    );
+    await store.start();
+    const snapshot = await until(store, loaded);
+
+    expect(snapshot.memberUrl).toBe(station.memberFeedUrl);
+    const memberIds = snapshot.memberFeed?.episodes.map((episode) => episode.id) ?? [];
+    expect(memberIds.length).toBeGreaterThan(0);
+    expect(snapshot.feeds.deep?.episodes.map((episode) => episode.id)).not.toEqual(memberIds);
+    expect(requested().sort()).toEqual([...feedPathsIn("zh"), memberPath].sort());
+  });
+
+  it("goes on in Chinese with the feeds loading when storage is refused", async () => {
+    const blocked = () => {
+      throw new DOMException("Access is denied.", "SecurityError");
+    };
+    const store = new HomeStore(new FeedService(station.origin), () => obtainPreferences(blocked));
+    await store.start();
+    const snapshot = await until(store, loaded);
+    expect(snapshot).toMatchObject({ lang: "zh", memberUrl: undefined, errors: {} });
+    expect(Object.keys(snapshot.feeds)).toHaveLength(3);
+
+    await store.setLang("en");
+    expect(store.getSnapshot().lang).toBe("en");
+  });
+});
+
+describe("loadAll", () => {
+  it("records one programme's failure text while the others load", async () => {
+    await withRelay(async (relay) => {
+      relay.script("/feeds/deep-zh.xml", { status: 503 });
+      const store = storeOver(relay.origin, await preferencesWith({}));
+      const published = record(store);
+      await store.loadAll();
+
+      // The store starts out loading, so only the end of the load is published.
+      expect(published).toHaveLength(1);
+      const snapshot = store.getSnapshot();
+      expect(snapshot.loading).toBe(false);
+      expect(snapshot.errors).toEqual({
+        deep: `FeedException: HTTP 503 (${relay.origin}/feeds/deep-zh.xml)`,
+      });
+      expect(Object.keys(snapshot.feeds).sort()).toEqual(["book", "briefing"]);
+    });
+  });
+
+  it("moves a programme from its feed to its failure on a reload, shown at the load's end", async () => {
+    await withRelay(async (relay) => {
+      const store = storeOver(relay.origin, await preferencesWith({}));
+      await store.loadAll();
+      const before = store.getSnapshot();
+      expect(before.feeds.deep).toBeDefined();
+
+      relay.script("/feeds/deep-zh.xml", { status: 500 });
+      const published = record(store);
+      await store.loadAll();
+
+      expect(published).toHaveLength(2);
+      const [started, finished] = published as [HomeSnapshot, HomeSnapshot];
+      expect(started.loading).toBe(true);
+      expect(started.feeds).toEqual(before.feeds);
+      expect(started.errors).toEqual({});
+      expect(finished.loading).toBe(false);
+      expect(finished.feeds.deep).toBeUndefined();
+      expect(finished.errors.deep).toBe(
+        `FeedException: HTTP 500 (${relay.origin}/feeds/deep-zh.xml)`,
+      );
+      expect(finished.feeds.briefing).not.toBe(before.feeds.briefing);
+    });
+  });
+
+  it("lets the last completion decide each programme and the first finish clear loading", async () => {
+    await withRelay(async (relay) => {
+      const held = gate();
+      relay.script("/feeds/briefing-zh.xml", { after: held.opened }, { status: 503 });
+      relay.script("/feeds/deep-zh.xml", { after: held.opened, status: 503 }, {});
+      relay.script("/feeds/book-zh.xml", { after: held.opened }, {});
+      const store = storeOver(relay.origin, await preferencesWith({}));
+
+      const first = store.loadAll();
+      await relay.arrivals(3);
+      await store.loadAll();
+      const secondDone = store.getSnapshot();
+      expect(secondDone.loading).toBe(false);
+      expect(Object.keys(secondDone.errors)).toEqual(["briefing"]);
+      expect(Object.keys(secondDone.feeds).sort()).toEqual(["book", "deep"]);
+
+      held.open();
+      await first;
+      const firstDone = store.getSnapshot();
+      expect(firstDone.loading).toBe(false);
+      expect(Object.keys(firstDone.errors)).toEqual(["deep"]);
+      expect(Object.keys(firstDone.feeds).sort()).toEqual(["book", "briefing"]);
+      expect(firstDone.feeds.book).not.toBe(secondDone.feeds.book);
+    });
+  });
+
+  it("drops a member feed silently when a later member fetch fails", async () => {
+    await withRelay(async (relay) => {
+      relay.script(memberPath, {}, { status: 404 });
+      const preferences = await preferencesWith({ [memberFeedUrlKey]: relay.origin + memberPath });
+      const store = new HomeStore(new MemberLastFeedService(relay.origin), () =>
+        Promise.resolve(preferences),
+      );
+      await store.start();
+      expect((await until(store, loaded)).memberFeed).toBeDefined();
+
+      await store.loadAll();
+      const snapshot = store.getSnapshot();
+      expect(snapshot.memberFeed).toBeUndefined();
+      expect(snapshot.errors).toEqual({});
+      expect(Object.keys(snapshot.feeds).sort()).toEqual([...programKeys].sort());
+      expect(relay.paths.filter((path) => path === memberPath)).toHaveLength(2);
+    });
+  });
+
+  it("publishes nothing once disposed and starts no load afterwards", async () => {
+    await withRelay(async (relay) => {
+      const held = gate();
+      for (const path of feedPathsIn("zh")) relay.script(path, { after: held.opened });
+      const store = storeOver(relay.origin, await preferencesWith({}));
+      const published = record(store);
+      const loading = store.loadAll();
+      await relay.arrivals(3);
+      const last = store.getSnapshot();
+
+      store.dispose();
+      held.open();
+      await loading;
+      await store.loadAll();
+      expect(published).toEqual([]);
+      expect(store.getSnapshot()).toBe(last);
+      expect(relay.paths).toHaveLength(3);
+    });
+  });
+});
+
+describe("setLang", () => {
+  it("stores the language before showing it, then reloads in it", async () => {
+    const preferences = await preferencesWith({});
+    const store = storeOver(station.origin, preferences);
+    await store.loadAll();
+    const zhFeeds = store.getSnapshot().feeds;
+    const storedWhenShown: (string | undefined)[] = [];
+    store.subscribe(() => {
+      if (store.getSnapshot().lang === "en") storedWhenShown.push(preferences.getString(langKey));
+    });
+    const requested = stationPaths();
+
+    await store.setLang("en");
+    expect(storedWhenShown[0]).toBe("en");
+    // The reload has started, not finished: the lists in Chinese stay until it ends.
+    expect(store.getSnapshot()).toMatchObject({ lang: "en", zh: false, loading: true });
+    expect(store.getSnapshot().feeds).toEqual(zhFeeds);
+
+    const reloaded = await until(store, loaded);
+    expect(reloaded.feeds.briefing).not.toBe(zhFeeds.briefing);
+    expect(requested().sort()).toEqual(feedPathsIn("en").sort());
+  });
+
+  it("fails and changes nothing when the write fails", async () => {
+    const stored = await preferencesWith({ [langKey]: "zh" });
+    const refusing: Preferences = {
+      persistent: true,
+      getString: (key) => stored.getString(key),
+      setString: () => Promise.reject(new DOMException("Full.", "QuotaExceededError")),
+    };
+    const store = storeOver(station.origin, refusing);
+    await store.start();
+    const before = await until(store, loaded);
+    const published = record(store);
+    const requested = stationPaths();
+
+    await expect(store.setLang("en")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(store.getSnapshot()).toBe(before);
+    expect(published).toEqual([]);
+    expect(requested()).toEqual([]);
+  });
+});
+
+describe("memberSaved", () => {
+  it("takes up a newly stored address before it reloads", async () => {
+    const preferences = await preferencesWith({});
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    await until(store, loaded);
+
+    await preferences.setString(memberFeedUrlKey, station.memberFeedUrl);
+    await store.memberSaved();
+    const snapshot = store.getSnapshot();
+    expect(snapshot.memberUrl).toBe(station.memberFeedUrl);
+    expect(snapshot.memberFeed?.episodes.length).toBeGreaterThan(0);
+  });
+
+  it("drops the member feed at once when the address is cleared", async () => {
+    const preferences = await preferencesWith({ [memberFeedUrlKey]: station.memberFeedUrl });
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    expect((await until(store, loaded)).memberFeed).toBeDefined();
+
+    await preferences.setString(memberFeedUrlKey, "");
+    const published = record(store);
+    const requested = stationPaths();
+    await store.memberSaved();
+
+    expect(published[0]).toMatchObject({ memberUrl: "", memberFeed: undefined, loading: true });
+    expect(store.getSnapshot().memberFeed).toBeUndefined();
+    expect(requested().sort()).toEqual(feedPathsIn("zh").sort());
+  });
+
+  it("ignores a member feed that arrives for an address cleared meanwhile", async () => {
+    await withRelay(async (relay) => {
+      const held = gate();
+      relay.script(memberPath, { after: held.opened });
+      const preferences = await preferencesWith({ [memberFeedUrlKey]: relay.origin + memberPath });
+      const store = storeOver(relay.origin, preferences);
+
+      const withMember = store.memberSaved();
+      await relay.arrivals(4);
+      await preferences.setString(memberFeedUrlKey, "");
+      await store.memberSaved();
+      held.open();
+      await withMember;
+
+      expect(relay.paths.filter((path) => path === memberPath)).toHaveLength(1);
+      expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, loading: false });
+    });
+  });
+});

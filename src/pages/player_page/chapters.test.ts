@@ -1,0 +1,247 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { Chapter } from "../../models";
+import { ChapterStartError, readChapters } from "./chapters";
+
+function chaptersJson(entries: unknown[], extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ version: "1.2.0", ...extra, chapters: entries }, null, 2);
+}
+
+// Not JSON (a trailing comma), so only the members' positions count.
+function notJson(text: string): string {
+  return `${text},`;
+}
+
+const stationLike = chaptersJson(
+  [
+    { startTime: 0, title: "开场 Opening" },
+    { startTime: 94, title: "供应链 Supply chains" },
+    { startTime: 300.5, title: "结语 Close" },
+  ],
+  { title: "第12期 · 全球供应链" },
+);
+
+describe("readChapters: the JSON chapters format", () => {
+  it.each<[string, string, Chapter[]]>([
+    [
+      "a top-level episode title",
+      stationLike,
+      [
+        { title: "开场 Opening", start: 0 },
+        { title: "供应链 Supply chains", start: 94_000 },
+        { title: "结语 Close", start: 300_500 },
+      ],
+    ],
+    [
+      "no top-level title, title before startTime",
+      chaptersJson([
+        { title: "One", startTime: 1 },
+        { title: "Two", startTime: 2.25 },
+      ]),
+      [
+        { title: "One", start: 1000 },
+        { title: "Two", start: 2250 },
+      ],
+    ],
+    [
+      "escaped quotes and code escapes, decoded",
+      '{"chapters":[{"startTime":1,"title":"He said \\"hi\\" \\u4f60"}]}',
+      [{ title: 'He said "hi" 你', start: 1000 }],
+    ],
+    [
+      "members far apart",
+      chaptersJson([{ title: "Far", img: "x".repeat(500), url: "y".repeat(500), startTime: 7 }]),
+      [{ title: "Far", start: 7000 }],
+    ],
+    [
+      "hidden chapters",
+      chaptersJson([
+        { startTime: 1, title: "shown", toc: true },
+        { startTime: 2, title: "hidden", toc: false },
+        { startTime: 3, title: "a text false", toc: "false" },
+        { startTime: 4, title: "no toc" },
+      ]),
+      [
+        { title: "shown", start: 1000 },
+        { title: "a text false", start: 3000 },
+        { title: "no toc", start: 4000 },
+      ],
+    ],
+    [
+      "a missing or non-text title",
+      chaptersJson([{ startTime: 1 }, { startTime: 2, title: 12 }, { startTime: 3, title: null }]),
+      [
+        { title: "", start: 1000 },
+        { title: "", start: 2000 },
+        { title: "", start: 3000 },
+      ],
+    ],
+    [
+      "entries that cannot be chapters",
+      `{"chapters":[5,"x",null,[1],{"title":"no start"},{"startTime":"5","title":"text"},
+        {"startTime":-1,"title":"negative"},{"startTime":1e400,"title":"infinite"},
+        {"startTime":1e300,"title":"too far"},{"startTime":9007199254740.992,"title":"just too far"},
+        {"startTime":9007199254740.99,"title":"last safe"},{"startTime":-0,"title":"minus zero"}]}`,
+      [
+        { title: "last safe", start: 9_007_199_254_740_990 },
+        { title: "minus zero", start: 0 },
+      ],
+    ],
+    ["an empty list", '{"chapters": []}', []],
+  ])("reads %s", (_case, text, chapters) => {
+    expect(readChapters(text)).toEqual(chapters);
+  });
+
+  it.each([
+    [0.0025, 3],
+    [0.0015, 2],
+    [0.5005, 501],
+    [12.3456, 12_346],
+    [90, 90_000],
+    [1e-7, 0],
+    [1.5e-3, 2],
+  ])("rounds a start of %d seconds to %d ms, halves away from zero", (seconds, ms) => {
+    expect(readChapters(chaptersJson([{ startTime: seconds, title: "t" }]))).toEqual([
+      { title: "t", start: ms },
+    ]);
+  });
+});
+
+describe("readChapters: by the members' positions", () => {
+  it.each<[string, string, Chapter[]]>([
+    [
+      "title-first objects",
+      notJson('[{"title": "A", "startTime": 1}, {"title" : "B" , "startTime" : 2.5}]'),
+      [
+        { title: "A", start: 1000 },
+        { title: "B", start: 2500 },
+      ],
+    ],
+    [
+      "startTime-first objects",
+      notJson('[{"startTime":1,"title":"A"},{"startTime":\n2,"title":\n"B"}]'),
+      [
+        { title: "A", start: 1000 },
+        { title: "B", start: 2000 },
+      ],
+    ],
+    [
+      "an escaped quote, which ends the title",
+      notJson('{"title": "He said \\"hi\\"", "startTime": 5}'),
+      [{ title: "He said \\", start: 5000 }],
+    ],
+    [
+      "a code escape, kept as written",
+      notJson('{"title": "\\u4f60", "startTime": 5}'),
+      [{ title: "\\u4f60", start: 5000 }],
+    ],
+    [
+      "a top-level title, which takes the first start",
+      notJson(stationLike),
+      [
+        { title: "第12期 · 全球供应链", start: 0 },
+        { title: "开场 Opening", start: 94_000 },
+        { title: "供应链 Supply chains", start: 300_500 },
+      ],
+    ],
+    ["a top-level array", '[{"title":"A","startTime":1}]', [{ title: "A", start: 1000 }]],
+    [
+      "an object whose chapters are not a list",
+      '{"chapters":{"title":"A","startTime":1}}',
+      [{ title: "A", start: 1000 }],
+    ],
+    ["no members", "WEBVTT\n\nhello", []],
+    ["a title without a start", '{"title":"A"}', []],
+  ])("reads %s", (_case, text, chapters) => {
+    expect(readChapters(text)).toEqual(chapters);
+  });
+
+  it.each([120, 121])("pairs across a gap of %d characters only within 120", (gap) => {
+    const text = `"title": "far"${" ".repeat(gap)}"startTime": 7, "title": "next"`;
+    const expected =
+      gap <= 120 ? [{ title: "far", start: 7000 }] : [{ title: "next", start: 7000 }];
+    expect(readChapters(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["0.0025", 3],
+    ["0.5005", 501],
+    ["90", 90_000],
+    [".5", 500],
+    ["5.", 5000],
+    ["1.2.3", 0],
+    [".", 0],
+    ["..", 0],
+    [`${"0".repeat(1000)}1.5`, 1500],
+    [`1.${"9".repeat(1000)}`, 2000],
+    ["9007199254740.991", Number.MAX_SAFE_INTEGER],
+  ])("reads the start text %s as %d ms", (startText, ms) => {
+    expect(readChapters(`{"title":"t","startTime":${startText}}`)).toEqual([
+      { title: "t", start: ms },
+    ]);
+  });
+
+  it.each([
+    ["past the safe whole milliseconds", "9007199254740.9915"],
+    ["of seventeen digits", "10000000000000.000"],
+    ["whose value as a double is infinite", "9".repeat(400)],
+  ])("fails the whole read on a start %s", (_case, startText) => {
+    const text = `{"title":"ok","startTime":1} {"title":"t","startTime":${startText}}`;
+    expect(() => readChapters(text)).toThrow(ChapterStartError);
+  });
+});
+
+describe("readChapters on arbitrary text", () => {
+  const fragment = fc.constantFrom(
+    '"title"',
+    '"startTime"',
+    '"chapters"',
+    '"toc"',
+    ":",
+    '"',
+    '\\"',
+    "{",
+    "}",
+    "[",
+    "]",
+    ",",
+    " ",
+    "\n",
+    ".",
+    "0.0025",
+    "1e400",
+    "9".repeat(17),
+    "false",
+    "null",
+  );
+  const memberSoup = fc
+    .array(fc.oneof(fragment, fc.string()), { maxLength: 40 })
+    .map((parts) => parts.join(""));
+  const entry = fc.record(
+    {
+      startTime: fc.oneof(fc.double(), fc.jsonValue()),
+      title: fc.oneof(fc.string(), fc.jsonValue()),
+      toc: fc.oneof(fc.boolean(), fc.jsonValue()),
+    },
+    { requiredKeys: [] },
+  );
+  const jsonDocument = fc
+    .tuple(fc.array(fc.oneof(entry, fc.jsonValue()), { maxLength: 8 }), fc.option(fc.string()))
+    .map(([entries, title]) => chaptersJson(entries, title === null ? {} : { title }));
+
+  it("gives chapters with safe whole starts, or fails only on a start too far to hold", () => {
+    fc.assert(
+      fc.property(fc.oneof(memberSoup, jsonDocument, fc.string()), (text) => {
+        try {
+          for (const chapter of readChapters(text)) {
+            expect(typeof chapter.title).toBe("string");
+            expect(Number.isSafeInteger(chapter.start) && chapter.start >= 0).toBe(true);
+          }
+        } catch (error) {
+          expect(error).toBeInstanceOf(ChapterStartError);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
