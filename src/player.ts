@@ -16,6 +16,8 @@ export class PlayerService {
   /** The page's audio player; the player screen seeks through it directly. */
   readonly player = AudioPlayer.create();
   private currentEpisode: Episode | undefined;
+  /** The episode whose source the player loaded last, while the player still holds it. */
+  private loadedEpisode: Episode | undefined;
 
   private constructor() {}
 
@@ -49,6 +51,7 @@ export class PlayerService {
   async playEpisode(episode: Episode): Promise<void> {
     // Current first, so the episode is current even when a later step fails.
     this.currentEpisode = episode;
+    this.loadedEpisode = undefined;
     const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
     const artworkUrl =
       episode.imageUrl === undefined
@@ -63,7 +66,21 @@ export class PlayerService {
         episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
       artworkUrl,
     });
+    this.loadedEpisode = episode;
     await this.player.play();
+  }
+
+  /**
+   * Whether this episode is current and its audio is loaded, whether playing, paused or
+   * finished; false after a failed load or once playback was stopped from the lock screen.
+   */
+  isLoaded(episode: Episode): boolean {
+    return (
+      this.loadedEpisode !== undefined &&
+      this.loadedEpisode === this.currentEpisode &&
+      this.loadedEpisode.id === episode.id &&
+      this.player.hasLoadedSource
+    );
   }
 
   toggle(): Promise<void> {

@@ -42,6 +42,7 @@ export class AudioPlayer {
   private readonly duration = new ValueStream<number | null>(undefined);
   private position: ValueStream<number> | undefined;
   private pendingLoad: PendingLoad | undefined;
+  private sourceLoaded = false;
   private metadata: TrackMetadata | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
@@ -107,6 +108,11 @@ export class AudioPlayer {
     return this.pendingLoad !== undefined;
   }
 
+  /** Whether the last source set has loaded and is still held: playing, paused or finished. */
+  get hasLoadedSource(): boolean {
+    return this.sourceLoaded;
+  }
+
   /** Sets how far the lock screen's skip controls move when they name no offset. */
   setSkipInterval(seconds: number): void {
     this.skipSeconds = seconds;
@@ -119,6 +125,7 @@ export class AudioPlayer {
   setSource(url: string, metadata: TrackMetadata): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
     this.metadata = metadata;
+    this.sourceLoaded = false;
     const loading = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
@@ -176,6 +183,7 @@ export class AudioPlayer {
   stop(): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("playback was stopped"));
     this.pendingLoad = undefined;
+    this.sourceLoaded = false;
     this.playing.emit(false);
     this.element.pause();
     this.element.removeAttribute("src");
@@ -239,6 +247,7 @@ export class AudioPlayer {
     element.addEventListener("loadedmetadata", () => {
       const load = this.pendingLoad;
       this.pendingLoad = undefined;
+      this.sourceLoaded = true;
       this.duration.emit(this.knownElementDuration());
       this.restartTicks();
       this.publishPosition();
@@ -246,6 +255,7 @@ export class AudioPlayer {
       load?.resolve();
     });
     element.addEventListener("error", () => {
+      this.sourceLoaded = false;
       const load = this.pendingLoad;
       if (!load) return;
       this.pendingLoad = undefined;

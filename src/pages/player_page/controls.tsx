@@ -1,0 +1,121 @@
+import type { PlayerService } from "../../player";
+import { useStream } from "../../platform/value_stream";
+import { Icon } from "../../ui/icon";
+import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";
+import { fmt, nextSpeed, speedLabel } from "./format";
+
+/** Halves away from zero, as the slider's seeks are taken to whole milliseconds. */
+const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
+
+/**
+ * The slider and its two time labels. Only this region renders again on each position tick.
+ * The total is the duration the player reports, else the feed's, else zero.
+ */
+export function SeekArea({
+  service,
+  feedDurationSeconds,
+}: {
+  readonly service: PlayerService;
+  readonly feedDurationSeconds: number | undefined;
+}) {
+  const reported = useStream(service.durationStream);
+  const position = useStream(service.positionStream) ?? 0;
+  const totalMs = reported ?? (feedDurationSeconds === undefined ? 0 : feedDurationSeconds * 1000);
+  const totalWholeMs = Math.trunc(totalMs);
+  const max = totalWholeMs >= 1 ? totalWholeMs : 1;
+  const value = Math.min(max, Math.max(0, Math.trunc(position)));
+  return (
+    <div className="player-seek">
+      <input
+        type="range"
+        className="player-slider"
+        aria-label="Seek"
+        min={0}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(event) => {
+          void service.player.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
+        }}
+      />
+      <div className="player-times">
+        <span>{fmt(position)}</span>
+        <span>{fmt(totalMs)}</span>
+      </div>
+    </div>
+  );
+}
+
+function PlayPauseButton({
+  service,
+  ready,
+}: {
+  readonly service: PlayerService;
+  readonly ready: boolean;
+}) {
+  const playing = useStream(service.playingStream) === true;
+  return (
+    <button
+      type="button"
+      className="icon-button player-play"
+      aria-label={playing ? "Pause" : "Play"}
+      disabled={!ready}
+      onClick={() => {
+        void service.toggle();
+      }}
+    >
+      <Icon svg={playing ? pauseCircleIcon : playCircleIcon} size={72} />
+    </button>
+  );
+}
+
+export function TransportRow({
+  service,
+  ready,
+}: {
+  readonly service: PlayerService;
+  readonly ready: boolean;
+}) {
+  return (
+    <div className="player-transport">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Replay 10 seconds"
+        onClick={() => {
+          void service.seekRelative(-10_000);
+        }}
+      >
+        <Icon svg={replay10Icon} size={36} />
+      </button>
+      <PlayPauseButton service={service} ready={ready} />
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Forward 30 seconds"
+        onClick={() => {
+          void service.seekRelative(30_000);
+        }}
+      >
+        <Icon svg={forward30Icon} size={36} />
+      </button>
+    </div>
+  );
+}
+
+/** Steps through the speed cycle from the speed it shows: 1.0 until the player reports one. */
+export function SpeedButton({ service }: { readonly service: PlayerService }) {
+  const speed = useStream(service.speedStream);
+  return (
+    <button
+      type="button"
+      className="text-button player-speed"
+      aria-label="Playback speed"
+      onClick={() => {
+        void service.setSpeed(nextSpeed(speed ?? 1));
+      }}
+    >
+      {speedLabel(speed)}
+    </button>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { config } from "../../config";
+import type { Episode } from "../../models";
+import { PlayerService } from "../../player";
+import { openExternal } from "../../platform/launcher";
+import { useNavigation } from "../../platform/navigation";
+import { AppBar } from "../../ui/app_bar";
+import { Icon } from "../../ui/icon";
+import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
+import { NetworkImage } from "../../ui/network_image";
+import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { fmt, stripVtt, topicUrl } from "./format";
+import { PlayerPageModel } from "./player_page_model";
+import "./player_page.css";
+
+const texts = {
+  title: { zh: "正在播放", en: "Now Playing" },
+  disclosure: {
+    zh: "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
+    en: "AI disclosure: this episode contains authorized AI-generated speech (transitions/dubbing). All human judgment is Dr. Ardis Quell's own.",
+  },
+  chapters: { zh: "章节", en: "Chapters" },
+  showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
+  transcript: { zh: "转录文本", en: "Transcript" },
+  topicLink: {
+    zh: "就此题目生成智能分析报告（Smart Search）",
+    en: "Smart Search a report on this topic",
+  },
+} as const;
+
+const byline = "奎尔博士 Dr. Ardis Quell · Corvane Global Media";
+
+export interface PlayerPageProps {
+  readonly episode: Episode;
+  readonly lang: string;
+}
+
+/** The player screen for one episode, opened from an episode row or the mini player. */
+export function PlayerPage({ episode, lang }: PlayerPageProps) {
+  const navigation = useNavigation();
+  const service = PlayerService.instance;
+  const [model] = useState(() => new PlayerPageModel(service, episode));
+  useEffect(() => model.attach(), [model]);
+  const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const language = lang === "zh" ? "zh" : "en";
+  const text = (key: keyof typeof texts): string => texts[key][language];
+
+  return (
+    <div className="player-page">
+      <AppBar
+        title={text("title")}
+        onBack={() => {
+          navigation.pop();
+        }}
+      />
+      <main className="player-body">
+        {episode.imageUrl !== undefined && (
+          <div className="player-artwork">
+            <NetworkImage
+              src={episode.imageUrl}
+              size={220}
+              radius={12}
+              fallback={<Icon svg={podcastsIcon} size={120} />}
+            />
+          </div>
+        )}
+        <h2 className="player-title">{episode.title}</h2>
+        <p className="player-byline">{byline}</p>
+        {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
+        <SeekArea service={service} feedDurationSeconds={episode.durationSeconds} />
+        <TransportRow service={service} ready={ready} />
+        <SpeedButton service={service} />
+        {chapters.length > 0 && (
+          <section className="player-section">
+            <hr />
+            <h3>{text("chapters")}</h3>
+            {chapters.map((chapter, index) => (
+              <button
+                type="button"
+                className="player-chapter"
+                key={index}
+                aria-label={chapter.title}
+                onClick={() => {
+                  void service.player.seek(chapter.start);
+                }}
+              >
+                <span className="player-chapter-start">{fmt(chapter.start)}</span>
+                <span>{chapter.title}</span>
+              </button>
+            ))}
+          </section>
+        )}
+        {episode.description.length > 0 && (
+          <section className="player-section">
+            <hr />
+            <h3>{text("showNotes")}</h3>
+            <p className="plain-text">{episode.description}</p>
+          </section>
+        )}
+        {transcript !== undefined && (
+          <section className="player-section">
+            <hr />
+            <h3>{text("transcript")}</h3>
+            <p className="plain-text">{stripVtt(transcript)}</p>
+          </section>
+        )}
+        <hr />
+        <button
+          type="button"
+          className="text-button player-topic"
+          onClick={() => {
+            openExternal(topicUrl(episode.title, config.topicHost));
+          }}
+        >
+          <Icon svg={travelExploreIcon} size={20} />
+          <span>{text("topicLink")}</span>
+        </button>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import type { Chapter, Episode } from "../../models";
+import type { PlayerService } from "../../player";
+import { loadCompanions } from "./companions";
+
+export interface PlayerPageSnapshot {
+  readonly chapters: readonly Chapter[];
+  readonly transcript: string | undefined;
+  /** Playback of the screen's episode has started, or it was already under way. */
+  readonly ready: boolean;
+}
+
+/**
+ * The state of one opening of the player screen: it starts the episode unless that very
+ * episode is already loaded, and fetches its chapters and then its transcript. Results that
+ * arrive once the screen has gone are dropped.
+ */
+export class PlayerPageModel {
+  private snapshot: PlayerPageSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private attachments = 0;
+  private readonly startNeeded: boolean;
+
+  constructor(
+    private readonly service: PlayerService,
+    readonly episode: Episode,
+  ) {
+    // Reopening the screen for the episode that is loaded keeps the listener's place, whether
+    // it plays, is paused or has finished; anything else is started from its beginning.
+    this.startNeeded = !service.isLoaded(episode);
+    this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): PlayerPageSnapshot => this.snapshot;
+
+  /**
+   * The screen is shown. The first call starts playback and the companion documents; the
+   * returned function tells that the screen has gone.
+   */
+  attach(): () => void {
+    this.attachments++;
+    if (!this.started) {
+      this.started = true;
+      if (this.startNeeded) void this.start();
+      void loadCompanions(this.episode, {
+        isShown: () => this.isShown(),
+        setChapters: (chapters) => {
+          this.update({ chapters });
+        },
+        setTranscript: (transcript) => {
+          this.update({ transcript });
+        },
+      });
+    }
+    return () => {
+      this.attachments--;
+    };
+  }
+
+  private isShown(): boolean {
+    return this.attachments > 0;
+  }
+
+  /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
+  private async start(): Promise<void> {
+    await this.service.playEpisode(this.episode);
+    if (this.isShown()) this.update({ ready: true });
+  }
+
+  private update(change: Partial<PlayerPageSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

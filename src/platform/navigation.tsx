@@ -1,0 +1,91 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+export interface Navigation {
+  /** Shows a screen on top of the current one. */
+  push(screen: ReactNode): void;
+  /** Goes back one screen, as the phone's back button does. */
+  pop(): void;
+}
+
+const NavigationContext = createContext<Navigation | undefined>(undefined);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error("useNavigation is used outside a ScreenStack");
+  return navigation;
+}
+
+interface PushedScreen {
+  readonly key: number;
+  readonly screen: ReactNode;
+}
+
+interface StackState {
+  readonly depth?: unknown;
+}
+
+const depthOf = (state: unknown): number => {
+  const depth = (state as StackState | null)?.depth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+};
+
+/**
+ * The root screen with the screens pushed on top of it, kept in step with the browser's history
+ * so that the phone's back button, the browser's back and the back control all pop one screen.
+ * The address never changes. Screens below the top stay mounted, so they keep their state.
+ */
+export function ScreenStack({ root }: { readonly root: ReactNode }) {
+  const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
+  const nextKey = useRef(1);
+  const depth = useRef(0);
+
+  useEffect(() => {
+    // A reload starts again at the root; history entries left from before simply pop nothing.
+    window.history.replaceState({ depth: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      depth.current = Math.min(depth.current, depthOf(event.state));
+      const kept = depth.current;
+      setPushed((screens) => screens.slice(0, kept));
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+    };
+  }, []);
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      push(screen) {
+        depth.current += 1;
+        window.history.pushState({ depth: depth.current }, "");
+        const key = nextKey.current++;
+        setPushed((screens) => [...screens, { key, screen }]);
+      },
+      pop() {
+        if (depth.current > 0) window.history.back();
+      },
+    }),
+    [],
+  );
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <div className="screen" hidden={pushed.length > 0}>
+        {root}
+      </div>
+      {pushed.map(({ key, screen }, index) => (
+        <div className="screen" key={key} hidden={index < pushed.length - 1}>
+          {screen}
+        </div>
+      ))}
+    </NavigationContext.Provider>
+  );
+}

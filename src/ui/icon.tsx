@@ -1,0 +1,19 @@
+interface IconProps {
+  /** The markup of one of the app's bundled SVG icons. */
+  readonly svg: string;
+  readonly size: number;
+  readonly className?: string;
+}
+
+/** A bundled icon, drawn in the surrounding text colour; hidden from screen readers. */
+export function Icon({ svg, size, className }: IconProps) {
+  return (
+    <span
+      className={className ? `icon ${className}` : "icon"}
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+      // The markup is one of our own bundled icon files, never outside input.
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
