@@ -29,7 +29,11 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     languageOptions: { globals: globals.browser },
     plugins: { "react-hooks": reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Only about what the React Compiler can memoise; the app is not compiled with it.
+      "react-hooks/incompatible-library": "off",
+    },
   },
   {
     files: ["station/**", "bench/**", "scripts/**", "e2e/**", "*.config.{js,ts}"],

@@ -14,6 +14,8 @@ export default defineConfig({
   globalSetup: "./e2e/global_setup.ts",
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // The tests share one station whose answers some of them change for a while.
+  workers: 1,
   reporter: process.env.CI ? "line" : "list",
   use: {
     browserName: "chromium",

@@ -6,7 +6,7 @@ import { startStation } from "../station/server";
  * through E2E_STATION and E2E_APP.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const station = await startStation();
+  const station = await startStation({ control: true });
   process.env.VITE_FEED_ORIGIN = station.origin;
   const app = await createServer({
     logLevel: "warn",

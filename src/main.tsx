@@ -1,20 +1,29 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { HomePage } from "./pages/home_page/home_page";
+import { initBackgroundAudio } from "./player";
+import { applyTheme } from "./platform/document_theme";
+import { ScreenStack } from "./platform/navigation";
+import "./app.css";
 
-const appTitle = "Corvane 奥凡塔音频电台";
-
-function CorvaneRadioApp() {
-  return (
-    <header style={{ background: "#0A192F", color: "#F5EFE6", padding: "16px" }}>
-      <h1 style={{ margin: 0, fontSize: "20px" }}>{appTitle}</h1>
-    </header>
-  );
+/** The app shell: the theme on the page, and the home screen as the root of the screen stack. */
+export function CorvaneRadioApp() {
+  return <ScreenStack root={<HomePage />} />;
 }
 
-const container = document.getElementById("root");
-if (!container) throw new Error("the page has no #root element");
-createRoot(container).render(
-  <StrictMode>
-    <CorvaneRadioApp />
-  </StrictMode>,
-);
+function main(): void {
+  applyTheme();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("the page has no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <CorvaneRadioApp />
+    </StrictMode>,
+  );
+  // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
+  initBackgroundAudio().catch((error: unknown) => {
+    console.debug(`Background audio init failed (ignored): ${String(error)}`);
+  });
+}
+
+main();

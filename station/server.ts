@@ -16,6 +16,41 @@ export interface StationOptions {
   port?: number;
   host?: string;
   memberToken?: string;
+  /**
+   * Lets tests in another process change how chosen paths answer, through /__control/ routes:
+   * PUT /__control/override?path=P&status=S&delay=MS answers P with status S (or as usual when
+   * no status is given) after MS milliseconds; DELETE /__control/overrides clears them all.
+   */
+  control?: boolean;
+}
+
+interface Override {
+  readonly status: number | undefined;
+  readonly delayMs: number;
+}
+
+function controlRoute(overrides: Map<string, Override>): Route {
+  return (req, res, url) => {
+    if (!url.pathname.startsWith("/__control/")) return false;
+    if (req.method === "DELETE" && url.pathname === "/__control/overrides") {
+      overrides.clear();
+      send(req, res, 204, {});
+      return true;
+    }
+    const path = url.searchParams.get("path");
+    const status = Number(url.searchParams.get("status") ?? "");
+    const delayMs = Number(url.searchParams.get("delay") ?? "0");
+    if (req.method !== "PUT" || url.pathname !== "/__control/override" || !path?.startsWith("/")) {
+      sendText(req, res, 400, "Unknown control request.");
+      return true;
+    }
+    overrides.set(path, {
+      status: Number.isInteger(status) && status >= 200 && status <= 599 ? status : undefined,
+      delayMs: Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0,
+    });
+    send(req, res, 204, {});
+    return true;
+  };
 }
 
 export interface RecordedRequest {
@@ -53,7 +88,14 @@ const liveAudioRoute: Route = (req, res, url) => {
   return true;
 };
 
-function createHandler(origin: string, memberToken: string, requests: RecordedRequest[]) {
+function createHandler(
+  origin: string,
+  memberToken: string,
+  requests: RecordedRequest[],
+  controlEnabled: boolean,
+) {
+  const overrides = new Map<string, Override>();
+  const control = controlEnabled ? controlRoute(overrides) : undefined;
   const assets = buildAssets(origin);
   const assetRoute: Route = (req, res, url) => {
     const asset = assets.get(url.pathname);
@@ -79,6 +121,10 @@ function createHandler(origin: string, memberToken: string, requests: RecordedRe
       send(req, res, 204, PREFLIGHT_HEADERS);
       return;
     }
+    if (control && target.startsWith("/__control/")) {
+      control(req, res, new URL(origin + target));
+      return;
+    }
     if (method !== "GET" && method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD, OPTIONS");
       sendText(req, res, 405, "The station only serves GET and HEAD.");
@@ -91,7 +137,18 @@ function createHandler(origin: string, memberToken: string, requests: RecordedRe
       return;
     }
     const url = new URL(address);
-    if (!routes.some((route) => route(req, res, url))) sendText(req, res, 404, "Not found.");
+    const answer = () => {
+      if (!routes.some((route) => route(req, res, url))) sendText(req, res, 404, "Not found.");
+    };
+    const override = overrides.get(url.pathname);
+    if (!override) {
+      answer();
+      return;
+    }
+    setTimeout(() => {
+      if (override.status === undefined) answer();
+      else sendText(req, res, override.status, `Status ${override.status} by request.`);
+    }, override.delayMs);
   };
 }
 
@@ -113,7 +170,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
   const address = await listen(server, options.port ?? 0, host);
   const hostPart = host.includes(":") ? `[${host}]` : host;
   const origin = `http://${hostPart}:${address.port}`;
-  server.on("request", createHandler(origin, memberToken, requests));
+  server.on("request", createHandler(origin, memberToken, requests, options.control ?? false));
 
   return {
     origin,

@@ -40,7 +40,8 @@ const depthOf = (state: unknown): number => {
 /**
  * The root screen with the screens pushed on top of it, kept in step with the browser's history
  * so that the phone's back button, the browser's back and the back control all pop one screen.
- * The address never changes. Screens below the top stay mounted, so they keep their state.
+ * The address never changes. Screens below the top stay mounted and laid out, only unseen, so
+ * they keep their state and their scroll positions.
  */
 export function ScreenStack({ root }: { readonly root: ReactNode }) {
   const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
@@ -78,14 +79,20 @@ export function ScreenStack({ root }: { readonly root: ReactNode }) {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <div className="screen" hidden={pushed.length > 0}>
+      <div
+        className={pushed.length > 0 ? "screen screen-covered" : "screen"}
+        inert={pushed.length > 0}
+      >
         {root}
       </div>
-      {pushed.map(({ key, screen }, index) => (
-        <div className="screen" key={key} hidden={index < pushed.length - 1}>
-          {screen}
-        </div>
-      ))}
+      {pushed.map(({ key, screen }, index) => {
+        const covered = index < pushed.length - 1;
+        return (
+          <div className={covered ? "screen screen-covered" : "screen"} key={key} inert={covered}>
+            {screen}
+          </div>
+        );
+      })}
     </NavigationContext.Provider>
   );
 }

@@ -1,0 +1,194 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const stationUrl = (): string => process.env.E2E_STATION ?? "";
+const appUrl = (): string => process.env.E2E_APP ?? "";
+
+/** Makes the station answer a path otherwise for the rest of the test: a status, a delay. */
+async function override(path: string, change: { status?: number; delay?: number }) {
+  const control = new URL("/__control/override", stationUrl());
+  control.searchParams.set("path", path);
+  if (change.status !== undefined) control.searchParams.set("status", String(change.status));
+  if (change.delay !== undefined) control.searchParams.set("delay", String(change.delay));
+  const response = await fetch(control, { method: "PUT" });
+  expect(response.status).toBe(204);
+}
+
+test.afterEach(async () => {
+  await fetch(new URL("/__control/overrides", stationUrl()), { method: "DELETE" });
+});
+
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const panel = (page: Page, name: string) => page.getByRole("tabpanel", { name, exact: true });
+
+test("first display: Chinese, spinners on every programme, then the lists", async ({ page }) => {
+  for (const key of ["briefing", "deep", "book"]) {
+    await override(`/feeds/${key}-zh.xml`, { delay: 1500 });
+  }
+  await page.goto(appUrl());
+  await expect(page).toHaveTitle("Corvane 奥凡塔音频电台");
+  await expect(page.getByText("奥凡塔音频电台", { exact: true })).toBeVisible();
+  await expect(page.getByText("CORVANE GLOBAL MEDIA")).toBeVisible();
+  for (const name of ["奥凡塔情报简讯", "深度节目", "书稿连载"]) {
+    await expect(tab(page, name)).toBeVisible();
+    await expect(panel(page, name).getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
+  }
+  await expect(page.getByRole("tab")).toHaveCount(3);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+
+  const briefing = panel(page, "奥凡塔情报简讯");
+  await expect(briefing.getByText("6月10日简讯：纸价再涨，独立书店联合订货")).toBeVisible();
+  await expect(briefing.getByText("2025-06-10  ·  2 分钟  ·  ")).toBeVisible();
+  await expect(briefing.getByText("含 AI 语音").first()).toBeVisible();
+  await expect(briefing.getByRole("listitem")).toHaveCount(3);
+  await expect(briefing.getByRole("progressbar")).toHaveCount(0);
+});
+
+test("a failing programme shows its placeholder with the failure while the others list", async ({
+  page,
+}) => {
+  await override("/feeds/deep-zh.xml", { status: 503 });
+  await page.goto(appUrl());
+  await tab(page, "深度节目").click();
+  const deep = panel(page, "深度节目");
+  await expect(deep.getByText("节目即将上线")).toBeVisible();
+  await expect(
+    deep.getByText(`FeedException: HTTP 503 (${stationUrl()}/feeds/deep-zh.xml)`),
+  ).toBeVisible();
+  await expect(
+    panel(page, "奥凡塔情报简讯").getByText("6月10日简讯：纸价再涨，独立书店联合订货"),
+  ).toBeAttached();
+
+  // Retry reloads everything; with the fault gone the programme lists.
+  await fetch(new URL("/__control/overrides", stationUrl()), { method: "DELETE" });
+  await deep.getByRole("button", { name: "重试" }).click();
+  await expect(deep.getByText("第七期｜一本词典的十年：与编纂者对谈")).toBeVisible();
+});
+
+test("a programme without episodes shows the placeholder with no error line", async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("radio", { name: "English" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await tab(page, "Book Serial").click();
+  const book = panel(page, "Book Serial");
+  await expect(book.getByText("Programs launching soon")).toBeVisible();
+  await expect(
+    book.getByText(
+      "The radio station is being prepared. Read the text editions at text.corvane.example, or check back soon.",
+    ),
+  ).toBeVisible();
+  await expect(book.locator(".empty-state-error")).toHaveCount(0);
+  await expect(book.getByRole("button", { name: "Retry" })).toBeVisible();
+  await expect(book.getByRole("button", { name: "text.corvane.example ↗" })).toBeVisible();
+});
+
+test("switching to English and back changes titles, tabs and feeds", async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(panel(page, "奥凡塔情报简讯").getByRole("listitem")).toHaveCount(3);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("radio", { name: "中文" })).toBeChecked();
+  await page.getByRole("radio", { name: "English" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+
+  await expect(page.getByText("Orvanta Audio")).toBeVisible();
+  for (const name of ["Orvanta Briefing", "Deep Dive", "Book Serial"]) {
+    await expect(tab(page, name)).toBeVisible();
+  }
+  await expect(
+    panel(page, "Orvanta Briefing").getByText("Briefing, 10 June: Paper & ink costs climb again"),
+  ).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+
+  // The choice is kept for the next visit.
+  await page.reload();
+  await expect(page.getByText("Orvanta Audio")).toBeVisible();
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("radio", { name: "English" })).toBeChecked();
+  await page.getByRole("radio", { name: "中文" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByText("奥凡塔音频电台", { exact: true })).toBeVisible();
+  await expect(
+    panel(page, "奥凡塔情报简讯").getByText("6月10日简讯：纸价再涨，独立书店联合订货"),
+  ).toBeVisible();
+});
+
+test("saving a member address adds the members tab; clearing it takes the tab away", async ({
+  page,
+}) => {
+  const token = process.env.E2E_MEMBER_TOKEN ?? "";
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "Settings" }).click();
+  const field = page.getByRole("textbox", { name: "Member private feed" });
+  await field.fill(`  ${stationUrl()}/members/${token}/feed.xml  `);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("会员源已保存")).toBeVisible();
+  // The address stays out of the address bar and the title.
+  expect(page.url()).not.toContain(token);
+  expect(await page.title()).not.toContain(token);
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+
+  await expect(tab(page, "会员")).toBeVisible();
+  await tab(page, "会员").click();
+  await expect(
+    panel(page, "会员").getByText("会员专场：编辑部年中答问 Members' Q&A"),
+  ).toBeVisible();
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(field).toHaveValue(`${stationUrl()}/members/${token}/feed.xml`);
+  await field.fill("");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("会员源已保存")).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("tab")).toHaveCount(3);
+});
+
+test("a member address that fails leaves no tab and no text", async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page
+    .getByRole("textbox", { name: "Member private feed" })
+    .fill(`${stationUrl()}/members/not-the-token/feed.xml`);
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(panel(page, "奥凡塔情报简讯").getByRole("listitem")).toHaveCount(3);
+  await expect(page.getByRole("tab")).toHaveCount(3);
+  await expect(page.getByText("FeedException")).toHaveCount(0);
+});
+
+test("playing from a row shows the mini player on return; it pauses, resumes and reopens", async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const briefing = panel(page, "奥凡塔情报简讯");
+  await expect(page.locator(".mini-player")).toHaveCount(0);
+  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
+  await expect(page.getByText("正在播放")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+
+  // The phone's back button returns to the home screen, and playback goes on.
+  await page.goBack();
+  const mini = page.locator(".mini-player");
+  await expect(mini).toContainText("6月10日简讯：纸价再涨，独立书店联合订货");
+  await mini.getByRole("button", { name: "Pause" }).click();
+  await expect(mini.getByRole("button", { name: "Play" })).toBeVisible();
+  await mini.getByRole("button", { name: "Play" }).click();
+  await expect(mini.getByRole("button", { name: "Pause" })).toBeVisible();
+
+  await mini.getByText("6月10日简讯：纸价再涨，独立书店联合订货").click();
+  await expect(page.getByText("正在播放")).toBeVisible();
+  await expect(
+    page.getByRole("heading", { name: "6月10日简讯：纸价再涨，独立书店联合订货" }),
+  ).toBeVisible();
+});
+
+test("the episode row itself opens the player, and the back control returns", async ({ page }) => {
+  await page.goto(appUrl());
+  await tab(page, "深度节目").click();
+  await panel(page, "深度节目").getByText("第六期｜方言录音档案是怎样建成的").click();
+  await expect(
+    page.getByRole("heading", { name: "第六期｜方言录音档案是怎样建成的" }),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(tab(page, "深度节目")).toHaveAttribute("aria-selected", "true");
+});

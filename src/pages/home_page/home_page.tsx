@@ -1,0 +1,111 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { config } from "../../config";
+import { FeedService } from "../../feed_service";
+import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
+import { useNavigation } from "../../platform/navigation";
+import { obtainPreferences } from "../../platform/preferences";
+import { AppBar } from "../../ui/app_bar";
+import { Icon } from "../../ui/icon";
+import { settingsIcon } from "../../ui/icons";
+import { Spinner } from "../../ui/spinner";
+import { TabBar, TabPages, useTabs, type TabItem } from "../../ui/tabs";
+import { PlayerPage } from "../player_page/player_page";
+import { SettingsPage } from "../settings_page";
+import { EmptyState } from "./empty_state";
+import { EpisodeList } from "./episode_list";
+import { HomeStore, type HomeSnapshot } from "./home_store";
+import { MiniPlayer } from "./mini_player";
+import "./home_page.css";
+
+/** The app's root screen: one tab per programme, the members tab, and the mini player. */
+export function HomePage() {
+  const navigation = useNavigation();
+  const [store] = useState(
+    () => new HomeStore(new FeedService(config.feedOrigin), obtainPreferences),
+  );
+  useEffect(() => {
+    void store.start();
+  }, [store]);
+  const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  useEffect(() => {
+    // Chinese glyphs and screen readers follow the language of the app's own texts.
+    document.documentElement.lang = home.zh ? "zh-CN" : "en";
+  }, [home.zh]);
+
+  const loadAll = () => store.loadAll();
+  const openPlayer = (episode: Episode) => {
+    navigation.push(<PlayerPage episode={episode} lang={home.lang} />);
+  };
+  const openSettings = () => {
+    navigation.push(
+      <SettingsPage
+        lang={home.lang}
+        onLangChanged={(code) => store.setLang(code)}
+        onMemberSaved={() => {
+          void store.memberSaved();
+        }}
+      />,
+    );
+  };
+
+  const episodeList = (feed: Feed) =>
+    feed.episodes.length === 0 ? (
+      <EmptyState lang={home.lang} error={undefined} onRetry={() => void loadAll()} />
+    ) : (
+      <EpisodeList feed={feed} lang={home.lang} onRefresh={loadAll} onOpen={openPlayer} />
+    );
+
+  const tabs: TabItem[] = programKeys.map((key) => ({
+    key,
+    label: catalogueEntry(programNames, key, home.lang),
+    page: programPage(home, key, episodeList, () => void loadAll()),
+  }));
+  if (home.memberFeed) {
+    tabs.push({
+      key: "members",
+      label: home.zh ? "会员" : "Members",
+      page: episodeList(home.memberFeed),
+    });
+  }
+  const { selected, select } = useTabs(tabs.length);
+
+  return (
+    <div className="home-page">
+      <AppBar
+        title={
+          <div className="home-title">
+            <span className="home-title-name">{home.zh ? "奥凡塔音频电台" : "Orvanta Audio"}</span>
+            <span className="home-title-publisher">CORVANE GLOBAL MEDIA</span>
+          </div>
+        }
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Settings"
+            onClick={openSettings}
+          >
+            <Icon svg={settingsIcon} size={24} />
+          </button>
+        }
+      >
+        <TabBar tabs={tabs} selected={selected} onSelect={select} />
+      </AppBar>
+      <TabPages tabs={tabs} selected={selected} onSelect={select} />
+      <MiniPlayer onOpen={openPlayer} />
+    </div>
+  );
+}
+
+function programPage(
+  home: HomeSnapshot,
+  key: (typeof programKeys)[number],
+  episodeList: (feed: Feed) => ReactNode,
+  retry: () => void,
+) {
+  const feed = home.feeds[key];
+  if (home.loading && !feed) return <Spinner label="Loading" />;
+  if (feed) return episodeList(feed);
+  return <EmptyState lang={home.lang} error={home.errors[key]} onRetry={retry} />;
+}

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Episode } from "../../models";
+import { EmptyState } from "./empty_state";
+import { EpisodeTile } from "./episode_tile";
+
+afterEach(cleanup);
+
+const episode = (change: Partial<Episode>): Episode => ({
+  id: "e1",
+  title: "第七期｜一本词典的十年",
+  description: "",
+  audioUrl: "https://station.example/e1.wav",
+  durationSeconds: undefined,
+  pubDate: undefined,
+  imageUrl: undefined,
+  transcriptUrl: undefined,
+  chaptersUrl: undefined,
+  hasAiSpeech: false,
+  ...change,
+});
+
+describe("EpisodeTile", () => {
+  it.each([
+    ["nothing to show", {}, "zh", ""],
+    [
+      "a date, Chinese minutes and the badge",
+      {
+        pubDate: new Date(Date.UTC(2024, 2, 7)),
+        durationSeconds: 90,
+        hasAiSpeech: true,
+      },
+      "zh",
+      "2024-03-07  ·  2 分钟  ·  含 AI 语音",
+    ],
+    [
+      "a duration without a date starts with the separator",
+      { durationSeconds: 29 },
+      "en",
+      "  ·  0 min",
+    ],
+    [
+      "a date and the badge without a duration",
+      {
+        pubDate: new Date(Date.UTC(2024, 2, 7)),
+        hasAiSpeech: true,
+      },
+      "en",
+      "2024-03-07  ·  AI speech",
+    ],
+  ])("shows %s", (_case, change, lang, subtitle) => {
+    const { container } = render(
+      <EpisodeTile episode={episode(change)} lang={lang} onOpen={vi.fn()} />,
+    );
+    expect(container.querySelector(".episode-subtitle")?.textContent).toBe(subtitle);
+  });
+
+  it("opens the player from the row and from its play button", async () => {
+    const onOpen = vi.fn();
+    const shown = episode({});
+    render(<EpisodeTile episode={shown} lang="zh" onOpen={onOpen} />);
+    await userEvent.click(screen.getByText("第七期｜一本词典的十年"));
+    await userEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(onOpen.mock.calls).toEqual([[shown], [shown]]);
+  });
+
+  it("shows the artwork, or the podcast icon when the episode has none", () => {
+    const { container, rerender } = render(
+      <EpisodeTile
+        episode={episode({ imageUrl: "https://station.example/a.svg" })}
+        lang="zh"
+        onOpen={vi.fn()}
+      />,
+    );
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(
+      "https://station.example/a.svg",
+    );
+    rerender(<EpisodeTile episode={episode({})} lang="zh" onOpen={vi.fn()} />);
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector(".episode-placeholder-icon svg")).not.toBeNull();
+  });
+});
+
+describe("EmptyState", () => {
+  it.each([
+    [
+      "zh",
+      "节目即将上线",
+      "奥凡塔音频电台正在筹备中。您可以在 text.corvane.example 阅读文字版，或稍后再试。",
+      "重试",
+    ],
+    [
+      "en",
+      "Programs launching soon",
+      "The radio station is being prepared. Read the text editions at text.corvane.example, or check back soon.",
+      "Retry",
+    ],
+  ])("shows its texts in %s", (lang, headline, message, retry) => {
+    render(<EmptyState lang={lang} error={undefined} onRetry={vi.fn()} />);
+    expect(screen.getByRole("heading").textContent).toBe(headline);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
+      retry,
+      "text.corvane.example ↗",
+    ]);
+  });
+
+  it("shows the error line only when there is one, and retries on the button", async () => {
+    const onRetry = vi.fn();
+    const { container, rerender } = render(
+      <EmptyState lang="zh" error={undefined} onRetry={onRetry} />,
+    );
+    expect(container.querySelector(".empty-state-error")).toBeNull();
+    rerender(
+      <EmptyState
+        lang="zh"
+        error="FeedException: HTTP 503 (https://x/feeds/deep-zh.xml)"
+        onRetry={onRetry}
+      />,
+    );
+    expect(screen.getByText("FeedException: HTTP 503 (https://x/feeds/deep-zh.xml)")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});

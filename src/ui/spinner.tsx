@@ -1,0 +1,8 @@
+/** A centred, indeterminate progress indicator. */
+export function Spinner({ label }: { readonly label: string }) {
+  return (
+    <div className="spinner-box">
+      <div className="spinner" role="progressbar" aria-label={label} />
+    </div>
+  );
+}

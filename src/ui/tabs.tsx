@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+
+export interface TabItem {
+  readonly key: string;
+  /** None shows an empty tab. */
+  readonly label: string | undefined;
+  readonly page: ReactNode;
+}
+
+/**
+ * A tab bar over pages that also switch by swiping sideways. The first tab is selected at
+ * first, and the selection stays within the tabs that exist when their number changes.
+ */
+export function useTabs(count: number) {
+  const [selected, setSelected] = useState(0);
+  return { selected: Math.min(selected, count - 1), select: setSelected };
+}
+
+export function TabBar({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  readonly tabs: readonly TabItem[];
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}) {
+  return (
+    <div className="tab-bar" role="tablist">
+      {tabs.map((tab, index) => (
+        <button
+          type="button"
+          role="tab"
+          key={tab.key}
+          id={`tab-${tab.key}`}
+          aria-selected={index === selected}
+          aria-controls={`page-${tab.key}`}
+          className="tab"
+          onClick={() => {
+            onSelect(index);
+          }}
+        >
+          {tab.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function TabPages({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  readonly tabs: readonly TabItem[];
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}) {
+  const strip = useRef<HTMLDivElement>(null);
+  const shown = useRef(selected);
+
+  // A tap on a tab brings its page into view at once: a page change under a smooth scroll
+  // would make the strip snap back to where the scroll had got to.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || shown.current === selected) return;
+    shown.current = selected;
+    element.scrollTo({ left: selected * element.clientWidth, behavior: "instant" });
+  }, [selected]);
+
+  // A swipe that settles on another page selects its tab.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+        if (index !== shown.current) {
+          shown.current = index;
+          onSelect(index);
+        }
+      }, 80);
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener("scroll", onScroll);
+    };
+  }, [onSelect]);
+
+  return (
+    <div className="tab-pages" ref={strip}>
+      {tabs.map((tab, index) => (
+        <section
+          key={tab.key}
+          id={`page-${tab.key}`}
+          role="tabpanel"
+          aria-labelledby={`tab-${tab.key}`}
+          className="tab-page"
+          inert={index !== selected}
+        >
+          {tab.page}
+        </section>
+      ))}
+    </div>
+  );
+}
