@@ -192,3 +192,48 @@ test("the episode row itself opens the player, and the back control returns", as
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(tab(page, "深度节目")).toHaveAttribute("aria-selected", "true");
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test("pulling a list down reloads, and the indicator stays until the reload is done", async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    const list = panel(page, "奥凡塔情报简讯").locator(".episode-list");
+    await expect(list.getByRole("listitem")).toHaveCount(3);
+    await override("/feeds/briefing-zh.xml", { delay: 1500 });
+
+    const box = await list.boundingBox();
+    if (!box) throw new Error("the list is not laid out");
+    const x = box.x + box.width / 2;
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x, y: box.y + y }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+    for (const y of [50, 90, 130, 160]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+    const indicator = page.getByRole("progressbar", { name: "Refreshing" });
+    await expect(indicator).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toHaveCount(0, { timeout: 5000 });
+    await expect(list.getByRole("listitem")).toHaveCount(3);
+  });
+
+  test("a short pull does nothing", async ({ page }) => {
+    await page.goto(appUrl());
+    const list = panel(page, "奥凡塔情报简讯").locator(".episode-list");
+    await expect(list.getByRole("listitem")).toHaveCount(3);
+    const box = await list.boundingBox();
+    if (!box) throw new Error("the list is not laid out");
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: box.x + 100, y: box.y + y }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(50) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(page.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
+  });
+});
