@@ -10,3 +10,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module "virtual:corvane-theme" {
+  /** CSS variable name to colour, made from the theme at build time. */
+  export const themeProperties: Readonly<Record<string, string>>;
+}

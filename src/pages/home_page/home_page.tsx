@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { config } from "../../config";
 import { FeedService } from "../../feed_service";
 import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
@@ -9,13 +9,21 @@ import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { TabBar, TabPages, useTabs, type TabItem } from "../../ui/tabs";
-import { PlayerPage } from "../player_page/player_page";
-import { SettingsPage } from "../settings_page";
 import { EmptyState } from "./empty_state";
 import { EpisodeList } from "./episode_list";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 import { MiniPlayer } from "./mini_player";
 import "./home_page.css";
+
+// The player and settings screens load on demand, so the first screen ships less script.
+const loadPlayerPage = () => import("../player_page/player_page");
+const PlayerPage = lazy(() => loadPlayerPage().then((module) => ({ default: module.PlayerPage })));
+const SettingsPage = lazy(() =>
+  import("../settings_page").then((module) => ({ default: module.SettingsPage })),
+);
+
+/** Shown for the moment a screen's script takes to arrive. */
+const loadingScreen = <Spinner label="Loading" />;
 
 /** The app's root screen: one tab per programme, the members tab, and the mini player. */
 export function HomePage() {
@@ -25,6 +33,8 @@ export function HomePage() {
   );
   useEffect(() => {
     void store.start();
+    // Fetched once the first screen is up, so that a tap on an episode opens it at once.
+    void loadPlayerPage();
   }, [store]);
   const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
@@ -35,17 +45,23 @@ export function HomePage() {
 
   const loadAll = () => store.loadAll();
   const openPlayer = (episode: Episode) => {
-    navigation.push(<PlayerPage episode={episode} lang={home.lang} />);
+    navigation.push(
+      <Suspense fallback={loadingScreen}>
+        <PlayerPage episode={episode} lang={home.lang} />
+      </Suspense>,
+    );
   };
   const openSettings = () => {
     navigation.push(
-      <SettingsPage
-        lang={home.lang}
-        onLangChanged={(code) => store.setLang(code)}
-        onMemberSaved={() => {
-          void store.memberSaved();
-        }}
-      />,
+      <Suspense fallback={loadingScreen}>
+        <SettingsPage
+          lang={home.lang}
+          onLangChanged={(code) => store.setLang(code)}
+          onMemberSaved={() => {
+            void store.memberSaved();
+          }}
+        />
+      </Suspense>,
     );
   };
 
