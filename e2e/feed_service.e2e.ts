@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { publicChannels } from "../station/catalogue";
 import type { ProbeResult } from "./pages/feed_probe";
 
-const appUrl = (): string => process.env.E2E_APP ?? "";
+const devUrl = (): string => process.env.E2E_DEV ?? "";
 const stationUrl = (): string => process.env.E2E_STATION ?? "";
 
 async function fetchInPage(page: Page, key: string, lang: string, overrideUrl?: string) {
@@ -14,7 +14,7 @@ async function fetchInPage(page: Page, key: string, lang: string, overrideUrl?: 
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(new URL("/e2e/pages/feed_probe.html", appUrl()).href);
+  await page.goto(new URL("/e2e/pages/feed_probe.html", devUrl()).href);
   await page.waitForFunction(() => typeof window.fetchFeed === "function");
 });
 

@@ -17,7 +17,7 @@ test.beforeEach(async ({ page }) => {
       install.call(this, action, handler);
     };
   });
-  await page.goto(new URL("/e2e/pages/player_probe.html", process.env.E2E_APP).href);
+  await page.goto(new URL("/e2e/pages/player_probe.html", process.env.E2E_DEV).href);
   await page.waitForFunction(() => "probe" in window);
 });
 

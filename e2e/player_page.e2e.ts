@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 const stationUrl = (): string => process.env.E2E_STATION ?? "";
 
 async function openProbe(page: Page, feed: string, lang: string): Promise<void> {
-  const probe = new URL("/e2e/pages/player_page_probe.html", process.env.E2E_APP);
+  const probe = new URL("/e2e/pages/player_page_probe.html", process.env.E2E_DEV);
   probe.search = new URLSearchParams({ station: stationUrl(), feed, lang }).toString();
   await page.goto(probe.href);
 }

@@ -1,0 +1,154 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const appUrl = (): string => process.env.E2E_APP ?? "";
+const stationUrl = (): string => process.env.E2E_STATION ?? "";
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/**
+ * Waits for the service worker to be active, then reloads: a first visit is not taken over by the
+ * worker it installs, only the next load is.
+ */
+async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("the manifest makes the app installable, with icons of the sizes phones ask for", async ({
+  request,
+}) => {
+  const manifestResponse = await request.get(new URL("/manifest.webmanifest", appUrl()).href);
+  expect(manifestResponse.ok()).toBe(true);
+  const manifest = (await manifestResponse.json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    theme_color: string;
+    background_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: "Corvane 奥凡塔音频电台",
+    short_name: "Corvane",
+    display: "standalone",
+    theme_color: "#0A192F",
+    background_color: "#FAFAF7",
+    start_url: "/",
+  });
+  for (const icon of manifest.icons) {
+    const bytes = await (await request.get(new URL(icon.src, appUrl()).href)).body();
+    expect(pngSize(bytes).join("x"), icon.src).toBe(icon.sizes);
+  }
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? "any"}`).sort()).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+});
+
+test("the page sends its content policy and the app works under it", async ({ page }) => {
+  await page.addInitScript(() => {
+    const violations: string[] = [];
+    Object.assign(window, { policyViolations: violations });
+    document.addEventListener("securitypolicyviolation", (event) => {
+      violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  const response = await page.goto(appUrl());
+  const policy = response?.headers()["content-security-policy"] ?? "";
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).not.toContain("unsafe-inline");
+  expect(policy).not.toContain("unsafe-eval");
+
+  const briefing = page.getByRole("tabpanel", { name: "奥凡塔情报简讯" });
+  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(page.getByRole("heading", { name: "章节" })).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByText("设置")).toBeVisible();
+
+  // Markup that slips a script into the page is refused, as the policy says.
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement("script");
+    script.textContent = "window.inlineScriptRan = true;";
+    document.body.append(script);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return "inlineScriptRan" in window;
+  });
+  expect(ran).toBe(false);
+  const violations = await page.evaluate(
+    () => (window as unknown as { policyViolations: string[] }).policyViolations,
+  );
+  // The page holds the policy twice, in its header and in the page, and both refuse it; nothing
+  // the app did on its own was refused.
+  expect(violations.length).toBeGreaterThan(0);
+  expect(new Set(violations)).toEqual(new Set(["script-src-elem inline"]));
+});
+
+test("the app opens without a network, and the programmes say why they are empty", async ({
+  page,
+  context,
+}) => {
+  await page.goto(appUrl());
+  await expect(
+    page.getByRole("tabpanel", { name: "奥凡塔情报简讯" }).getByRole("listitem"),
+  ).toHaveCount(3);
+  await reloadUnderWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("奥凡塔音频电台", { exact: true })).toBeVisible();
+  const briefing = page.getByRole("tabpanel", { name: "奥凡塔情报简讯" });
+  await expect(briefing.getByText("节目即将上线")).toBeVisible();
+  await expect(briefing.getByText("NetworkError: the request failed")).toBeVisible();
+  await context.setOffline(false);
+});
+
+test("audio, feeds and the member feed never go through the app's caches", async ({
+  page,
+  context,
+}) => {
+  const throughWorker: string[] = [];
+  context.on("request", (request) => {
+    if (request.serviceWorker() && request.url().startsWith(stationUrl())) {
+      throughWorker.push(request.url());
+    }
+  });
+  await page.goto(appUrl());
+  await reloadUnderWorker(page);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  const member = `${stationUrl()}/members/${process.env.E2E_MEMBER_TOKEN ?? ""}/feed.xml`;
+  await page.getByRole("textbox", { name: "Member private feed" }).fill(member);
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("tab", { name: "会员" })).toBeVisible();
+
+  const briefing = page.getByRole("tabpanel", { name: "奥凡塔情报简讯" });
+  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime))
+    .toBeGreaterThan(30);
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(0);
+  expect(cached.filter((url) => url.startsWith(stationUrl()))).toEqual([]);
+  expect(throughWorker).toEqual([]);
+});
