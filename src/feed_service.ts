@@ -1,3 +1,4 @@
+import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
 import { displayAddress, httpGet } from "./platform/http";
 import {
@@ -12,23 +13,9 @@ import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
 import { parseWholeNumberAsDouble } from "./whole_number";
 
+export { FeedException };
+
 const FEED_TIMEOUT_MS = 20_000;
-
-/** A feed request that the server answered with a status other than 200. */
-export class FeedException extends Error {
-  override readonly name = "FeedException";
-  constructor(
-    message: string,
-    /** The requested address, without any user name or password. */
-    readonly url: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `FeedException: ${this.message} (${this.url})`;
-  }
-}
 
 /** No feed address for a programme and language outside the catalogue. */
 export class MissingEntryError extends Error {

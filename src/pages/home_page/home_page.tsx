@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { config } from "../../config";
-import { FeedService } from "../../feed_service";
 import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
+import { createFeedSource } from "../../platform/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
@@ -29,7 +29,7 @@ const loadingScreen = <Spinner label="Loading" />;
 export function HomePage() {
   const navigation = useNavigation();
   const [store] = useState(
-    () => new HomeStore(new FeedService(config.feedOrigin), obtainPreferences),
+    () => new HomeStore(createFeedSource(config.feedOrigin), obtainPreferences),
   );
   useEffect(() => {
     void store.start();

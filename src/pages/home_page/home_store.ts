@@ -1,4 +1,4 @@
-import type { FeedService } from "../../feed_service";
+import type { FeedSource } from "../../platform/worker_feed_service";
 import { programKeys, type Feed, type ProgramKey } from "../../models";
 import { langKey, memberFeedUrlKey, type Preferences } from "../../platform/preferences";
 
@@ -62,7 +62,7 @@ export class HomeStore {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly feedService: FeedService,
+    private readonly feedService: FeedSource,
     private readonly obtainPreferences: PreferencesSource,
   ) {}
 
