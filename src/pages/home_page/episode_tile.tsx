@@ -18,7 +18,7 @@ export function EpisodeTile({ episode, lang, onOpen }: EpisodeTileProps) {
   };
   return (
     <div className="episode-tile">
-      <button type="button" className="episode-main" onClick={open}>
+      <button type="button" className="row-button episode-main" onClick={open}>
         <span className="episode-leading">
           {episode.imageUrl === undefined ? (
             <Icon svg={podcastsIcon} size={40} className="episode-placeholder-icon" />

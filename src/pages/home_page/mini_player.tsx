@@ -18,7 +18,7 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
     <div className="mini-player">
       <button
         type="button"
-        className="mini-player-main"
+        className="row-button mini-player-main"
         onClick={() => {
           onOpen(episode);
         }}

@@ -77,7 +77,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
             {chapters.map((chapter, index) => (
               <button
                 type="button"
-                className="player-chapter"
+                className="row-button player-chapter"
                 key={index}
                 aria-label={chapter.title}
                 onClick={() => {
