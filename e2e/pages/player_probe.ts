@@ -42,3 +42,18 @@ declare global {
 }
 
 window.probe = probe;
+
+// With ?playOnLoad=STATION the page plays the first briefing episode by itself, with no tap and
+// no script from the test (either would count as the listener's gesture), and reports on the
+// console what came of it.
+const playOnLoad = new URLSearchParams(location.search).get("playOnLoad");
+if (playOnLoad !== null) {
+  const flags: boolean[] = [];
+  PlayerService.instance.playingStream.subscribe((flag) => flags.push(flag));
+  const [episode] = await probe.episodes(playOnLoad, "briefing", "zh");
+  if (episode) {
+    const result = await probe.outcome(() => PlayerService.instance.playEpisode(episode));
+    const current = PlayerService.instance.current?.id === episode.id;
+    console.log(`probe-outcome ${JSON.stringify({ result, flags, current })}`);
+  }
+}

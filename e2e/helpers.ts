@@ -1,0 +1,74 @@
+// What the browser tests share: where the station and the app are, changing how the station
+// answers a path, finding tabs and their pages, and a pull on a list by touch.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export const stationUrl = (): string => process.env.E2E_STATION ?? "";
+/** The built app, as listeners get it. */
+export const appUrl = (): string => process.env.E2E_APP ?? "";
+/** The development server, which serves the test pages under e2e/pages. */
+export const devUrl = (): string => process.env.E2E_DEV ?? "";
+export const memberToken = (): string => process.env.E2E_MEMBER_TOKEN ?? "";
+
+export interface Answer {
+  /** Answers with this status instead. */
+  readonly status?: number;
+  /** Holds the answer back this many milliseconds. */
+  readonly delay?: number;
+  /** Answers as the station answers this path (with its query) instead. */
+  readonly serve?: string;
+}
+
+/** Makes the station answer a path otherwise until the overrides are cleared. */
+export async function override(path: string, answer: Answer): Promise<void> {
+  const control = new URL("/__control/override", stationUrl());
+  control.searchParams.set("path", path);
+  for (const [name, value] of Object.entries(answer)) {
+    control.searchParams.set(name, String(value));
+  }
+  const response = await fetch(control, { method: "PUT" });
+  expect(response.status).toBe(204);
+}
+
+export async function clearOverrides(): Promise<void> {
+  const response = await fetch(new URL("/__control/overrides", stationUrl()), {
+    method: "DELETE",
+  });
+  expect(response.status).toBe(204);
+}
+
+export const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+export const panel = (page: Page, name: string) =>
+  page.getByRole("tabpanel", { name, exact: true });
+
+/** Pulls a list down from its top by touch, far enough to refresh it, and lets go. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the list is not laid out");
+  const x = box.x + box.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y: box.y + y }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
+  for (const y of [50, 90, 130, 160]) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+/** The page's JavaScript heap in bytes once everything unreachable has been collected. */
+export async function heapAfterCollection(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  await session.detach();
+  return usedSize;
+}
+
+/** Enters a member feed address on the settings screen, saves it and goes back home. */
+export async function saveMemberAddress(page: Page, address: string): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+}

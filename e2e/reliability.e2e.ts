@@ -1,0 +1,457 @@
+// The app under server faults, broken companion documents, failing audio, a network that drops
+// and storage that refuses writes: each failure stays where it happened.
+import { expect, test, type Page } from "@playwright/test";
+import { publicChannels } from "../station/catalogue";
+import { FeedService } from "../src/feed_service";
+import { programNames, type ProgramKey } from "../src/models";
+import {
+  appUrl,
+  clearOverrides,
+  memberToken,
+  override,
+  panel,
+  saveMemberAddress,
+  stationUrl,
+  tab,
+  type Answer,
+} from "./helpers";
+
+test.afterEach(async ({ context }) => {
+  await context.setOffline(false);
+  await clearOverrides();
+});
+
+const programmes: readonly ProgramKey[] = ["briefing", "deep", "book"];
+const feedPath = (key: ProgramKey) => `/feeds/${key}-zh.xml`;
+const firstTitle = (key: ProgramKey): string => {
+  const title = publicChannels.find((channel) => channel.slug === `${key}-zh`)?.episodes[0]?.title;
+  if (title === undefined) throw new Error(`the station has no episodes for ${key}`);
+  return title;
+};
+
+/** The failure the app's own reader gives for a station document: the text the tab must show. */
+async function readerFailure(path: string): Promise<string> {
+  const service = new FeedService(stationUrl());
+  return service.fetch("deep", "zh", { overrideUrl: stationUrl() + path }).then(
+    () => "no failure",
+    (error: unknown) => String(error),
+  );
+}
+
+/** Every programme but the failing one lists its first episode. */
+async function expectOthersListed(page: Page, failing: ProgramKey | undefined): Promise<void> {
+  for (const key of programmes.filter((other) => other !== failing)) {
+    await tab(page, programNames[key].zh).click();
+    await expect(panel(page, programNames[key].zh).getByText(firstTitle(key))).toBeVisible();
+  }
+}
+
+test.describe("a programme whose feed fails shows its own placeholder while the others list", () => {
+  const faults: {
+    readonly name: string;
+    readonly programme: ProgramKey;
+    readonly answer: Answer;
+    readonly failure: (address: string) => string | Promise<string>;
+    readonly slow?: true;
+  }[] = [
+    {
+      name: "503",
+      programme: "briefing",
+      answer: { status: 503 },
+      failure: (address) => `FeedException: HTTP 503 (${address})`,
+    },
+    {
+      name: "404",
+      programme: "deep",
+      answer: { status: 404 },
+      failure: (address) => `FeedException: HTTP 404 (${address})`,
+    },
+    {
+      name: "204",
+      programme: "book",
+      answer: { status: 204 },
+      failure: (address) => `FeedException: HTTP 204 (${address})`,
+    },
+    {
+      name: "a redirect loop",
+      programme: "deep",
+      answer: { serve: "/faults/redirect-loop" },
+      failure: () => "NetworkError: the request failed",
+    },
+    {
+      name: "a truncated document",
+      programme: "briefing",
+      answer: { serve: "/faults/malformed" },
+      failure: () => readerFailure("/faults/malformed"),
+    },
+    {
+      name: "bytes that are not UTF-8",
+      programme: "book",
+      answer: { serve: "/faults/not-utf8" },
+      failure: () => readerFailure("/faults/not-utf8"),
+    },
+    {
+      name: "a document without a channel",
+      programme: "deep",
+      answer: { serve: "/faults/no-channel" },
+      failure: () => readerFailure("/faults/no-channel"),
+    },
+    {
+      // Waits out the whole time limit.
+      name: "a body that never finishes",
+      programme: "deep",
+      answer: { serve: "/faults/stall" },
+      failure: () => "TimeoutError: no complete response within 20 seconds",
+      slow: true,
+    },
+  ];
+
+  for (const fault of faults) {
+    test(fault.name, async ({ page }) => {
+      if (fault.slow) test.setTimeout(60_000);
+      const path = feedPath(fault.programme);
+      const failure = await fault.failure(stationUrl() + path);
+      await override(path, fault.answer);
+      await page.goto(appUrl());
+      const name = programNames[fault.programme].zh;
+      await tab(page, name).click();
+      const failed = panel(page, name);
+      await expect(failed.getByText("节目即将上线")).toBeVisible({
+        timeout: fault.slow ? 30_000 : 5_000,
+      });
+      await expect(failed.locator(".empty-state-error")).toHaveText(failure);
+      await expect(failed.getByRole("listitem")).toHaveCount(0);
+      await expectOthersListed(page, fault.programme);
+    });
+  }
+});
+
+test("a 20 MB feed loads and lists", async ({ page }) => {
+  test.setTimeout(90_000);
+  await override(feedPath("deep"), { serve: "/faults/huge?mb=20" });
+  await page.goto(appUrl());
+  await tab(page, programNames.deep.zh).click();
+  const deep = panel(page, programNames.deep.zh);
+  await expect(deep.getByRole("listitem").first()).toContainText(/第\d+期 · /, {
+    timeout: 60_000,
+  });
+  await expect(deep.locator(".empty-state")).toHaveCount(0);
+  await expectOthersListed(page, "deep");
+});
+
+test.describe("a member feed that fails takes its tab away and shows no text", () => {
+  const memberPath = () => `/members/${memberToken()}/feed.xml`;
+  const failures: {
+    readonly name: string;
+    readonly address: () => string;
+    readonly answer?: Answer;
+  }[] = [
+    { name: "an address that cannot be parsed", address: () => "会员源 not an address" },
+    { name: "a scheme that is not fetched", address: () => `ftp://127.0.0.1${memberPath()}` },
+    {
+      name: "the station answering 503",
+      address: () => stationUrl() + memberPath(),
+      answer: { status: 503 },
+    },
+    {
+      name: "a document that is not a feed",
+      address: () => stationUrl() + memberPath(),
+      answer: { serve: "/faults/malformed" },
+    },
+    {
+      name: "a wrong password",
+      address: () => {
+        const url = new URL("/members/basic/feed.xml", stationUrl());
+        url.username = "member";
+        url.password = "not-the-token";
+        return url.href;
+      },
+    },
+  ];
+
+  for (const failure of failures) {
+    test(failure.name, async ({ page }) => {
+      await page.goto(appUrl());
+      await saveMemberAddress(page, stationUrl() + memberPath());
+      await expect(tab(page, "会员")).toBeVisible();
+
+      if (failure.answer) await override(memberPath(), failure.answer);
+      await saveMemberAddress(page, failure.address());
+      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.locator(".empty-state")).toHaveCount(0);
+      await expect(page.locator("body")).not.toContainText(/Error|Exception|HTTP \d/);
+      await expectOthersListed(page, undefined);
+    });
+  }
+});
+
+test.describe("chapters and transcripts that fail or hang leave their sections out, and only those", () => {
+  const episode = "briefing-zh-0610";
+  const chaptersPath = `/chapters/${episode}.json`;
+  const transcriptPath = `/transcripts/${episode}.vtt`;
+  const faults: {
+    readonly name: string;
+    readonly path: string;
+    readonly answer: Answer;
+    readonly chapters: boolean;
+    readonly transcript: boolean;
+  }[] = [
+    {
+      name: "chapters answered with 503",
+      path: chaptersPath,
+      answer: { status: 503 },
+      chapters: false,
+      transcript: true,
+    },
+    {
+      name: "chapters that are not the UTF-8 they declare",
+      path: chaptersPath,
+      answer: { serve: "/faults/not-utf8" },
+      chapters: false,
+      transcript: true,
+    },
+    {
+      // The transcript is asked for only once the chapters are done with, so it never comes.
+      name: "chapters that never finish",
+      path: chaptersPath,
+      answer: { serve: "/faults/stall" },
+      chapters: false,
+      transcript: false,
+    },
+    {
+      name: "a transcript answered with 404",
+      path: transcriptPath,
+      answer: { status: 404 },
+      chapters: true,
+      transcript: false,
+    },
+    {
+      name: "a transcript that is not the UTF-8 it declares",
+      path: transcriptPath,
+      answer: { serve: "/faults/not-utf8" },
+      chapters: true,
+      transcript: false,
+    },
+    {
+      name: "a transcript that never finishes",
+      path: transcriptPath,
+      answer: { serve: "/faults/stall" },
+      chapters: true,
+      transcript: false,
+    },
+  ];
+
+  for (const fault of faults) {
+    test(fault.name, async ({ page }) => {
+      await override(fault.path, fault.answer);
+      await page.goto(appUrl());
+      const requested: string[] = [];
+      page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+      const faultyAsked = page.waitForRequest((request) => request.url().endsWith(fault.path));
+      await panel(page, programNames.briefing.zh).getByText(firstTitle("briefing")).click();
+      await expectPlayerScreenWhole(page);
+      await faultyAsked;
+      if (fault.chapters) await expect(page.getByRole("heading", { name: "章节" })).toBeVisible();
+      if (fault.transcript) {
+        await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
+      }
+      // What failed has had its chance to show, had the app shown it.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole("heading", { name: "章节" })).toHaveCount(fault.chapters ? 1 : 0);
+      await expect(page.getByRole("heading", { name: "转录文本" })).toHaveCount(
+        fault.transcript ? 1 : 0,
+      );
+      expect(requested.includes(transcriptPath)).toBe(fault.path === transcriptPath || fault.transcript);
+      await expectPlayerScreenWhole(page);
+    });
+  }
+});
+
+/** Everything of the briefing's first episode that does not depend on its companion documents. */
+async function expectPlayerScreenWhole(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: firstTitle("briefing") })).toBeVisible();
+  await expect(page.getByText("奎尔博士 Dr. Ardis Quell · Corvane Global Media")).toBeVisible();
+  await expect(page.getByText("AI 披露：", { exact: false })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Playback speed" })).toHaveText("1.0x");
+  await expect(
+    page.getByRole("button", { name: "就此题目生成智能分析报告（Smart Search）" }),
+  ).toBeEnabled();
+}
+
+test.describe("audio that fails to load leaves play/pause disabled and every other control usable", () => {
+  const audioPath = "/audio/briefing-zh-0610.wav";
+  const faults: { readonly name: string; readonly answer: Answer }[] = [
+    { name: "answered with 404", answer: { status: 404 } },
+    { name: "a body that is not audio", answer: { serve: "/faults/not-utf8" } },
+  ];
+
+  for (const fault of faults) {
+    test(fault.name, async ({ page, context }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await context.route("https://*/topic/**", (route) => route.fulfill({ body: "topic page" }));
+      await override(audioPath, fault.answer);
+      await page.goto(appUrl());
+      await panel(page, programNames.briefing.zh).getByText(firstTitle("briefing")).click();
+
+      // The failed start is left to the page's report of unhandled failures, and shown nowhere.
+      await expect.poll(() => errors).toEqual([expect.stringMatching(/^AudioLoadError: /)]);
+      const playPause = page.getByRole("button", { name: "Play", exact: true });
+      await expect(playPause).toBeDisabled();
+
+      await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+      await page.getByRole("button", { name: "Replay 10 seconds" }).click();
+      const speed = page.getByRole("button", { name: "Playback speed" });
+      await speed.click();
+      await expect(speed).toHaveText("1.25x");
+      await page.getByRole("slider", { name: "Seek" }).fill("30000");
+      await page.getByRole("button", { name: "纸价走势" }).click();
+      const opened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "就此题目生成智能分析报告（Smart Search）" }).click();
+      expect((await opened).url()).toMatch(/^https:\/\/[^/]+\/topic\/.+\/$/);
+
+      await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
+      await expect(playPause).toBeDisabled();
+      expect(errors).toHaveLength(1);
+    });
+  }
+});
+
+/** The left time label of the player screen, in seconds. */
+async function shownPosition(page: Page): Promise<number> {
+  const label = await page.locator(".player-times span").first().innerText();
+  return label
+    .split(":")
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
+// Fault: once the network has been gone long enough for the audio to run dry, the audio element
+// is left in its network error and play never starts it again; the audio player would have to
+// load the source anew at the position it had reached (src/platform/audio_player.ts).
+test.fail("after the network drops mid-episode and returns, playback can be resumed", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // The episode's audio comes a little faster than it plays, over connections that keep breaking.
+  await override("/audio/deep-zh-07.wav", {
+    serve: "/faults/dropping-audio?seconds=120&head=16&cut=3",
+  });
+  await page.goto(appUrl());
+  await tab(page, programNames.deep.zh).click();
+  await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  // Past what came in at the start, so only a few seconds are buffered ahead.
+  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(31);
+
+  await context.setOffline(true);
+  // Long enough for what was buffered to run out.
+  await page.waitForTimeout(10_000);
+  await context.setOffline(false);
+
+  const pause = page.getByRole("button", { name: "Pause", exact: true });
+  if (await pause.isVisible()) await pause.click();
+  const stoppedAt = await shownPosition(page);
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect
+    .poll(() => shownPosition(page), { timeout: 15_000 })
+    .toBeGreaterThan(stoppedAt + 2);
+});
+
+test.describe("storage that refuses", () => {
+  const memberAddress = () => `${stationUrl()}/members/${memberToken()}/feed.xml`;
+
+  test("blocked storage: the app loads and works for the visit", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", {
+        configurable: true,
+        get() {
+          throw new DOMException("Access to storage is denied.", "SecurityError");
+        },
+      });
+    });
+    await page.goto(appUrl());
+    await expectOthersListed(page, undefined);
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByRole("textbox", { name: "Member private feed" })).toHaveValue("");
+    await page.getByRole("radio", { name: "English" }).click();
+    await page.getByRole("textbox", { name: "Member private feed" }).fill(memberAddress());
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(tab(page, "Orvanta Briefing")).toBeVisible();
+    await expect(tab(page, "Members")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test("storage that fills up during a visit: a failed save shows nothing and loses nothing", async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await saveMemberAddress(page, memberAddress());
+    await expect(tab(page, "会员")).toBeVisible();
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
+    await page.getByRole("button", { name: "Save" }).click();
+    // The language is stored before it is shown; a refused write leaves it as it was.
+    await page.getByRole("radio", { name: "English" }).click();
+    await expect(page.getByRole("radio", { name: "中文" })).toBeChecked();
+    await page.waitForTimeout(500);
+    await expect(page.getByText("会员源已保存")).toHaveCount(0);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+
+    await expect(tab(page, "会员")).toBeVisible();
+    await expect(tab(page, programNames.briefing.zh)).toBeVisible();
+    expect(await storedSettings(page)).toEqual({ lang: null, member: memberAddress() });
+  });
+
+  // Fault: a storage that refuses writes from the start is taken for no storage at all
+  // (src/platform/preferences.ts probes with a write), so the language and member address stored
+  // earlier are not read, and a save that stores nothing shows the saved message.
+  test.fail("storage that is full from the start: what was stored is still read, and a save that fails shows nothing", async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await saveMemberAddress(page, memberAddress());
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("radio", { name: "English" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(tab(page, "Members")).toBeVisible();
+
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    await page.reload();
+    await expect(tab(page, "Orvanta Briefing")).toBeVisible();
+    await expect(tab(page, "Members")).toBeVisible();
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText("Member feed saved")).toHaveCount(0);
+    expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
+  });
+});
+
+function storedSettings(page: Page) {
+  return page.evaluate(() => ({
+    lang: localStorage.getItem("lang"),
+    member: localStorage.getItem("member_feed_url"),
+  }));
+}
