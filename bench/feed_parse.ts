@@ -15,6 +15,7 @@ import {
   formatMb,
   formatMs,
   formatTimes,
+  median,
   table,
   targetTable,
   type BenchmarkFigures,
@@ -131,13 +132,6 @@ const contenders: readonly Contender[] = [
     parse: (text) => parseWithPartytime(text)?.items.length ?? 0,
   },
 ];
-
-function median(sortedSamples: readonly number[]): number {
-  const middle = Math.floor(sortedSamples.length / 2);
-  const upper = sortedSamples[middle] ?? Number.NaN;
-  if (sortedSamples.length % 2 === 1) return upper;
-  return ((sortedSamples[middle - 1] ?? Number.NaN) + upper) / 2;
-}
 
 async function timeContender(contender: Contender, text: string): Promise<ContenderFigures> {
   const { name, role, unit } = contender;

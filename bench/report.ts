@@ -16,6 +16,8 @@ export interface BenchmarkFigures {
 }
 
 export interface Benchmark {
+  /** The word that runs this benchmark alone: `npm run bench -- KEY`. */
+  readonly key: string;
   readonly name: string;
   /** Prints its own figures as it goes and resolves to them for the closing summary. */
   readonly run: () => Promise<BenchmarkFigures>;
@@ -64,6 +66,49 @@ export function targetTable(targets: readonly TargetCheck[]): string {
     targets.map((check) => [check.label, check.figure, check.target, check.verdict]),
     [false, false, false, false],
   );
+}
+
+/** The middle of the samples, or the mean of the two middle ones; NaN when there are none. */
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? Number.NaN;
+  if (sorted.length % 2 === 1) return upper;
+  return ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
+}
+
+/** A figure held to an upper bound, printed in the given unit. */
+export function atMost(
+  label: string,
+  value: number,
+  limit: number,
+  format: (value: number) => string,
+): TargetCheck {
+  return {
+    label,
+    figure: format(value),
+    target: `≤ ${format(limit)}`,
+    verdict: value <= limit ? "met" : `missed by ${format(value - limit)}`,
+  };
+}
+
+/** A figure held to a lower bound, printed in the given unit. */
+export function atLeast(
+  label: string,
+  value: number,
+  limit: number,
+  format: (value: number) => string,
+): TargetCheck {
+  return {
+    label,
+    figure: format(value),
+    target: `≥ ${format(limit)}`,
+    verdict: value >= limit ? "met" : `missed by ${format(limit - value)}`,
+  };
+}
+
+export function notMeasured(label: string, target: string, why: string): TargetCheck {
+  return { label, figure: why, target, verdict: "not measured" };
 }
 
 export function errorMessage(error: unknown): string {

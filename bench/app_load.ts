@@ -1,0 +1,113 @@
+// One cold start of the built app in a fresh phone page, up to the first row painted.
+import type { Browser } from "@playwright/test";
+import { openPhonePage, type PhonePage } from "./browser";
+import { recordPage, type PageRecord } from "./page_probes";
+
+/** Even a 10,000-episode feed under the slowed CPU has its rows long before this. */
+const FIRST_ROW_TIMEOUT_MS = 120_000;
+const POLL_MS = 100;
+
+export interface ColdStart {
+  readonly phone: PhonePage;
+  readonly record: PageRecord;
+  readonly firstRowPaintedMs: number;
+}
+
+/** Opens the app; the caller closes `phone` when done with the page. */
+export async function coldStart(browser: Browser, appUrl: string): Promise<ColdStart> {
+  const phone = await openPhonePage(browser, recordPage);
+  try {
+    await phone.page.goto(appUrl);
+    await phone.page.waitForFunction(
+      () => window.corvaneBench?.firstRowPaintedMs !== undefined,
+      undefined,
+      // The page keeps the time itself; a slow poll only spares its frames the extra work.
+      { polling: POLL_MS, timeout: FIRST_ROW_TIMEOUT_MS },
+    );
+    const record = await phone.page.evaluate(() => window.corvaneBench);
+    if (record?.firstRowPaintedMs === undefined) throw new Error("the page lost its record");
+    return { phone, record, firstRowPaintedMs: record.firstRowPaintedMs };
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
+
+/** One start left out of the figures: the first in a new browser also starts its processes. */
+export async function warmUp(browser: Browser, appUrl: string): Promise<void> {
+  const start = await coldStart(browser, appUrl);
+  await start.phone.close();
+}
+
+export interface ResourceTime {
+  readonly path: string;
+  /** Since the page's navigation start, whichever thread made the request. */
+  readonly startMs: number;
+  readonly responseEndMs: number;
+}
+
+/** The resource timings of the page and of its workers, on the page's time line. */
+export async function resourceTimes(phone: PhonePage): Promise<ResourceTime[]> {
+  // Runs in the page and in each worker, each with a time origin of its own.
+  const read = () =>
+    performance.getEntriesByType("resource").map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      return {
+        path: new URL(timing.name).pathname,
+        startMs: performance.timeOrigin + timing.startTime,
+        responseEndMs: performance.timeOrigin + timing.responseEnd,
+      };
+    });
+  const pageOrigin = await phone.page.evaluate(() => performance.timeOrigin);
+  const lists = await Promise.all([
+    phone.page.evaluate(read),
+    ...phone.page.workers().map((worker) => worker.evaluate(read)),
+  ]);
+  return lists.flat().map((time) => ({
+    path: time.path,
+    startMs: time.startMs - pageOrigin,
+    responseEndMs: time.responseEndMs - pageOrigin,
+  }));
+}
+
+/** When the response for `path` had fully arrived, since navigation start. */
+export async function responseEndMs(phone: PhonePage, path: string): Promise<number> {
+  const ends = (await resourceTimes(phone))
+    .filter((time) => time.path === path)
+    .map((time) => time.responseEndMs);
+  const end = ends[0];
+  if (ends.length !== 1 || end === undefined) {
+    throw new Error(`expected one request for ${path}, saw ${ends.length}`);
+  }
+  return end;
+}
+
+/** Points of one start, in milliseconds since navigation start. */
+export interface Milestones {
+  readonly initialScriptRun: number;
+  readonly firstContentfulPaint: number;
+  readonly feedsRequested: number;
+  readonly feedsArrived: number;
+}
+
+/** Where a start's time went, from the page's own timings; NaN for what did not happen. */
+export async function milestones(phone: PhonePage): Promise<Milestones> {
+  const page = await phone.page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType("navigation");
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    return {
+      // Module scripts run before DOMContentLoaded ends.
+      initialScriptRun: navigation
+        ? (navigation as PerformanceNavigationTiming).domContentLoadedEventEnd
+        : Number.NaN,
+      firstContentfulPaint: paint?.startTime ?? Number.NaN,
+    };
+  });
+  const feeds = (await resourceTimes(phone)).filter((time) => time.path.startsWith("/feeds/"));
+  return {
+    ...page,
+    feedsRequested: feeds.length > 0 ? Math.min(...feeds.map((time) => time.startMs)) : Number.NaN,
+    feedsArrived:
+      feeds.length > 0 ? Math.max(...feeds.map((time) => time.responseEndMs)) : Number.NaN,
+  };
+}

@@ -1,0 +1,98 @@
+// A station in front of the sample station whose first tab's feed is a generated archive of a
+// chosen length; every other request goes through to the sample station unchanged.
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { feedPaths } from "../src/models";
+import { RSS_CONTENT_TYPE } from "../station/feeds";
+import { buildLargeFeed } from "../station/large_feed";
+import { CORS_HEADERS, send } from "../station/respond";
+
+/** The first tab of the home screen in its default language. */
+export const FIRST_TAB_FEED_PATH = feedPaths.briefing.zh;
+
+export interface FeedFront {
+  readonly origin: string;
+  /** From now on the first tab's feed has this many episodes. */
+  setFirstTabEpisodes(episodes: number): void;
+  /** The size of the first tab's feed, in bytes of UTF-8. */
+  firstTabBytes(): number;
+  close(): Promise<void>;
+}
+
+function passThrough(stationOrigin: string, req: IncomingMessage, res: ServerResponse): void {
+  const station = new URL(stationOrigin);
+  const upstream = request(
+    {
+      host: station.hostname,
+      port: station.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: station.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on("error", (error) => {
+    res.destroy(error);
+  });
+  req.pipe(upstream);
+}
+
+function listen(server: Server): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+export async function startFeedFront(
+  stationOrigin: string,
+  firstTabEpisodes: number,
+): Promise<FeedFront> {
+  // Generated once per length: a 10,000-episode feed takes a while to render.
+  const documents = new Map<number, Buffer>();
+  const documentOf = (episodes: number): Buffer => {
+    let document = documents.get(episodes);
+    if (!document) {
+      document = Buffer.from(buildLargeFeed(episodes, stationOrigin), "utf8");
+      documents.set(episodes, document);
+    }
+    return document;
+  };
+  let current = documentOf(firstTabEpisodes);
+  const server = createServer((req, res) => {
+    const method = req.method ?? "GET";
+    const path = new URL(req.url ?? "/", stationOrigin).pathname;
+    if (path !== FIRST_TAB_FEED_PATH || (method !== "GET" && method !== "HEAD")) {
+      passThrough(stationOrigin, req, res);
+      return;
+    }
+    send(req, res, 200, { ...CORS_HEADERS, "Content-Type": RSS_CONTENT_TYPE }, current);
+  });
+  const address = await listen(server);
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    setFirstTabEpisodes(episodes) {
+      current = documentOf(episodes);
+    },
+    firstTabBytes: () => current.length,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
