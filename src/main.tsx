@@ -1,23 +1,25 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage } from "./pages/home_page/home_page";
+import { HomePage, startHomeStore } from "./pages/home_page/home_page";
+import type { HomeStore } from "./pages/home_page/home_store";
 import { initBackgroundAudio } from "./player";
 import { applyTheme } from "./platform/document_theme";
 import { ScreenStack } from "./platform/navigation";
 import "./app.css";
 
-/** The app shell: the theme on the page, and the home screen as the root of the screen stack. */
-export function CorvaneRadioApp() {
-  return <ScreenStack root={<HomePage />} />;
+/** The app shell: the home screen as the root of the screen stack. */
+export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }) {
+  return <ScreenStack root={<HomePage store={homeStore} />} />;
 }
 
 function main(): void {
+  const homeStore = startHomeStore();
   applyTheme();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(
     <StrictMode>
-      <CorvaneRadioApp />
+      <CorvaneRadioApp homeStore={homeStore} />
     </StrictMode>,
   );
   // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.

@@ -1,4 +1,4 @@
-import type { Feed } from "../models";
+import type { Episode } from "../models";
 
 export interface FeedRequest {
   readonly id: number;
@@ -9,7 +9,16 @@ export interface FeedRequest {
 }
 
 export type FeedReply =
-  | { readonly id: number; readonly ok: true; readonly feed: Feed }
+  /**
+   * A feed's episodes come in parts, each of them read by the page as a task of its own, so
+   * that a long feed never holds up the page at once; the last part says `complete`.
+   */
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly episodes: readonly Episode[];
+      readonly complete: boolean;
+    }
   | {
       readonly id: number;
       readonly ok: false;

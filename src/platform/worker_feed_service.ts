@@ -1,6 +1,6 @@
 import { FeedException } from "../feed_exception";
 import type { FetchOptions } from "../feed_service";
-import type { Feed } from "../models";
+import type { Episode, Feed } from "../models";
 import type { FeedReply, FeedRequest } from "./feed_worker_protocol";
 
 /** What the home state needs of a feed source: FeedService's fetch. */
@@ -24,6 +24,8 @@ interface Pending {
   readonly request: FeedRequest;
   readonly resolve: (feed: Feed) => void;
   readonly reject: (error: unknown) => void;
+  /** The parts of the reply that have come so far. */
+  readonly episodes: Episode[];
 }
 
 /** Reads feeds on the page's thread: where workers are missing, or the worker broke down. */
@@ -52,9 +54,15 @@ export function createFeedSource(feedOrigin: string): FeedSource {
   if (worker) {
     worker.onmessage = ({ data: reply }: MessageEvent<FeedReply>) => {
       const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      if (reply.ok) {
+        for (const episode of reply.episodes) waiting.episodes.push(episode);
+        if (!reply.complete) return;
+        waiting.resolve({ episodes: waiting.episodes });
+      } else {
+        waiting.reject(rebuildFailure(reply.failure));
+      }
       pending.delete(reply.id);
-      if (reply.ok) waiting?.resolve(reply.feed);
-      else waiting?.reject(rebuildFailure(reply.failure));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -75,7 +83,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
         overrideUrl: options.overrideUrl,
       };
       return new Promise<Feed>((resolve, reject) => {
-        const waiting = { request, resolve, reject };
+        const waiting = { request, resolve, reject, episodes: [] };
         if (!worker) {
           settleOnPage(waiting);
           return;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useState, type ReactNode, type RefObject } from "react";
 
 interface VirtualListProps {
   readonly count: number;
@@ -29,15 +29,21 @@ export function VirtualList({
   className,
   overscan = 4,
 }: VirtualListProps) {
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  // The window's height stands in until the list has been measured, so the first rows are built
+  // in the first pass rather than after a second one.
+  const [viewport, setViewport] = useState<Viewport>(() => ({
+    top: 0,
+    height: window.innerHeight,
+  }));
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     const measure = () => {
-      setViewport({ top: element.scrollTop, height: element.clientHeight });
+      const top = element.scrollTop;
+      const height = element.clientHeight;
+      setViewport((last) => (last.top === top && last.height === height ? last : { top, height }));
     };
-    measure();
     const resizes = new ResizeObserver(measure);
     resizes.observe(element);
     element.addEventListener("scroll", measure, { passive: true });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { config } from "../../config";
 import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
 import { useNavigation } from "../../platform/navigation";
@@ -25,17 +25,28 @@ const SettingsPage = lazy(() =>
 /** Shown for the moment a screen's script takes to arrive. */
 const loadingScreen = <Spinner label="Loading" />;
 
+/** How long after the first screen the player screen's script is fetched, ready for a tap. */
+const PLAYER_PREFETCH_DELAY_MS = 1500;
+
+/**
+ * The home state of the app: made, and its first load started, as the app starts, before the
+ * first screen is drawn, so that the feeds are on their way as early as possible.
+ */
+export function startHomeStore(): HomeStore {
+  const store = new HomeStore(createFeedSource(config.feedOrigin), obtainPreferences);
+  void store.start();
+  return store;
+}
+
 /** The app's root screen: one tab per programme, the members tab, and the mini player. */
-export function HomePage() {
+export function HomePage({ store }: { readonly store: HomeStore }) {
   const navigation = useNavigation();
-  const [store] = useState(
-    () => new HomeStore(createFeedSource(config.feedOrigin), obtainPreferences),
-  );
   useEffect(() => {
-    void store.start();
-    // Fetched once the first screen is up, so that a tap on an episode opens it at once.
-    void loadPlayerPage();
-  }, [store]);
+    const timer = setTimeout(() => void loadPlayerPage(), PLAYER_PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
   const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   useEffect(() => {
