@@ -1,6 +1,7 @@
 // What the browser tests share: where the station and the app are, changing how the station
 // answers a path, finding tabs and their pages, and a pull on a list by touch.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { publicChannels, type Episode } from "../station/catalogue";
 
 export const stationUrl = (): string => process.env.E2E_STATION ?? "";
 /** The built app, as listeners get it. */
@@ -8,6 +9,13 @@ export const appUrl = (): string => process.env.E2E_APP ?? "";
 /** The development server, which serves the test pages under e2e/pages. */
 export const devUrl = (): string => process.env.E2E_DEV ?? "";
 export const memberToken = (): string => process.env.E2E_MEMBER_TOKEN ?? "";
+
+/** An episode of a station feed, by the feed's name ("deep-zh") and its place in the feed. */
+export function stationEpisode(slug: string, index = 0): Episode {
+  const episode = publicChannels.find((channel) => channel.slug === slug)?.episodes[index];
+  if (!episode) throw new Error(`the station has no episode ${index} in ${slug}`);
+  return episode;
+}
 
 export interface Answer {
   /** Answers with this status instead. */
@@ -55,14 +63,26 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await touch.detach();
 }
 
-/** The page's JavaScript heap in bytes once everything unreachable has been collected. */
+/**
+ * The bytes the page's script objects and DOM nodes take once everything unreachable has been
+ * collected.
+ */
 export async function heapAfterCollection(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
   await session.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  const { usedSize, embedderHeapUsedSize } = await session.send("Runtime.getHeapUsage");
   await session.detach();
-  return usedSize;
+  return usedSize + embedderHeapUsedSize;
+}
+
+/** The player screen's position label, in whole seconds. */
+export async function shownPosition(page: Page): Promise<number> {
+  const label = await page.locator(".player-times span").first().innerText();
+  return label
+    .split(":")
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
 }
 
 /** Enters a member feed address on the settings screen, saves it and goes back home. */

@@ -1,9 +1,9 @@
 // The app under server faults, broken companion documents, failing audio, a network that drops
 // and storage that refuses writes: each failure stays where it happened.
 import { expect, test, type Page } from "@playwright/test";
-import { publicChannels } from "../station/catalogue";
 import { FeedService } from "../src/feed_service";
 import { programNames, type ProgramKey } from "../src/models";
+import { langKey, memberFeedUrlKey } from "../src/platform/preferences";
 import {
   appUrl,
   clearOverrides,
@@ -11,6 +11,8 @@ import {
   override,
   panel,
   saveMemberAddress,
+  shownPosition,
+  stationEpisode,
   stationUrl,
   tab,
   type Answer,
@@ -23,11 +25,7 @@ test.afterEach(async ({ context }) => {
 
 const programmes: readonly ProgramKey[] = ["briefing", "deep", "book"];
 const feedPath = (key: ProgramKey) => `/feeds/${key}-zh.xml`;
-const firstTitle = (key: ProgramKey): string => {
-  const title = publicChannels.find((channel) => channel.slug === `${key}-zh`)?.episodes[0]?.title;
-  if (title === undefined) throw new Error(`the station has no episodes for ${key}`);
-  return title;
-};
+const firstTitle = (key: ProgramKey): string => stationEpisode(`${key}-zh`).title;
 
 /** The failure the app's own reader gives for a station document: the text the tab must show. */
 async function readerFailure(path: string): Promise<string> {
@@ -186,7 +184,7 @@ test.describe("a member feed that fails takes its tab away and shows no text", (
 });
 
 test.describe("chapters and transcripts that fail or hang leave their sections out, and only those", () => {
-  const episode = "briefing-zh-0610";
+  const episode = stationEpisode("briefing-zh").id;
   const chaptersPath = `/chapters/${episode}.json`;
   const transcriptPath = `/transcripts/${episode}.vtt`;
   const faults: {
@@ -195,6 +193,8 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
     readonly answer: Answer;
     readonly chapters: boolean;
     readonly transcript: boolean;
+    /** Whether the transcript is asked for at all. */
+    readonly asksTranscript: boolean;
   }[] = [
     {
       name: "chapters answered with 503",
@@ -202,6 +202,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { status: 503 },
       chapters: false,
       transcript: true,
+      asksTranscript: true,
     },
     {
       name: "chapters that are not the UTF-8 they declare",
@@ -209,6 +210,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/not-utf8" },
       chapters: false,
       transcript: true,
+      asksTranscript: true,
     },
     {
       // The transcript is asked for only once the chapters are done with, so it never comes.
@@ -217,6 +219,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/stall" },
       chapters: false,
       transcript: false,
+      asksTranscript: false,
     },
     {
       name: "a transcript answered with 404",
@@ -224,6 +227,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { status: 404 },
       chapters: true,
       transcript: false,
+      asksTranscript: true,
     },
     {
       name: "a transcript that is not the UTF-8 it declares",
@@ -231,6 +235,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/not-utf8" },
       chapters: true,
       transcript: false,
+      asksTranscript: true,
     },
     {
       name: "a transcript that never finishes",
@@ -238,6 +243,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/stall" },
       chapters: true,
       transcript: false,
+      asksTranscript: true,
     },
   ];
 
@@ -261,7 +267,7 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       await expect(page.getByRole("heading", { name: "转录文本" })).toHaveCount(
         fault.transcript ? 1 : 0,
       );
-      expect(requested.includes(transcriptPath)).toBe(fault.path === transcriptPath || fault.transcript);
+      expect(requested.includes(transcriptPath)).toBe(fault.asksTranscript);
       await expectPlayerScreenWhole(page);
     });
   }
@@ -281,7 +287,7 @@ async function expectPlayerScreenWhole(page: Page): Promise<void> {
 }
 
 test.describe("audio that fails to load leaves play/pause disabled and every other control usable", () => {
-  const audioPath = "/audio/briefing-zh-0610.wav";
+  const audioPath = `/audio/${stationEpisode("briefing-zh").id}.wav`;
   const faults: { readonly name: string; readonly answer: Answer }[] = [
     { name: "answered with 404", answer: { status: 404 } },
     { name: "a body that is not audio", answer: { serve: "/faults/not-utf8" } },
@@ -307,10 +313,13 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
       await speed.click();
       await expect(speed).toHaveText("1.25x");
       await page.getByRole("slider", { name: "Seek" }).fill("30000");
-      await page.getByRole("button", { name: "纸价走势" }).click();
+      const chapter = stationEpisode("briefing-zh").chapters?.[1]?.title ?? "";
+      await page.getByRole("button", { name: chapter }).click();
       const opened = context.waitForEvent("page");
       await page.getByRole("button", { name: "就此题目生成智能分析报告（Smart Search）" }).click();
-      expect((await opened).url()).toMatch(/^https:\/\/[^/]+\/topic\/.+\/$/);
+      const topic = await opened;
+      await topic.waitForLoadState();
+      expect(topic.url()).toMatch(/^https:\/\/[^/]+\/topic\/.+\/$/);
 
       await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
       await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
@@ -320,48 +329,46 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
   }
 });
 
-/** The left time label of the player screen, in seconds. */
-async function shownPosition(page: Page): Promise<number> {
-  const label = await page.locator(".player-times span").first().innerText();
-  return label
-    .split(":")
-    .map(Number)
-    .reduce((total, part) => total * 60 + part, 0);
-}
+// Fault: when the network stays away long enough for the browser to give up on the audio (some
+// thirty failed attempts to reconnect), the audio element is left in its network error, and play
+// never starts it again, even with the network back: the audio player would have to load the
+// source anew at the position it had reached (src/platform/audio_player.ts). Reopening the player
+// screen starts the episode again from its beginning.
+test.fail(
+  "after the network drops mid-episode and returns, playback can be resumed",
+  async ({ page, context }) => {
+    test.setTimeout(120_000);
+    // The episode's audio comes a little faster than it plays, over connections that keep breaking.
+    await override("/audio/deep-zh-07.wav", {
+      serve: "/faults/dropping-audio?seconds=120&head=16&cut=3",
+    });
+    await page.goto(appUrl());
+    await tab(page, programNames.deep.zh).click();
+    await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
+    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+    await expect.poll(() => shownPosition(page)).toBeGreaterThan(1);
 
-// Fault: once the network has been gone long enough for the audio to run dry, the audio element
-// is left in its network error and play never starts it again; the audio player would have to
-// load the source anew at the position it had reached (src/platform/audio_player.ts).
-test.fail("after the network drops mid-episode and returns, playback can be resumed", async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(90_000);
-  // The episode's audio comes a little faster than it plays, over connections that keep breaking.
-  await override("/audio/deep-zh-07.wav", {
-    serve: "/faults/dropping-audio?seconds=120&head=16&cut=3",
-  });
-  await page.goto(appUrl());
-  await tab(page, programNames.deep.zh).click();
-  await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-  // Past what came in at the start, so only a few seconds are buffered ahead.
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
-  await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(31);
+    await context.setOffline(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => document.querySelector("audio")?.error?.code === MediaError.MEDIA_ERR_NETWORK,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    await context.setOffline(false);
 
-  await context.setOffline(true);
-  // Long enough for what was buffered to run out.
-  await page.waitForTimeout(10_000);
-  await context.setOffline(false);
-
-  const pause = page.getByRole("button", { name: "Pause", exact: true });
-  if (await pause.isVisible()) await pause.click();
-  const stoppedAt = await shownPosition(page);
-  await page.getByRole("button", { name: "Play", exact: true }).click();
-  await expect
-    .poll(() => shownPosition(page), { timeout: 15_000 })
-    .toBeGreaterThan(stoppedAt + 2);
-});
+    const pause = page.getByRole("button", { name: "Pause", exact: true });
+    if (await pause.isVisible()) await pause.click();
+    const stoppedAt = await shownPosition(page);
+    await page.getByRole("button", { name: "Play", exact: true }).click();
+    await expect
+      .poll(() => shownPosition(page), { timeout: 15_000 })
+      .toBeGreaterThan(stoppedAt + 2);
+  },
+);
 
 test.describe("storage that refuses", () => {
   const memberAddress = () => `${stationUrl()}/members/${memberToken()}/feed.xml`;
@@ -421,37 +428,43 @@ test.describe("storage that refuses", () => {
   // Fault: a storage that refuses writes from the start is taken for no storage at all
   // (src/platform/preferences.ts probes with a write), so the language and member address stored
   // earlier are not read, and a save that stores nothing shows the saved message.
-  test.fail("storage that is full from the start: what was stored is still read, and a save that fails shows nothing", async ({
-    page,
-  }) => {
-    await page.goto(appUrl());
-    await saveMemberAddress(page, memberAddress());
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("radio", { name: "English" }).click();
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(tab(page, "Members")).toBeVisible();
+  test.fail(
+    "storage that is full from the start: what was stored is still read, and a save that fails shows nothing",
+    async ({ page }) => {
+      await page.goto(appUrl());
+      await saveMemberAddress(page, memberAddress());
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("radio", { name: "English" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(tab(page, "Members")).toBeVisible();
 
-    await page.addInitScript(() => {
-      Storage.prototype.setItem = () => {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      };
-    });
-    await page.reload();
-    await expect(tab(page, "Orvanta Briefing")).toBeVisible();
-    await expect(tab(page, "Members")).toBeVisible();
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      });
+      await page.reload();
+      await expect(tab(page, "Orvanta Briefing")).toBeVisible();
+      await expect(tab(page, "Members")).toBeVisible();
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
-    await page.getByRole("button", { name: "Save" }).click();
-    await page.waitForTimeout(500);
-    await expect(page.getByText("Member feed saved")).toHaveCount(0);
-    expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
-  });
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page
+        .getByRole("textbox", { name: "Member private feed" })
+        .fill("https://example.org/x");
+      await page.getByRole("button", { name: "Save" }).click();
+      await page.waitForTimeout(500);
+      await expect(page.getByText("Member feed saved")).toHaveCount(0);
+      expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
+    },
+  );
 });
 
 function storedSettings(page: Page) {
-  return page.evaluate(() => ({
-    lang: localStorage.getItem("lang"),
-    member: localStorage.getItem("member_feed_url"),
-  }));
+  return page.evaluate(
+    ([lang, member]) => ({
+      lang: localStorage.getItem(lang),
+      member: localStorage.getItem(member),
+    }),
+    [langKey, memberFeedUrlKey] as const,
+  );
 }

@@ -519,6 +519,59 @@ export const encodingChannel: Channel = {
   ],
 };
 
+/**
+ * Markup, script and javascript: addresses in every text a feed and its companion documents carry.
+ * Each element written here bears data-hostile and each script sets window.hostileRan, so a page
+ * can tell whether any of it became markup or ran.
+ */
+export const HOSTILE_MARKUP = {
+  title:
+    '<img data-hostile src="x" onerror="window.hostileRan=\'title\'">标题 Title<script data-hostile>window.hostileRan="title"</script>',
+  notes:
+    '<p data-hostile onclick="window.hostileRan=\'notes\'">简介 Notes <a data-hostile href="javascript:window.hostileRan=\'notes-link\'">javascript:alert(1)</a></p><script data-hostile>window.hostileRan="notes"</script><iframe data-hostile src="javascript:parent.hostileRan=\'notes-frame\'"></iframe>',
+  chapter: '<img data-hostile src="x" onerror="window.hostileRan=\'chapter\'">章节 Chapter',
+  chapterLink: "javascript:window.hostileRan='chapter-link'",
+  transcriptNote: '<script data-hostile>window.hostileRan="transcript"</script>',
+  transcriptCue: '<b data-hostile>转录 Transcript</b> javascript:window.hostileRan="cue"',
+} as const;
+
+// Served only by the hostile fault route; its audio, art, chapters and transcript are real.
+export const hostileChannel: Channel = {
+  slug: "hostile",
+  title: "<b data-hostile>敌意内容 Hostile content</b>",
+  description: "Markup where text belongs.",
+  language: "zh-cn",
+  author: AUTHOR_ZH,
+  link: SITE,
+  category: "Technology",
+  kind: "episodic",
+  art: "station",
+  episodes: [
+    {
+      id: "hostile-markup",
+      title: HOSTILE_MARKUP.title,
+      notes: HOSTILE_MARKUP.notes,
+      published: "2025-06-02T09:00:00+08:00",
+      seconds: 40,
+      tone: 300,
+      ai: false,
+      chapters: [
+        { startTime: 0, title: HOSTILE_MARKUP.chapter },
+        { startTime: 12, title: HOSTILE_MARKUP.chapterLink },
+      ],
+      transcript: [
+        { note: HOSTILE_MARKUP.transcriptNote },
+        {
+          start: 0,
+          end: 10,
+          voice: "x><b data-hostile>voice</b",
+          text: HOSTILE_MARKUP.transcriptCue,
+        },
+      ],
+    },
+  ],
+};
+
 export const publicChannels: readonly Channel[] = [
   briefingZh,
   briefingEn,
@@ -528,4 +581,9 @@ export const publicChannels: readonly Channel[] = [
   bookEn,
 ];
 
-export const allChannels: readonly Channel[] = [...publicChannels, memberChannel, encodingChannel];
+export const allChannels: readonly Channel[] = [
+  ...publicChannels,
+  memberChannel,
+  encodingChannel,
+  hostileChannel,
+];

@@ -1,8 +1,11 @@
 // Routes that misbehave on purpose, one per way a real feed host can fail the app.
-import type { ServerResponse } from "node:http";
-import { ENCODING_CHECK_TITLE, encodingChannel, publicChannels } from "./catalogue";
-import { renderChannel, RSS_CONTENT_TYPE } from "./feeds";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { episodeAudio, wavByteLength } from "./audio";
+import { ENCODING_CHECK_TITLE, encodingChannel, hostileChannel, publicChannels } from "./catalogue";
+import { renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeedOfSize } from "./large_feed";
+import { isStationPath } from "./paths";
+import { decideRange } from "./range";
 import { send, sendText, type Route } from "./respond";
 
 const DEFAULT_SLOW_MS = 25_000;
@@ -10,6 +13,7 @@ const MAX_HUGE_MB = 50;
 const BYTES_PER_MB = 1_000_000;
 const LATIN1_PATH = "/faults/latin1-declared";
 const DOCTYPE_PATH = "/faults/doctype-entities";
+const HOSTILE_PATH = "/faults/hostile";
 const STATUS_PATH = /^\/faults\/status\/(\d{3})$/;
 
 function integerParam(url: URL, name: string, fallback: number, max: number): number {
@@ -35,6 +39,101 @@ function doctypeEntitiesFeed(origin: string): string {
     "<title>&lol9;</title>",
   );
   return feed.replace("<rss ", `<!DOCTYPE rss [\n${entities.join("\n")}\n]>\n<rss `);
+}
+
+/** Items of the hostile feed whose audio and artwork addresses use schemes other than http(s). */
+export const otherSchemeItems: readonly { title: string; audioUrl: string; imageUrl: string }[] = [
+  {
+    title: "另类地址一 javascript: addresses",
+    audioUrl: "javascript:window.hostileRan='audio'",
+    imageUrl: "javascript:window.hostileRan='art'",
+  },
+  {
+    title: "另类地址二 file: and data: addresses",
+    audioUrl: "file:///etc/passwd",
+    imageUrl:
+      "data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' onload='window.hostileRan=1'/>",
+  },
+  {
+    title: "另类地址三 ftp: and blob: addresses",
+    audioUrl: "ftp://127.0.0.1/episode.wav",
+    imageUrl: "blob:null/00000000-0000-0000-0000-000000000000",
+  },
+];
+
+// The hostile channel, with the items of other schemes after its own.
+function hostileFeed(origin: string): string {
+  const items = otherSchemeItems.map((item, index) =>
+    renderItem({
+      ...item,
+      notes: "",
+      guid: `corvane:other-scheme-${index + 1}`,
+      published: new Date("2025-06-01T09:00:00+08:00"),
+      seconds: 30,
+      audioBytes: 0,
+      ai: false,
+    }),
+  );
+  return renderChannel(hostileChannel, origin, HOSTILE_PATH).replace(
+    "  </channel>",
+    `${items.join("\n")}\n  </channel>`,
+  );
+}
+
+const AUDIO_BYTES_PER_SECOND = wavByteLength(1) - wavByteLength(0);
+const TRICKLE_MS = 250;
+
+/** The whole audio the dropping-audio fault sends in parts, for a length in seconds. */
+export const droppingAudioBody = (seconds: number): Buffer =>
+  episodeAudio(`dropping-${seconds}`, seconds, 330);
+
+/**
+ * Audio over a network that keeps breaking: after a head start of `head` seconds the body goes
+ * out a little faster than real time, so the listener's buffer stays short, and every connection
+ * is torn down `cut` seconds after it opened, as a phone losing its network would see. A Range
+ * request picks up where a broken one stopped, so playback goes on while the network is there
+ * to reconnect over.
+ */
+function sendDroppingAudio(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const seconds = integerParam(url, "seconds", 120, 3600);
+  const headBytes = integerParam(url, "head", 4, 3600) * AUDIO_BYTES_PER_SECOND;
+  const cutMs = integerParam(url, "cut", 3, 3600) * 1000;
+  const audio = droppingAudioBody(seconds);
+  const range = decideRange(req.headers.range, audio.length);
+  if (range.kind === "unsatisfiable") {
+    send(req, res, 416, { "Content-Range": `bytes */${audio.length}` });
+    return;
+  }
+  const start = range.kind === "partial" ? range.start : 0;
+  const end = range.kind === "partial" ? range.end + 1 : audio.length;
+  res.writeHead(range.kind === "partial" ? 206 : 200, {
+    "Content-Type": "audio/wav",
+    "Accept-Ranges": "bytes",
+    "Content-Length": end - start,
+    ...(range.kind === "partial" && {
+      "Content-Range": `bytes ${start}-${end - 1}/${audio.length}`,
+    }),
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  let at = start === 0 ? Math.min(end, headBytes) : start;
+  res.write(audio.subarray(start, at));
+  const chunk = Math.ceil((1.25 * AUDIO_BYTES_PER_SECOND * TRICKLE_MS) / 1000);
+  const trickle = setInterval(() => {
+    const next = Math.min(end, at + chunk);
+    res.write(audio.subarray(at, next));
+    at = next;
+    if (at < end) return;
+    clearInterval(trickle);
+    res.end();
+  }, TRICKLE_MS);
+  const cut = setTimeout(() => res.destroy(), cutMs);
+  res.on("close", () => {
+    clearInterval(trickle);
+    clearTimeout(cut);
+  });
 }
 
 // Cuts inside the second item's enclosure tag, as a connection dropped mid-transfer would.
@@ -77,6 +176,7 @@ export function createFaultRoute(origin: string): Route {
     ],
     ["/faults/no-channel", { type: RSS_CONTENT_TYPE, body: Buffer.from(noChannelFeed()) }],
     [DOCTYPE_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(doctypeEntitiesFeed(origin)) }],
+    [HOSTILE_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(hostileFeed(origin)) }],
   ]);
 
   return (req, res, url) => {
@@ -122,8 +222,7 @@ export function createFaultRoute(origin: string): Route {
         return true;
       case "/faults/redirect": {
         const to = url.searchParams.get("to") ?? "";
-        // Only paths on this station: "//host" or "/\host" would send clients elsewhere.
-        if (to.startsWith("/") && !/^\/[/\\]/.test(to)) {
+        if (isStationPath(to)) {
           const target = new URL(to, origin);
           send(req, res, 302, { Location: target.pathname + target.search });
         } else {
@@ -131,6 +230,9 @@ export function createFaultRoute(origin: string): Route {
         }
         return true;
       }
+      case "/faults/dropping-audio":
+        sendDroppingAudio(req, res, url);
+        return true;
       case "/faults/huge": {
         const megabytes = integerParam(url, "mb", 20, MAX_HUGE_MB);
         const feed = buildLargeFeedOfSize(megabytes * BYTES_PER_MB, origin);

@@ -7,3 +7,7 @@ export const transcriptPath = (id: string): string => `/transcripts/${id}.vtt`;
 export const artPath = (name: string): string => `/art/${name}.svg`;
 export const memberFeedPath = (token: string): string => `/members/${token}/feed.xml`;
 export const BASIC_MEMBER_FEED_PATH = "/members/basic/feed.xml";
+
+/** A path on this station; "//host" or "/\\host" would send clients to another. */
+export const isStationPath = (path: string): boolean =>
+  path.startsWith("/") && !/^\/[/\\]/.test(path);

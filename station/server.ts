@@ -9,7 +9,7 @@ import { createFaultRoute } from "./faults";
 import { RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeed } from "./large_feed";
 import { createMemberRoute } from "./members";
-import { memberFeedPath } from "./paths";
+import { isStationPath, memberFeedPath } from "./paths";
 import { CORS_HEADERS, PREFLIGHT_HEADERS, send, sendAsset, sendText, type Route } from "./respond";
 
 export interface StationOptions {
@@ -19,7 +19,9 @@ export interface StationOptions {
   /**
    * Lets tests in another process change how chosen paths answer, through /__control/ routes:
    * PUT /__control/override?path=P&status=S&delay=MS answers P with status S (or as usual when
-   * no status is given) after MS milliseconds; DELETE /__control/overrides clears them all.
+   * no status is given) after MS milliseconds; with serve=Q instead of a status, P is answered as
+   * the station answers Q, a path with its query (a fault at a programme's address, say).
+   * DELETE /__control/overrides clears them all.
    */
   control?: boolean;
 }
@@ -27,6 +29,8 @@ export interface StationOptions {
 interface Override {
   readonly status: number | undefined;
   readonly delayMs: number;
+  /** A path on this station, query included, whose answer stands in for the path's own. */
+  readonly serve: string | undefined;
 }
 
 function controlRoute(overrides: Map<string, Override>): Route {
@@ -40,13 +44,19 @@ function controlRoute(overrides: Map<string, Override>): Route {
     const path = url.searchParams.get("path");
     const status = Number(url.searchParams.get("status") ?? "");
     const delayMs = Number(url.searchParams.get("delay") ?? "0");
+    const serve = url.searchParams.get("serve") ?? undefined;
     if (req.method !== "PUT" || url.pathname !== "/__control/override" || !path?.startsWith("/")) {
       sendText(req, res, 400, "Unknown control request.");
+      return true;
+    }
+    if (serve !== undefined && (!isStationPath(serve) || url.searchParams.has("status"))) {
+      sendText(req, res, 400, "serve takes a path on this station, and no status beside it.");
       return true;
     }
     overrides.set(path, {
       status: Number.isInteger(status) && status >= 200 && status <= 599 ? status : undefined,
       delayMs: Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0,
+      serve,
     });
     send(req, res, 204, {});
     return true;
@@ -137,17 +147,20 @@ function createHandler(
       return;
     }
     const url = new URL(address);
-    const answer = () => {
-      if (!routes.some((route) => route(req, res, url))) sendText(req, res, 404, "Not found.");
+    const answer = (as: URL) => {
+      if (!routes.some((route) => route(req, res, as))) sendText(req, res, 404, "Not found.");
     };
     const override = overrides.get(url.pathname);
     if (!override) {
-      answer();
+      answer(url);
       return;
     }
     setTimeout(() => {
-      if (override.status === undefined) answer();
-      else sendText(req, res, override.status, `Status ${override.status} by request.`);
+      if (override.status !== undefined) {
+        sendText(req, res, override.status, `Status ${override.status} by request.`);
+      } else {
+        answer(override.serve === undefined ? url : new URL(origin + override.serve));
+      }
     }, override.delayMs);
   };
 }

@@ -138,7 +138,8 @@ export class AudioPlayer {
 
   /** Plays; the playing flag turns true at once and back to false if the browser refuses. */
   async play(): Promise<void> {
-    if (this.isPlaying) return;
+    // A new source leaves the element paused without a pause event, so the flag alone may be stale.
+    if (this.isPlaying && !this.element.paused) return;
     const request = ++this.playRequests;
     this.playing.emit(true);
     this.publishPlaybackState();

@@ -81,6 +81,10 @@ async function exchange(target: Target, signal: AbortSignal | undefined): Promis
     response = await fetch(target.url, {
       headers: target.authorization === undefined ? {} : { Authorization: target.authorization },
       redirect: "follow",
+      // Every request goes to the server: the browser's cache would otherwise answer a reload
+      // with a copy it judged fresh, and hold a request back while another for the same
+      // address is under way.
+      cache: "no-store",
       ...(signal ? { signal } : {}),
     });
   } catch (error) {
