@@ -425,38 +425,32 @@ test.describe("storage that refuses", () => {
     expect(await storedSettings(page)).toEqual({ lang: null, member: memberAddress() });
   });
 
-  // Fault: a storage that refuses writes from the start is taken for no storage at all
-  // (src/platform/preferences.ts probes with a write), so the language and member address stored
-  // earlier are not read, and a save that stores nothing shows the saved message.
-  test.fail(
-    "storage that is full from the start: what was stored is still read, and a save that fails shows nothing",
-    async ({ page }) => {
-      await page.goto(appUrl());
-      await saveMemberAddress(page, memberAddress());
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("radio", { name: "English" }).click();
-      await page.getByRole("button", { name: "Back", exact: true }).click();
-      await expect(tab(page, "Members")).toBeVisible();
+  test("storage that is full from the start: what was stored is still read, and a save that fails shows nothing", async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await saveMemberAddress(page, memberAddress());
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("radio", { name: "English" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(tab(page, "Members")).toBeVisible();
 
-      await page.addInitScript(() => {
-        Storage.prototype.setItem = () => {
-          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-        };
-      });
-      await page.reload();
-      await expect(tab(page, "Orvanta Briefing")).toBeVisible();
-      await expect(tab(page, "Members")).toBeVisible();
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    await page.reload();
+    await expect(tab(page, "Orvanta Briefing")).toBeVisible();
+    await expect(tab(page, "Members")).toBeVisible();
 
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page
-        .getByRole("textbox", { name: "Member private feed" })
-        .fill("https://example.org/x");
-      await page.getByRole("button", { name: "Save" }).click();
-      await page.waitForTimeout(500);
-      await expect(page.getByText("Member feed saved")).toHaveCount(0);
-      expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
-    },
-  );
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText("Member feed saved")).toHaveCount(0);
+    expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
+  });
 });
 
 function storedSettings(page: Page) {

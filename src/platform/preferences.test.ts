@@ -5,7 +5,7 @@ import { langKey, memberFeedUrlKey, obtainPreferences, type StorageSource } from
 class FakeStorage implements Storage {
   [name: string]: unknown;
   readonly values = new Map<string, string>();
-  failingOperation: "setItem" | "removeItem" | undefined;
+  failingOperation: "getItem" | "setItem" | undefined;
 
   get length(): number {
     return this.values.size;
@@ -14,6 +14,9 @@ class FakeStorage implements Storage {
     return [...this.values.keys()][index] ?? null;
   }
   getItem(key: string): string | null {
+    if (this.failingOperation === "getItem") {
+      throw new DOMException("Storage is disabled.", "SecurityError");
+    }
     return this.values.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
@@ -23,9 +26,6 @@ class FakeStorage implements Storage {
     this.values.set(key, value);
   }
   removeItem(key: string): void {
-    if (this.failingOperation === "removeItem") {
-      throw new DOMException("Storage is disabled.", "SecurityError");
-    }
     this.values.delete(key);
   }
   clear(): void {
@@ -73,7 +73,7 @@ describe("obtainPreferences over working storage", () => {
 });
 
 describe("obtainPreferences when storage cannot be had", () => {
-  const refusingStorage = (operation: "setItem" | "removeItem"): StorageSource => {
+  const refusingStorage = (operation: "getItem" | "setItem"): StorageSource => {
     const storage = new FakeStorage();
     storage.failingOperation = operation;
     return () => storage;
@@ -87,8 +87,7 @@ describe("obtainPreferences when storage cannot be had", () => {
       },
     ],
     ["there is no storage", () => null],
-    ["the probe write throws", refusingStorage("setItem")],
-    ["the probe removal throws", refusingStorage("removeItem")],
+    ["reading the storage throws", refusingStorage("getItem")],
   ])("keeps the values in memory when %s", async (_, source) => {
     const preferences = await obtainPreferences(source);
     expect(preferences.persistent).toBe(false);
@@ -98,5 +97,16 @@ describe("obtainPreferences when storage cannot be had", () => {
 
     const elsewhereInTheVisit = await obtainPreferences(source);
     expect(elsewhereInTheVisit.getString(langKey)).toBe("en");
+  });
+
+  it("keeps a full storage: what it holds is read, and each write fails on its own", async () => {
+    const storage = new FakeStorage();
+    storage.values.set(langKey, "en");
+    storage.failingOperation = "setItem";
+    const preferences = await obtainPreferences(() => storage);
+    expect(preferences.persistent).toBe(true);
+    expect(preferences.getString(langKey)).toBe("en");
+    await expect(preferences.setString(langKey, "zh")).rejects.toThrow(/quota/);
+    expect(preferences.getString(langKey)).toBe("en");
   });
 });

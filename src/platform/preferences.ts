@@ -1,7 +1,7 @@
 /**
  * The app's key-value preferences over the browser's local storage, behind an async API. When the
- * browser refuses storage (blocked by settings, a sandboxed frame, a private mode without quota),
- * the preferences live in memory for this visit instead, so the app still works.
+ * browser refuses storage (blocked by settings, a sandboxed frame), the preferences live in memory
+ * for this visit instead, so the app still works.
  */
 
 export const langKey = "lang";
@@ -50,9 +50,9 @@ function openPreferences(source: StorageSource): Preferences {
   let storage: Storage | null;
   try {
     storage = source();
-    // Some browsers hand out a storage that refuses every write; only a write tells.
-    storage?.setItem(probeKey, "");
-    storage?.removeItem(probeKey);
+    // A storage that can be read is kept even when it is full: what was stored before is still
+    // read, and a write that fails is reported by that write.
+    storage?.getItem(probeKey);
   } catch {
     // A refused storage is reported through `persistent`, not as a failure.
     storage = null;
