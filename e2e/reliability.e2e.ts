@@ -329,46 +329,41 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
   }
 });
 
-// Fault: when the network stays away long enough for the browser to give up on the audio (some
-// thirty failed attempts to reconnect), the audio element is left in its network error, and play
-// never starts it again, even with the network back: the audio player would have to load the
-// source anew at the position it had reached (src/platform/audio_player.ts). Reopening the player
-// screen starts the episode again from its beginning.
-test.fail(
-  "after the network drops mid-episode and returns, playback can be resumed",
-  async ({ page, context }) => {
-    test.setTimeout(120_000);
-    // The episode's audio comes a little faster than it plays, over connections that keep breaking.
-    await override("/audio/deep-zh-07.wav", {
-      serve: "/faults/dropping-audio?seconds=120&head=16&cut=3",
-    });
-    await page.goto(appUrl());
-    await tab(page, programNames.deep.zh).click();
-    await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
-    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-    await expect.poll(() => shownPosition(page)).toBeGreaterThan(1);
+// Long enough away for the browser to give up on the audio (some thirty failed attempts to
+// reconnect): play then has to load the source anew at the position it had reached.
+test("after the network drops mid-episode and returns, playback can be resumed", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // The episode's audio comes a little faster than it plays, over connections that keep breaking.
+  await override("/audio/deep-zh-07.wav", {
+    serve: "/faults/dropping-audio?seconds=120&head=16&cut=3",
+  });
+  await page.goto(appUrl());
+  await tab(page, programNames.deep.zh).click();
+  await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect.poll(() => shownPosition(page)).toBeGreaterThan(1);
 
-    await context.setOffline(true);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () => document.querySelector("audio")?.error?.code === MediaError.MEDIA_ERR_NETWORK,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
-    await context.setOffline(false);
+  await context.setOffline(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => document.querySelector("audio")?.error?.code === MediaError.MEDIA_ERR_NETWORK,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  await context.setOffline(false);
 
-    const pause = page.getByRole("button", { name: "Pause", exact: true });
-    if (await pause.isVisible()) await pause.click();
-    const stoppedAt = await shownPosition(page);
-    await page.getByRole("button", { name: "Play", exact: true }).click();
-    await expect
-      .poll(() => shownPosition(page), { timeout: 15_000 })
-      .toBeGreaterThan(stoppedAt + 2);
-  },
-);
+  const pause = page.getByRole("button", { name: "Pause", exact: true });
+  if (await pause.isVisible()) await pause.click();
+  const stoppedAt = await shownPosition(page);
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(stoppedAt + 2);
+});
 
 test.describe("storage that refuses", () => {
   const memberAddress = () => `${stationUrl()}/members/${memberToken()}/feed.xml`;

@@ -144,6 +144,9 @@ export class AudioPlayer {
     this.playing.emit(true);
     this.publishPlaybackState();
     try {
+      if (this.element.error && this.element.hasAttribute("src")) {
+        await this.reloadAt(this.positionMs);
+      }
       await this.element.play();
     } catch (error) {
       if (request === this.playRequests) {
@@ -152,6 +155,35 @@ export class AudioPlayer {
       }
       throw error;
     }
+  }
+
+  /**
+   * Loads the current source again and goes back to where it was. The browser gives up on a
+   * source after a long enough network outage, and then never plays it again by itself.
+   */
+  private reloadAt(positionMs: number): Promise<void> {
+    const { element } = this;
+    return new Promise((resolve, reject) => {
+      const settle = (outcome: () => void) => {
+        element.removeEventListener("loadedmetadata", onLoaded);
+        element.removeEventListener("error", onError);
+        outcome();
+      };
+      const onLoaded = () => {
+        settle(() => {
+          element.currentTime = positionMs / 1000;
+          resolve();
+        });
+      };
+      const onError = () => {
+        settle(() => {
+          reject(new AudioLoadError("the audio could not be loaded again"));
+        });
+      };
+      element.addEventListener("loadedmetadata", onLoaded);
+      element.addEventListener("error", onError);
+      element.load();
+    });
   }
 
   pause(): Promise<void> {
