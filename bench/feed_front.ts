@@ -12,6 +12,7 @@ import { feedPaths } from "../src/models";
 import { RSS_CONTENT_TYPE } from "../station/feeds";
 import { buildLargeFeed } from "../station/large_feed";
 import { CORS_HEADERS, send } from "../station/respond";
+import { closeServer } from "../station/server";
 
 /** The first tab of the home screen in its default language. */
 export const FIRST_TAB_FEED_PATH = feedPaths.briefing.zh;
@@ -86,13 +87,6 @@ export async function startFeedFront(
       current = documentOf(episodes);
     },
     firstTabBytes: () => current.length,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => {
-          if (error) reject(error);
-          else resolve();
-        });
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

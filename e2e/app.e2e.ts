@@ -1,24 +1,16 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import {
+  appUrl,
+  clearOverrides,
+  memberToken,
+  override,
+  panel,
+  pullDown,
+  stationUrl,
+  tab,
+} from "./helpers";
 
-const stationUrl = (): string => process.env.E2E_STATION ?? "";
-const appUrl = (): string => process.env.E2E_APP ?? "";
-
-/** Makes the station answer a path otherwise for the rest of the test: a status, a delay. */
-async function override(path: string, change: { status?: number; delay?: number }) {
-  const control = new URL("/__control/override", stationUrl());
-  control.searchParams.set("path", path);
-  if (change.status !== undefined) control.searchParams.set("status", String(change.status));
-  if (change.delay !== undefined) control.searchParams.set("delay", String(change.delay));
-  const response = await fetch(control, { method: "PUT" });
-  expect(response.status).toBe(204);
-}
-
-test.afterEach(async () => {
-  await fetch(new URL("/__control/overrides", stationUrl()), { method: "DELETE" });
-});
-
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const panel = (page: Page, name: string) => page.getByRole("tabpanel", { name, exact: true });
+test.afterEach(clearOverrides);
 
 test("first display: Chinese, spinners on every programme, then the lists", async ({ page }) => {
   for (const key of ["briefing", "deep", "book"]) {
@@ -59,7 +51,7 @@ test("a failing programme shows its placeholder with the failure while the other
   ).toBeAttached();
 
   // Retry reloads everything; with the fault gone the programme lists.
-  await fetch(new URL("/__control/overrides", stationUrl()), { method: "DELETE" });
+  await clearOverrides();
   await deep.getByRole("button", { name: "重试" }).click();
   await expect(deep.getByText("第七期｜一本词典的十年：与编纂者对谈")).toBeVisible();
 });
@@ -116,7 +108,7 @@ test("switching to English and back changes titles, tabs and feeds", async ({ pa
 test("saving a member address adds the members tab; clearing it takes the tab away", async ({
   page,
 }) => {
-  const token = process.env.E2E_MEMBER_TOKEN ?? "";
+  const token = memberToken();
   await page.goto(appUrl());
   await page.getByRole("button", { name: "Settings" }).click();
   const field = page.getByRole("textbox", { name: "Member private feed" });
@@ -204,16 +196,7 @@ test.describe("on a touch screen", () => {
     await expect(list.getByRole("listitem")).toHaveCount(3);
     await override("/feeds/briefing-zh.xml", { delay: 1500 });
 
-    const box = await list.boundingBox();
-    if (!box) throw new Error("the list is not laid out");
-    const x = box.x + box.width / 2;
-    const touch = await page.context().newCDPSession(page);
-    const at = (y: number) => [{ x, y: box.y + y }];
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
-    for (const y of [50, 90, 130, 160]) {
-      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-    }
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await pullDown(page, list);
 
     const indicator = page.getByRole("progressbar", { name: "Refreshing" });
     await expect(indicator).toBeVisible();

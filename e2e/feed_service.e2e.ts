@@ -1,9 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { publicChannels } from "../station/catalogue";
 import type { ProbeResult } from "./pages/feed_probe";
-
-const devUrl = (): string => process.env.E2E_DEV ?? "";
-const stationUrl = (): string => process.env.E2E_STATION ?? "";
+import { devUrl, memberToken, stationUrl } from "./helpers";
 
 async function fetchInPage(page: Page, key: string, lang: string, overrideUrl?: string) {
   return page.evaluate(
@@ -46,7 +44,7 @@ test("a member feed behind Basic authorization is fetched from an address with c
 }) => {
   const url = new URL("/members/basic/feed.xml", stationUrl());
   url.username = "member";
-  url.password = process.env.E2E_MEMBER_TOKEN ?? "";
+  url.password = memberToken();
   const result = await fetchInPage(page, "deep", "zh", url.href);
   expect(result.ok && result.episodes.map((episode) => episode.id)).toEqual([
     "corvane:members-03",

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { Episode } from "../src/models";
-
-const stationUrl = (): string => process.env.E2E_STATION ?? "";
+import { devUrl, stationUrl } from "./helpers";
 
 test.beforeEach(async ({ page }) => {
   // Records the lock-screen handlers the app installs, as the platform would hold them.
@@ -17,7 +16,7 @@ test.beforeEach(async ({ page }) => {
       install.call(this, action, handler);
     };
   });
-  await page.goto(new URL("/e2e/pages/player_probe.html", process.env.E2E_DEV).href);
+  await page.goto(new URL("/e2e/pages/player_probe.html", devUrl()).href);
   await page.waitForFunction(() => "probe" in window);
 });
 

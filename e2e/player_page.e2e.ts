@@ -1,9 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
-
-const stationUrl = (): string => process.env.E2E_STATION ?? "";
+import { devUrl, stationUrl } from "./helpers";
 
 async function openProbe(page: Page, feed: string, lang: string): Promise<void> {
-  const probe = new URL("/e2e/pages/player_page_probe.html", process.env.E2E_DEV);
+  const probe = new URL("/e2e/pages/player_page_probe.html", devUrl());
   probe.search = new URLSearchParams({ station: stationUrl(), feed, lang }).toString();
   await page.goto(probe.href);
 }

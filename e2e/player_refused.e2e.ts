@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { findChromium } from "./chromium";
+import { devUrl, stationUrl } from "./helpers";
 
 // A browser that lets audio play only after a tap of the listener's, as phones do.
 const executablePath = findChromium();
@@ -16,8 +17,8 @@ test("a refused play turns the playing flag back to false and fails", async ({ p
   const reported = page.waitForEvent("console", (message) =>
     message.text().startsWith("probe-outcome "),
   );
-  const probe = new URL("/e2e/pages/player_probe.html", process.env.E2E_DEV);
-  probe.searchParams.set("playOnLoad", process.env.E2E_STATION ?? "");
+  const probe = new URL("/e2e/pages/player_probe.html", devUrl());
+  probe.searchParams.set("playOnLoad", stationUrl());
   await page.goto(probe.href);
   const outcome = JSON.parse((await reported).text().slice("probe-outcome ".length)) as {
     result: string;

@@ -1,7 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-const appUrl = (): string => process.env.E2E_APP ?? "";
-const stationUrl = (): string => process.env.E2E_STATION ?? "";
+import { appUrl, memberToken, stationUrl } from "./helpers";
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -127,7 +125,7 @@ test("audio, feeds and the member feed never go through the app's caches", async
   await reloadUnderWorker(page);
 
   await page.getByRole("button", { name: "Settings" }).click();
-  const member = `${stationUrl()}/members/${process.env.E2E_MEMBER_TOKEN ?? ""}/feed.xml`;
+  const member = `${stationUrl()}/members/${memberToken()}/feed.xml`;
   await page.getByRole("textbox", { name: "Member private feed" }).fill(member);
   await page.getByRole("button", { name: "Save" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -3,7 +3,8 @@ export const publisherFeedOrigin = "https://feeds.corvane.example";
 
 const loopbackHosts = new Set(["localhost", "[::1]"]);
 
-function isLoopback(hostname: string): boolean {
+/** Whether a host name is this machine: plain http is allowed only for such a host. */
+export function isLoopback(hostname: string): boolean {
   return loopbackHosts.has(hostname) || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
 

@@ -107,6 +107,7 @@ describe("fetch", () => {
     ["the empty text", ""],
     ["a scheme the client refuses", "ftp://127.0.0.1/feed.xml"],
     ["a relative address", "/feeds/deep-en.xml"],
+    ["plain http to another machine", "http://feeds.example.com/deep-en.xml"],
   ])("fails on %s with an invalid-address error", async (_case, overrideUrl) => {
     await expect(service.fetch("deep", "en", { overrideUrl })).rejects.toThrow(InvalidAddressError);
   });

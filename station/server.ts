@@ -1,7 +1,7 @@
 // The sample station: a local HTTP server with the station's feeds, their audio and companion
 // documents, a members-only feed and a set of deliberately faulty routes.
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { buildAssets } from "./assets";
 import { streamLiveAudio } from "./audio";
@@ -175,6 +175,19 @@ function listen(server: ReturnType<typeof createServer>, port: number, host: str
   });
 }
 
+/**
+ * Stops a server at once: slow and stalled responses would otherwise hold it open until they end.
+ */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.close((error) => {
+      if (error) reject(error);
+      else resolve();
+    });
+    server.closeAllConnections();
+  });
+}
+
 export async function startStation(options: StationOptions = {}): Promise<Station> {
   const host = options.host ?? "127.0.0.1";
   const memberToken = options.memberToken ?? randomBytes(16).toString("hex");
@@ -190,14 +203,6 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     memberToken,
     memberFeedUrl: origin + memberFeedPath(memberToken),
     requests,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => {
-          if (error) reject(error);
-          else resolve();
-        });
-        // Slow and stalled fault responses would otherwise hold the server open until they end.
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

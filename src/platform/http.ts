@@ -4,6 +4,8 @@
  * fetch refuses addresses that carry them, and they never reach an error text.
  */
 
+import { isLoopback } from "../feed_origin";
+
 export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
@@ -53,6 +55,11 @@ function toTarget(address: string): Target {
   const url = new URL(address);
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new InvalidAddressError(`the scheme "${url.protocol}" is not supported`);
+  }
+  // Plain http only to this machine, as the page's content policy has it; refused here, the
+  // address never reaches the browser's report of a refused request.
+  if (url.protocol === "http:" && !isLoopback(url.hostname)) {
+    throw new InvalidAddressError("only https addresses are fetched");
   }
   if (url.username === "" && url.password === "")
     return { url: url.href, authorization: undefined };
