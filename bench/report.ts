@@ -77,6 +77,22 @@ export function median(samples: readonly number[]): number {
   return ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
 }
 
+function bounded(
+  label: string,
+  value: number,
+  limit: number,
+  format: (value: number) => string,
+  upper: boolean,
+): TargetCheck {
+  const shortfall = upper ? value - limit : limit - value;
+  return {
+    label,
+    figure: format(value),
+    target: `${upper ? "≤" : "≥"} ${format(limit)}`,
+    verdict: shortfall <= 0 ? "met" : `missed by ${format(shortfall)}`,
+  };
+}
+
 /** A figure held to an upper bound, printed in the given unit. */
 export function atMost(
   label: string,
@@ -84,12 +100,7 @@ export function atMost(
   limit: number,
   format: (value: number) => string,
 ): TargetCheck {
-  return {
-    label,
-    figure: format(value),
-    target: `≤ ${format(limit)}`,
-    verdict: value <= limit ? "met" : `missed by ${format(value - limit)}`,
-  };
+  return bounded(label, value, limit, format, true);
 }
 
 /** A figure held to a lower bound, printed in the given unit. */
@@ -99,12 +110,7 @@ export function atLeast(
   limit: number,
   format: (value: number) => string,
 ): TargetCheck {
-  return {
-    label,
-    figure: format(value),
-    target: `≥ ${format(limit)}`,
-    verdict: value >= limit ? "met" : `missed by ${format(limit - value)}`,
-  };
+  return bounded(label, value, limit, format, false);
 }
 
 export function notMeasured(label: string, target: string, why: string): TargetCheck {

@@ -2,7 +2,11 @@
  * The page's one audio player: a single audio element, its state published as streams, and the
  * phone's lock screen and media notification kept in step through the Media Session API.
  */
-import { lockScreenPositionState, positionTickPeriodMs } from "../playback_math";
+import {
+  lockScreenPositionState,
+  positionTickPeriodMs,
+  relativeSeekTarget,
+} from "../playback_math";
 import { ValueStream, type ReadonlyValueStream } from "./value_stream";
 
 export interface TrackMetadata {
@@ -270,9 +274,7 @@ export class AudioPlayer {
   }
 
   private seekBy(offsetMs: number): Promise<void> {
-    const target = Math.max(0, this.positionMs + offsetMs);
-    const duration = this.durationMs;
-    return this.seek(duration !== null && target > duration ? duration : target);
+    return this.seek(relativeSeekTarget(this.positionMs, offsetMs, this.durationMs));
   }
 
   private listen(): void {

@@ -1,7 +1,7 @@
 // Fetches and reads feeds off the page's thread, so a long feed never holds up the screen.
 import { FeedException, FeedService } from "../feed_service";
 import type { Episode, Feed } from "../models";
-import type { FeedRequest, FeedReply } from "./feed_worker_protocol";
+import { fetchOptionsOf, type FeedRequest, type FeedReply } from "./feed_worker_protocol";
 
 /** About this many characters of text go in one part of a reply. */
 const PART_CHARACTERS = 200_000;
@@ -27,18 +27,19 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: request }) => {
-  const options = request.overrideUrl === undefined ? {} : { overrideUrl: request.overrideUrl };
-  new FeedService(request.feedOrigin).fetch(request.programKey, request.lang, options).then(
-    (feed) => {
-      postInParts(request.id, feed);
-    },
-    (error: unknown) => {
-      const failure =
-        error instanceof Error
-          ? { name: error.name, message: error.message }
-          : { name: "Error", message: String(error) };
-      const url = error instanceof FeedException ? error.url : undefined;
-      scope.postMessage({ id: request.id, ok: false, failure: { ...failure, url } });
-    },
-  );
+  new FeedService(request.feedOrigin)
+    .fetch(request.programKey, request.lang, fetchOptionsOf(request))
+    .then(
+      (feed) => {
+        postInParts(request.id, feed);
+      },
+      (error: unknown) => {
+        const failure =
+          error instanceof Error
+            ? { name: error.name, message: error.message }
+            : { name: "Error", message: String(error) };
+        const url = error instanceof FeedException ? error.url : undefined;
+        scope.postMessage({ id: request.id, ok: false, failure: { ...failure, url } });
+      },
+    );
 };

@@ -1,3 +1,4 @@
+import type { FetchOptions } from "../feed_service";
 import type { Episode } from "../models";
 
 export interface FeedRequest {
@@ -29,3 +30,8 @@ export type FeedReply =
         readonly url: string | undefined;
       };
     };
+
+/** The fetch options a request stands for. */
+export function fetchOptionsOf(request: FeedRequest): FetchOptions {
+  return request.overrideUrl === undefined ? {} : { overrideUrl: request.overrideUrl };
+}

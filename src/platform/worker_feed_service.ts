@@ -1,7 +1,7 @@
 import { FeedException } from "../feed_exception";
 import type { FetchOptions } from "../feed_service";
 import type { Episode, Feed } from "../models";
-import type { FeedReply, FeedRequest } from "./feed_worker_protocol";
+import { fetchOptionsOf, type FeedReply, type FeedRequest } from "./feed_worker_protocol";
 
 /** What the home state needs of a feed source: FeedService's fetch. */
 export interface FeedSource {
@@ -31,8 +31,11 @@ interface Pending {
 /** Reads feeds on the page's thread: where workers are missing, or the worker broke down. */
 async function fetchOnPage(request: FeedRequest): Promise<Feed> {
   const { FeedService } = await import("../feed_service");
-  const options = request.overrideUrl === undefined ? {} : { overrideUrl: request.overrideUrl };
-  return new FeedService(request.feedOrigin).fetch(request.programKey, request.lang, options);
+  return new FeedService(request.feedOrigin).fetch(
+    request.programKey,
+    request.lang,
+    fetchOptionsOf(request),
+  );
 }
 
 /**

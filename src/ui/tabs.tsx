@@ -8,23 +8,22 @@ export interface TabItem {
 }
 
 /**
- * A tab bar over pages that also switch by swiping sideways. The first tab is selected at
- * first, and the selection stays within the tabs that exist when their number changes.
+ * The selected tab: the first at first, and always one of the tabs that exist when their
+ * number changes.
  */
 export function useTabs(count: number) {
   const [selected, setSelected] = useState(0);
   return { selected: Math.min(selected, count - 1), select: setSelected };
 }
 
-export function TabBar({
-  tabs,
-  selected,
-  onSelect,
-}: {
+interface TabsProps {
   readonly tabs: readonly TabItem[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
-}) {
+}
+
+/** The tabs' labels; tapping one selects it. */
+export function TabBar({ tabs, selected, onSelect }: TabsProps) {
   return (
     <div className="tab-bar" role="tablist">
       {tabs.map((tab, index) => (
@@ -47,15 +46,8 @@ export function TabBar({
   );
 }
 
-export function TabPages({
-  tabs,
-  selected,
-  onSelect,
-}: {
-  readonly tabs: readonly TabItem[];
-  readonly selected: number;
-  readonly onSelect: (index: number) => void;
-}) {
+/** The tabs' pages side by side, which also switch by swiping sideways. */
+export function TabPages({ tabs, selected, onSelect }: TabsProps) {
   const strip = useRef<HTMLDivElement>(null);
   const shown = useRef(selected);
 
