@@ -1,6 +1,6 @@
 /**
  * GET over the platform's fetch: the status, the headers and the whole body as bytes, redirects
- * followed. Credentials written into an address are sent as Basic authorization instead, since
+ * followed, the body counted as it arrives when a size limit is given. Credentials written into an address are sent as Basic authorization instead, since
  * fetch refuses addresses that carry them, and they never reach an error text.
  */
 
@@ -15,6 +15,11 @@ export interface HttpResponse {
 export interface GetOptions {
   /** Limit for the whole exchange, body included; none when absent. */
   readonly timeoutMs?: number;
+  /**
+   * Most bytes of body accepted, counted after any content encoding is undone; past it the
+   * request is aborted. None when absent.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export class InvalidAddressError extends Error {
@@ -27,6 +32,17 @@ export class NetworkError extends Error {
 
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
+}
+
+const BYTES_PER_MB = 1_000_000;
+
+/** A body that went past the request's size limit; what was read of it is dropped. */
+export class BodyTooLargeError extends Error {
+  override readonly name = "BodyTooLargeError";
+
+  constructor(readonly limitBytes: number) {
+    super(`the body is larger than ${limitBytes / BYTES_PER_MB} MB`);
+  }
 }
 
 interface Target {
@@ -82,7 +98,49 @@ export function displayAddress(address: string): string {
   return url.href;
 }
 
-async function exchange(target: Target, signal: AbortSignal | undefined): Promise<HttpResponse> {
+function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
+}
+
+/**
+ * The body's bytes, read chunk by chunk so that one past the limit stops the transfer before
+ * more of it is held.
+ */
+async function readBody(
+  response: Response,
+  maxBodyBytes: number,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return concatenate(chunks, length);
+    length += value.byteLength;
+    if (length > maxBodyBytes) {
+      const error = new BodyTooLargeError(maxBodyBytes);
+      controller.abort(error);
+      throw error;
+    }
+    chunks.push(value);
+  }
+}
+
+async function exchange(
+  target: Target,
+  options: GetOptions,
+  controller: AbortController,
+): Promise<HttpResponse> {
+  const { signal } = controller;
   let response: Response;
   try {
     response = await fetch(target.url, {
@@ -92,32 +150,39 @@ async function exchange(target: Target, signal: AbortSignal | undefined): Promis
       // with a copy it judged fresh, and hold a request back while another for the same
       // address is under way.
       cache: "no-store",
-      ...(signal ? { signal } : {}),
+      signal,
     });
   } catch (error) {
-    if (signal?.aborted) throw signal.reason;
+    if (signal.aborted) throw signal.reason;
     // The platform's own message may name the address; ours never does.
     throw new NetworkError("the request failed", { cause: error });
   }
   try {
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body =
+      options.maxBodyBytes === undefined
+        ? new Uint8Array(await response.arrayBuffer())
+        : await readBody(response, options.maxBodyBytes, controller);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
-    if (signal?.aborted) throw signal.reason;
+    if (signal.aborted) throw signal.reason;
     throw new NetworkError("the response broke off", { cause: error });
   }
 }
 
 export async function httpGet(address: string, options: GetOptions = {}): Promise<HttpResponse> {
   const target = toTarget(address);
-  const { timeoutMs } = options;
-  if (timeoutMs === undefined) return exchange(target, undefined);
   const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new TimeoutError(`no complete response within ${timeoutMs / 1000} seconds`));
-  }, timeoutMs);
+  const { timeoutMs } = options;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          controller.abort(
+            new TimeoutError(`no complete response within ${timeoutMs / 1000} seconds`),
+          );
+        }, timeoutMs);
   try {
-    return await exchange(target, controller.signal);
+    return await exchange(target, options, controller);
   } finally {
     clearTimeout(timer);
   }
