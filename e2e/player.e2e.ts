@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { Episode } from "../src/models";
-import { devUrl, stationUrl } from "./helpers";
+import { clearOverrides, devUrl, override, stationUrl } from "./helpers";
+
+test.afterEach(clearOverrides);
 
 test.beforeEach(async ({ page }) => {
   // Records the lock-screen handlers the app installs, as the platform would hold them.
@@ -245,6 +247,74 @@ test("pauses and resumes from outside the app reach the playing stream", async (
   expect(await playing(page)).toBe(false);
   await page.evaluate(() => window.probe.audioElement().play());
   expect(await playing(page)).toBe(true);
+});
+
+test("a play that a pause or a new source overtakes completes quietly and leaves it paused", async ({
+  page,
+}) => {
+  const [first, second] = await stationEpisodes(page);
+  if (!first || !second) throw new Error("too few episodes");
+  // Audio that answers late, as on slow mobile data: a play asked for now waits for it.
+  for (const episode of [first, second]) {
+    await override(new URL(episode.audioUrl).pathname, { delay: 1500 });
+  }
+  const outcome = await page.evaluate(
+    async ([a, b]) => {
+      const rejections: string[] = [];
+      window.addEventListener("unhandledrejection", (event) => {
+        rejections.push(String(event.reason));
+      });
+      const service = window.probe.PlayerService.instance;
+      const { player } = service;
+      const metadata = (episode: typeof a) => ({
+        id: episode.id,
+        title: episode.title,
+        album: "",
+        artist: "",
+        durationMs: undefined,
+        artworkUrl: undefined,
+      });
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 200));
+      const firstLoad = window.probe.outcome(() => player.setSource(a.audioUrl, metadata(a)));
+
+      const playThenPause = window.probe.outcome(() => service.toggle());
+      await service.toggle();
+      const afterPause = { result: await playThenPause, playing: service.playingStream.value };
+
+      const playThenNewSource = window.probe.outcome(() => player.play());
+      const loaded = player.setSource(b.audioUrl, metadata(b));
+      const afterNewSource = {
+        result: await playThenNewSource,
+        playing: service.playingStream.value,
+        firstLoad: await firstLoad,
+      };
+      await settled();
+      const quiet = [...rejections];
+
+      // The same abort left unhandled is reported, so the page would have seen ours.
+      const element = window.probe.audioElement();
+      void element.play();
+      element.pause();
+      await settled();
+      const unhandled = rejections.slice(quiet.length);
+
+      await loaded;
+      await service.toggle();
+      return { afterPause, afterNewSource, quiet, unhandled, playing: service.playingStream.value };
+    },
+    [first, second] as const,
+  );
+  expect(outcome).toEqual({
+    afterPause: { result: "resolved", playing: false },
+    afterNewSource: {
+      result: "resolved",
+      playing: false,
+      firstLoad: "rejected: PlaybackInterruptedError: a newer source replaced this one",
+    },
+    quiet: [],
+    unhandled: [expect.stringMatching(/^AbortError/)],
+    playing: true,
+  });
 });
 
 test("a second episode started while the first loads wins, and the first fails", async ({

@@ -52,6 +52,11 @@ export class AudioPlayer {
   private skipSeconds = DEFAULT_SKIP_SECONDS;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
   private playRequests = 0;
+  /**
+   * Counts what ends a play request before it settles: a pause, from the app or from outside,
+   * a new source and a stop. The browser then aborts the request, which is expected.
+   */
+  private interruptions = 0;
   private handlersInstalled = false;
   /** Actions the platform refused; they are not offered again. */
   private readonly refusedActions = new Set<MediaSessionAction>();
@@ -128,6 +133,7 @@ export class AudioPlayer {
    */
   setSource(url: string, metadata: TrackMetadata): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
+    this.interruptions++;
     this.metadata = metadata;
     this.sourceLoaded = false;
     const loading = new Promise<void>((resolve, reject) => {
@@ -140,25 +146,39 @@ export class AudioPlayer {
     return loading;
   }
 
-  /** Plays; the playing flag turns true at once and back to false if the browser refuses. */
+  /**
+   * Plays; the playing flag turns true at once and back to false if the browser refuses. A play
+   * that a pause, a new source or a stop ends before it has begun completes without playing.
+   */
   async play(): Promise<void> {
     // A new source leaves the element paused without a pause event, so the flag alone may be stale.
     if (this.isPlaying && !this.element.paused) return;
     const request = ++this.playRequests;
+    const interruptions = this.interruptions;
+    const interrupted = () => this.interruptions !== interruptions;
     this.playing.emit(true);
     this.publishPlaybackState();
     try {
       if (this.element.error && this.element.hasAttribute("src")) {
         await this.reloadAt(this.positionMs);
+        if (interrupted()) {
+          this.playRequestEnded(request);
+          return;
+        }
       }
       await this.element.play();
     } catch (error) {
-      if (request === this.playRequests) {
-        this.playing.emit(false);
-        this.publishPlaybackState();
-      }
+      this.playRequestEnded(request);
+      if (interrupted() && isAbort(error)) return;
       throw error;
     }
+  }
+
+  /** A play request that did not play; the flag is left to a newer one. */
+  private playRequestEnded(request: number): void {
+    if (request !== this.playRequests || !this.isPlaying) return;
+    this.playing.emit(false);
+    this.publishPlaybackState();
   }
 
   /**
@@ -167,21 +187,28 @@ export class AudioPlayer {
    */
   private reloadAt(positionMs: number): Promise<void> {
     const { element } = this;
+    const interruptions = this.interruptions;
     return new Promise((resolve, reject) => {
       const settle = (outcome: () => void) => {
         element.removeEventListener("loadedmetadata", onLoaded);
         element.removeEventListener("error", onError);
         outcome();
       };
+      // A new source or a stop while reloading makes the reload moot: what loads or fails then
+      // is that source, which reports on its own.
       const onLoaded = () => {
         settle(() => {
-          element.currentTime = positionMs / 1000;
+          if (this.interruptions === interruptions) element.currentTime = positionMs / 1000;
           resolve();
         });
       };
       const onError = () => {
         settle(() => {
-          reject(new AudioLoadError("the audio could not be loaded again"));
+          if (this.interruptions === interruptions) {
+            reject(new AudioLoadError("the audio could not be loaded again"));
+          } else {
+            resolve();
+          }
         });
       };
       element.addEventListener("loadedmetadata", onLoaded);
@@ -192,6 +219,7 @@ export class AudioPlayer {
 
   pause(): Promise<void> {
     if (!this.isPlaying) return Promise.resolve();
+    this.interruptions++;
     this.playing.emit(false);
     this.element.pause();
     this.publishPlaybackState();
@@ -220,6 +248,7 @@ export class AudioPlayer {
   stop(): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("playback was stopped"));
     this.pendingLoad = undefined;
+    this.interruptions++;
     this.sourceLoaded = false;
     this.playing.emit(false);
     this.element.pause();
@@ -313,7 +342,11 @@ export class AudioPlayer {
       this.publishPlaybackState();
     });
     element.addEventListener("pause", () => {
-      if (this.isPlaying) this.playing.emit(false);
+      // With the flag still true the pause came from outside the app.
+      if (this.isPlaying) {
+        this.interruptions++;
+        this.playing.emit(false);
+      }
       this.publishPlaybackState();
     });
     element.addEventListener("playing", () => {
@@ -385,6 +418,11 @@ export class AudioPlayer {
     );
     session.setPositionState(state);
   }
+}
+
+/** How the browser ends a play request that a pause or a new source overtook. */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
 }
 
 function mediaSession(): MediaSession | undefined {
