@@ -11,6 +11,8 @@ if (!executablePath) {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The WebKit suite runs on its own, through WebKit's WebDriver.
+  testIgnore: "webkit/**",
   globalSetup: "./e2e/global_setup.ts",
   forbidOnly: !!process.env.CI,
   retries: 0,

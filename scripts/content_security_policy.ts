@@ -2,6 +2,7 @@
 // script, no eval); feeds, artwork and audio only over https, plus the sample station when a
 // build reads its feeds from one on this machine.
 // Inside the page itself the policy cannot say which pages may frame it; only the header can.
+// The manifest falls under default-src: WebKit knows no manifest-src and warns about it.
 export function contentSecurityPolicy(feedOrigin: string, delivery: "header" | "page"): string {
   const station = feedOrigin.startsWith("http://") ? ` ${feedOrigin}` : "";
   return [
@@ -13,7 +14,6 @@ export function contentSecurityPolicy(feedOrigin: string, delivery: "header" | "
     `media-src https: blob:${station}`,
     "font-src 'self'",
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

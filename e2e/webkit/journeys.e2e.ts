@@ -1,0 +1,258 @@
+// The main journeys in WebKitGTK, the engine of every browser on an iPhone, by roles and
+// accessible names. Each test is one session with a browser and a driver of its own.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import {
+  listedMarker,
+  problemsKey,
+  startInstrumentedApp,
+  type InstrumentedApp,
+} from "./instrumented_app";
+import { consoleOfLoad, WebKitSession, windowWidth } from "./session";
+import { findWebKit, type WebKitTools } from "./webkit_tools";
+
+const addresses = inject("addresses");
+let tools: WebKitTools;
+let app: InstrumentedApp;
+let session: WebKitSession;
+
+beforeAll(async () => {
+  const found = findWebKit();
+  if ("missing" in found) throw new Error(found.missing);
+  tools = found;
+  app = await startInstrumentedApp(addresses.app);
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+test("a load leaves no error and no warning on the browser's console", async () => {
+  const lines = await consoleOfLoad(tools, app.url, listedMarker);
+  expect(lines.some((line) => line.includes(listedMarker))).toBe(true);
+  // "CONSOLE ERROR", "CONSOLE JS ERROR", "CONSOLE SECURITY ERROR", "CONSOLE WARN" and the like.
+  expect(lines.filter((line) => /CONSOLE (\w+ )?(ERROR|WARN)/.test(line))).toEqual([]);
+});
+
+describe("through WebDriver", () => {
+  beforeEach(async () => {
+    session = await WebKitSession.start(tools);
+  });
+
+  afterEach(async () => {
+    try {
+      const problems = await session.script<string[] | null>(
+        `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
+        problemsKey,
+      );
+      expect(problems).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  async function openApp(): Promise<void> {
+    await session.open(app.url);
+    // The suite's own script ran before the app's, or nothing the page reports would be seen.
+    expect(await session.script<boolean>(`return "webkitSuiteMediaHandlers" in window;`)).toBe(
+      true,
+    );
+  }
+
+  const audio = <T>(property: string) =>
+    session.script<T>(`return document.querySelector("audio")?.[arguments[0]];`, property);
+
+  async function rowsOf(panelName: string, count: number) {
+    const panel = await session.byRole("tabpanel", panelName);
+    return session.waitFor(`${count} rows in ${panelName}`, async () => {
+      const rows = await session.allByRole("listitem", /^/, { within: panel });
+      return rows.length === count ? rows : undefined;
+    });
+  }
+
+  async function selectTab(name: string): Promise<void> {
+    const tab = await session.byRole("tab", name);
+    await tab.click();
+    await session.waitFor(`${name} selected`, async () => {
+      return (await tab.getAttribute("aria-selected")) === "true";
+    });
+  }
+
+  test("home, tabs, feeds read in the worker, settings, English, and a reload keeps the language", async () => {
+    await openApp();
+    expect(await session.script<number>("return innerWidth;")).toBe(windowWidth);
+    expect(await session.script<boolean>(`return "ontouchstart" in window;`)).toBe(false);
+    await session.text("奥凡塔音频电台");
+    for (const name of ["奥凡塔情报简讯", "深度节目", "书稿连载"])
+      await session.byRole("tab", name);
+    await rowsOf("奥凡塔情报简讯", 3);
+    await session.text("6月10日简讯：纸价再涨，独立书店联合订货");
+
+    await selectTab("深度节目");
+    await session.text("第七期｜一本词典的十年：与编纂者对谈", {
+      within: await session.byRole("tabpanel", "深度节目"),
+    });
+    await selectTab("书稿连载");
+
+    // The page itself never requested a feed: the feed worker did.
+    const pageRequests = await session.script<string[]>(
+      `return performance.getEntriesByType("resource").map((entry) => entry.name);`,
+    );
+    expect(pageRequests.filter((name) => name.includes("/feeds/"))).toEqual([]);
+    expect(pageRequests.some((name) => name.startsWith(addresses.station))).toBe(true);
+
+    await (await session.byRole("button", "Settings")).click();
+    await session.text("设置");
+    const english = await session.byRole("radio", "English");
+    await english.click();
+    await (await session.byRole("button", "Back")).click();
+    await session.text("Orvanta Audio");
+    await selectTab("Orvanta Briefing");
+    await rowsOf("Orvanta Briefing", 3);
+    await session.text("Briefing, 10 June: Paper & ink costs climb again");
+    expect(await session.script<string>("return document.documentElement.lang;")).toBe("en");
+    await selectTab("Book Serial");
+    await session.text("Programs launching soon", {
+      within: await session.byRole("tabpanel", "Book Serial"),
+    });
+
+    await session.driver.navigate().refresh();
+    await session.text("Orvanta Audio");
+    for (const name of ["Orvanta Briefing", "Deep Dive", "Book Serial"]) {
+      await session.byRole("tab", name);
+    }
+    await (await session.byRole("button", "Settings")).click();
+    expect(await (await session.byRole("radio", "English")).isSelected()).toBe(true);
+  });
+
+  test("an episode plays: skips, speed, chapters, transcript, the lock screen, back and the mini player", async () => {
+    const title = "第七期｜一本词典的十年：与编纂者对谈";
+    await openApp();
+    await selectTab("深度节目");
+    const [row] = await rowsOf("深度节目", 3);
+    if (!row) throw new Error("no row");
+    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+
+    await session.byRole("heading", title);
+    const pause = await session.byRole("button", "Pause");
+    await session.waitFor("the play control enabled", () => pause.isEnabled());
+    await session.waitFor(
+      "the WAV playing",
+      async () => (await audio<number>("currentTime")) > 0.3,
+    );
+    const lockScreen = await session.script<Record<string, string>>(
+      `const { metadata, playbackState } = navigator.mediaSession;
+     return { title: metadata?.title, artist: metadata?.artist, album: metadata?.album, playbackState };`,
+    );
+    expect(lockScreen).toEqual({
+      title,
+      artist: "奎尔博士 Dr. Ardis Quell",
+      album: "Corvane 奥凡塔音频电台",
+      playbackState: "playing",
+    });
+
+    await pause.click();
+    const play = await session.byRole("button", "Play");
+    const before = await audio<number>("currentTime");
+    await (await session.byRole("button", "Forward 30 seconds")).click();
+    expect(await audio<number>("currentTime")).toBeCloseTo(before + 30, 0);
+    await (await session.byRole("button", "Replay 10 seconds")).click();
+    expect(await audio<number>("currentTime")).toBeCloseTo(before + 20, 0);
+
+    const speed = await session.byRole("button", "Playback speed");
+    for (const [label, rate] of [
+      ["1.25x", 1.25],
+      ["1.5x", 1.5],
+    ] as const) {
+      await speed.click();
+      await session.waitFor(`speed ${label}`, async () => (await speed.getText()) === label);
+      expect(await audio<number>("playbackRate")).toBe(rate);
+    }
+
+    await session.byRole("heading", "章节");
+    await (await session.byRole("button", "注音的难题")).click();
+    expect(await audio<number>("currentTime")).toBe(94.5);
+    await session.byRole("heading", "转录文本");
+    const transcript = await session.script<string>(
+      `return [...document.querySelectorAll("h2, h3")].find((h) => h.textContent === "转录文本")
+       ?.parentElement?.textContent ?? "";`,
+    );
+    expect(transcript).toMatch(/[\u4e00-\u9fff]{4}/);
+    expect(transcript).not.toContain("-->");
+
+    // Play after a seek and a speed change, then pause before the audio has answered.
+    await play.click();
+    await session.byRole("button", "Pause");
+    await (await session.byRole("button", "Pause")).click();
+    await session.byRole("button", "Play");
+
+    const handlers = await session.script<string[]>(
+      `return Object.entries(window.webkitSuiteMediaHandlers)
+       .filter(([, handler]) => handler).map(([action]) => action).sort();`,
+    );
+    expect(handlers).toEqual(["pause", "play", "seekbackward", "seekforward", "seekto", "stop"]);
+    const lockScreenAction = (action: string, details: object = {}) =>
+      session.script(
+        `const [action, details] = arguments;
+       window.webkitSuiteMediaHandlers[action]({ action, ...details });`,
+        action,
+        details,
+      );
+    await lockScreenAction("seekto", { seekTime: 50 });
+    expect(await audio<number>("currentTime")).toBe(50);
+    await lockScreenAction("seekforward");
+    expect(await audio<number>("currentTime")).toBe(60);
+    await lockScreenAction("play");
+    await session.byRole("button", "Pause");
+    await lockScreenAction("pause");
+    await session.byRole("button", "Play");
+
+    await (await session.byRole("button", "Back")).click();
+    const home = await session.byRole("tab", "深度节目");
+    expect(await home.getAttribute("aria-selected")).toBe("true");
+    const miniToggle = await session.byRole("button", "Play", { outside: "[role=tabpanel]" });
+    await miniToggle.click();
+    await session.waitFor("the mini player playing", async () => {
+      return (await miniToggle.getAccessibleName()) === "Pause";
+    });
+    await miniToggle.click();
+    await session.waitFor("the mini player paused", async () => {
+      return (await miniToggle.getAccessibleName()) === "Play";
+    });
+    const kept = await audio<number>("currentTime");
+    await (
+      await session.byRole("button", new RegExp(title), { outside: "[role=tabpanel]" })
+    ).click();
+    await session.byRole("heading", title);
+    expect(await (await session.byRole("button", "Play")).isEnabled()).toBe(true);
+    expect(await audio<number>("currentTime")).toBe(kept);
+  });
+
+  test("a member feed address adds the members tab", async () => {
+    await openApp();
+    await rowsOf("奥凡塔情报简讯", 3);
+    await (await session.byRole("button", "Settings")).click();
+    const field = await session.byRole("textbox", "Member private feed");
+    await field.sendKeys(`${addresses.station}/members/${addresses.memberToken}/feed.xml`);
+    await (await session.byRole("button", "Save")).click();
+    await session.text("会员源已保存");
+    await (await session.byRole("button", "Back")).click();
+    await selectTab("会员");
+    await session.text("会员专场：编辑部年中答问 Members' Q&A", {
+      within: await session.byRole("tabpanel", "会员"),
+    });
+  });
+
+  test("the service worker takes the app over from the next load", async () => {
+    await openApp();
+    await rowsOf("奥凡塔情报简讯", 3);
+    await session.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+     navigator.serviceWorker.ready.then(() => done());`,
+    );
+    await session.driver.navigate().refresh();
+    await rowsOf("奥凡塔情报简讯", 3);
+    expect(
+      await session.script<boolean>("return navigator.serviceWorker.controller !== null;"),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,249 @@
+// One WebKit session: a fresh WebKitWebDriver under its own virtual screen, the MiniBrowser it
+// drives, finding elements by role and accessible name, and what went wrong in the page.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
+import { Builder, By, type WebDriver, type WebElement } from "selenium-webdriver";
+import type { WebKitTools } from "./webkit_tools";
+
+/** MiniBrowser's narrowest window. */
+export const windowWidth = 447;
+const windowHeight = 900;
+const driverReadyMs = 15_000;
+const defaultWaitMs = 10_000;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === "object") resolve(address.port);
+        else reject(new Error("no port"));
+      });
+    });
+  });
+}
+
+/** Ends a process started in its own group, with everything it started. */
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  process.kill(-child.pid, "SIGTERM");
+}
+
+async function driverAnswers(port: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + driverReadyMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
+    try {
+      const status = await fetch(`http://127.0.0.1:${port}/status`);
+      if (status.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(100);
+  }
+  throw new Error(`WebKitWebDriver did not answer within ${driverReadyMs} ms`);
+}
+
+export type Role =
+  "button" | "heading" | "listitem" | "radio" | "slider" | "tab" | "tabpanel" | "textbox";
+
+// Elements that may carry each role, natively or by attribute; the computed role decides.
+const roleCandidates: Record<Role, string> = {
+  button: "button, [role=button], input[type=button]",
+  heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
+  listitem: "li, [role=listitem]",
+  radio: "input[type=radio], [role=radio]",
+  slider: "input[type=range], [role=slider]",
+  tab: "[role=tab]",
+  tabpanel: "[role=tabpanel]",
+  textbox: "input:not([type]), input[type=text], input[type=url], textarea, [role=textbox]",
+};
+
+export interface Find {
+  readonly within?: WebElement;
+  /** Leaves out elements inside one matching this selector. */
+  readonly outside?: string;
+}
+
+const matches = (name: string, wanted: string | RegExp) =>
+  typeof wanted === "string" ? name === wanted : wanted.test(name);
+
+export class WebKitSession {
+  private constructor(
+    readonly driver: WebDriver,
+    private readonly driverProcess: ChildProcess,
+  ) {}
+
+  /** Starts a driver and a browser; a start that fails is tried once more with a new driver. */
+  static async start(tools: WebKitTools): Promise<WebKitSession> {
+    try {
+      return await WebKitSession.startOnce(tools);
+    } catch (error) {
+      console.warn(`WebKit session did not start, trying once more: ${String(error)}`);
+      return WebKitSession.startOnce(tools);
+    }
+  }
+
+  private static async startOnce(tools: WebKitTools): Promise<WebKitSession> {
+    const port = await freePort();
+    const child = spawn(
+      tools.xvfbRun,
+      ["-a", "-s", "-screen 0 1280x1024x24", tools.driver, `--port=${port}`],
+      { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    let driverLog = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      driverLog += chunk.toString();
+    });
+    try {
+      await driverAnswers(port, child);
+      const driver = await new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities({
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { binary: tools.browser, args: ["--automation"] },
+        })
+        .build();
+      await driver.manage().window().setRect({ width: windowWidth, height: windowHeight });
+      return new WebKitSession(driver, child);
+    } catch (error) {
+      endGroup(child);
+      throw new Error(`${String(error)}${driverLog ? `\n${driverLog}` : ""}`, { cause: error });
+    }
+  }
+
+  /** Ends the session and its driver; a driver that crashes as the session closes is reported. */
+  async close(): Promise<void> {
+    try {
+      await this.driver.quit();
+    } catch (error) {
+      console.warn(`WebKitWebDriver failed while closing the session: ${String(error)}`);
+    } finally {
+      endGroup(this.driverProcess);
+    }
+  }
+
+  async open(url: string): Promise<void> {
+    await this.driver.get(url);
+  }
+
+  script<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.driver.executeScript<T>(body, ...args);
+  }
+
+  /** Waits until `probe` gives a value other than undefined or false. */
+  async waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, ms = defaultWaitMs) {
+    const deadline = Date.now() + ms;
+    let last: Error | undefined;
+    for (;;) {
+      try {
+        const value = await probe();
+        if (value !== undefined && value !== false) return value;
+      } catch (error) {
+        last = error instanceof Error ? error : new Error(String(error));
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ""}`);
+      }
+      await sleep(100);
+    }
+  }
+
+  /** Every shown element, outside inert screens, with this computed role whose accessible name matches. */
+  async allByRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement[]> {
+    const candidates = await this.driver.executeScript<WebElement[]>(
+      `const [root, selector, outside] = arguments;
+       return [...(root ?? document).querySelectorAll(selector)].filter(
+         (element) =>
+           element.getClientRects().length > 0 &&
+           !element.closest("[inert], [aria-hidden=true]") &&
+           !(outside && element.closest(outside)),
+       );`,
+      find.within ?? null,
+      roleCandidates[role],
+      find.outside ?? null,
+    );
+    const found: WebElement[] = [];
+    for (const element of candidates) {
+      const [computedRole, computedName] = await Promise.all([
+        element.getAriaRole(),
+        element.getAccessibleName(),
+      ]);
+      if (computedRole === role && matches(computedName.trim(), name)) found.push(element);
+    }
+    return found;
+  }
+
+  /** Waits for exactly one such element. */
+  async byRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement> {
+    return this.waitFor(`one ${role} named ${String(name)}`, async () => {
+      const found = await this.allByRole(role, name, find);
+      return found.length === 1 ? found[0] : undefined;
+    });
+  }
+
+  /** Waits for the first such element in document order. */
+  async firstByRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement> {
+    return this.waitFor(`a ${role} named ${String(name)}`, async () => {
+      const [first] = await this.allByRole(role, name, find);
+      return first;
+    });
+  }
+
+  /** Waits for a shown element whose own text is this. */
+  async text(text: string, find: Find = {}): Promise<WebElement> {
+    return this.waitFor(`the text ${text}`, async () => {
+      const [found] = await (find.within ?? this.driver).findElements(
+        By.xpath(`.//*[normalize-space(text())=${xpathLiteral(text)}]`),
+      );
+      return found && (await found.isDisplayed()) ? found : undefined;
+    });
+  }
+}
+
+function xpathLiteral(text: string): string {
+  if (!text.includes('"')) return `"${text}"`;
+  return `concat(${text
+    .split('"')
+    .map((part) => `"${part}"`)
+    .join(`, '"', `)})`;
+}
+
+/**
+ * Loads a page in MiniBrowser on its own, without automation, and returns the lines its console
+ * wrote, including the engine's own: policy warnings never reach the page's scripts. The load is
+ * done once `marker` has been logged and a second has passed for what comes late.
+ */
+export async function consoleOfLoad(
+  tools: WebKitTools,
+  url: string,
+  marker: string,
+): Promise<string[]> {
+  // The engine writes these lines to standard error, whatever the setting's name says.
+  const child = spawn(
+    tools.xvfbRun,
+    ["-a", tools.browser, "--enable-write-console-messages-to-stdout=true", url],
+    { detached: true, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+  }
+  try {
+    const deadline = Date.now() + 30_000;
+    while (!output.includes(marker)) {
+      if (child.exitCode !== null) throw new Error(`MiniBrowser exited with ${child.exitCode}`);
+      if (Date.now() > deadline) throw new Error(`no "${marker}" within 30 s:\n${output}`);
+      await sleep(100);
+    }
+    await sleep(1000);
+    return output.split("\n").filter((line) => line.trim() !== "");
+  } finally {
+    endGroup(child);
+  }
+}
