@@ -133,8 +133,9 @@ describe("through WebDriver", () => {
     await (await session.firstByRole("button", /^Play/, { within: row })).click();
 
     await session.byRole("heading", title);
-    const pause = await session.byRole("button", "Pause");
-    await session.waitFor("the play control enabled", () => pause.isEnabled());
+    await session.waitFor("the play control enabled", async () =>
+      (await session.byRole("button", "Pause")).isEnabled(),
+    );
     await session.waitFor(
       "the WAV playing",
       async () => (await audio<number>("currentTime")) > 0.3,
@@ -150,21 +151,25 @@ describe("through WebDriver", () => {
       playbackState: "playing",
     });
 
-    await pause.click();
-    const play = await session.byRole("button", "Play");
+    await (await session.byRole("button", "Pause")).click();
+    await session.byRole("button", "Play");
     const before = await audio<number>("currentTime");
     await (await session.byRole("button", "Forward 30 seconds")).click();
     expect(await audio<number>("currentTime")).toBeCloseTo(before + 30, 0);
     await (await session.byRole("button", "Replay 10 seconds")).click();
     expect(await audio<number>("currentTime")).toBeCloseTo(before + 20, 0);
 
-    const speed = await session.byRole("button", "Playback speed");
+    const speed = () => session.byRole("button", "Playback speed");
+    expect(await (await speed()).getText()).toBe("1.0x");
     for (const [label, rate] of [
       ["1.25x", 1.25],
       ["1.5x", 1.5],
     ] as const) {
-      await speed.click();
-      await session.waitFor(`speed ${label}`, async () => (await speed.getText()) === label);
+      await (await speed()).click();
+      await session.waitFor(
+        `speed ${label}`,
+        async () => (await (await speed()).getText()) === label,
+      );
       expect(await audio<number>("playbackRate")).toBe(rate);
     }
 
@@ -180,7 +185,7 @@ describe("through WebDriver", () => {
     expect(transcript).not.toContain("-->");
 
     // Play after a seek and a speed change, then pause before the audio has answered.
-    await play.click();
+    await (await session.byRole("button", "Play")).click();
     await session.byRole("button", "Pause");
     await (await session.byRole("button", "Pause")).click();
     await session.byRole("button", "Play");
@@ -209,19 +214,13 @@ describe("through WebDriver", () => {
     await (await session.byRole("button", "Back")).click();
     const home = await session.byRole("tab", "深度节目");
     expect(await home.getAttribute("aria-selected")).toBe("true");
-    const miniToggle = await session.byRole("button", "Play", { outside: "[role=tabpanel]" });
-    await miniToggle.click();
-    await session.waitFor("the mini player playing", async () => {
-      return (await miniToggle.getAccessibleName()) === "Pause";
-    });
-    await miniToggle.click();
-    await session.waitFor("the mini player paused", async () => {
-      return (await miniToggle.getAccessibleName()) === "Play";
-    });
+    // The mini player's control is the one outside the programme pages.
+    const mini = { outside: "[role=tabpanel]" };
+    await (await session.byRole("button", "Play", mini)).click();
+    await (await session.byRole("button", "Pause", mini)).click();
+    await session.byRole("button", "Play", mini);
     const kept = await audio<number>("currentTime");
-    await (
-      await session.byRole("button", new RegExp(title), { outside: "[role=tabpanel]" })
-    ).click();
+    await (await session.byRole("button", (name) => name.includes(title), mini)).click();
     await session.byRole("heading", title);
     expect(await (await session.byRole("button", "Play")).isEnabled()).toBe(true);
     expect(await audio<number>("currentTime")).toBe(kept);
@@ -235,7 +234,8 @@ describe("through WebDriver", () => {
     await field.sendKeys(`${addresses.station}/members/${addresses.memberToken}/feed.xml`);
     await (await session.byRole("button", "Save")).click();
     await session.text("会员源已保存");
-    await (await session.byRole("button", "Back")).click();
+    // The browser's own back, as a phone's back gesture.
+    await session.driver.navigate().back();
     await selectTab("会员");
     await session.text("会员专场：编辑部年中答问 Members' Q&A", {
       within: await session.byRole("tabpanel", "会员"),

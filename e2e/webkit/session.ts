@@ -68,8 +68,18 @@ export interface Find {
   readonly outside?: string;
 }
 
-const matches = (name: string, wanted: string | RegExp) =>
-  typeof wanted === "string" ? name === wanted : wanted.test(name);
+/** An accessible name exactly, by pattern, or by a test of its own. */
+export type NameMatch = string | RegExp | ((name: string) => boolean);
+
+const matches = (name: string, wanted: NameMatch) =>
+  typeof wanted === "string"
+    ? name === wanted
+    : typeof wanted === "function"
+      ? wanted(name)
+      : wanted.test(name);
+
+const described = (wanted: NameMatch) =>
+  typeof wanted === "function" ? "as the test asks" : String(wanted);
 
 export class WebKitSession {
   private constructor(
@@ -153,7 +163,7 @@ export class WebKitSession {
   }
 
   /** Every shown element, outside inert screens, with this computed role whose accessible name matches. */
-  async allByRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement[]> {
+  async allByRole(role: Role, name: NameMatch, find: Find = {}): Promise<WebElement[]> {
     const candidates = await this.driver.executeScript<WebElement[]>(
       `const [root, selector, outside] = arguments;
        return [...(root ?? document).querySelectorAll(selector)].filter(
@@ -178,16 +188,16 @@ export class WebKitSession {
   }
 
   /** Waits for exactly one such element. */
-  async byRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement> {
-    return this.waitFor(`one ${role} named ${String(name)}`, async () => {
+  async byRole(role: Role, name: NameMatch, find: Find = {}): Promise<WebElement> {
+    return this.waitFor(`one ${role} named ${described(name)}`, async () => {
       const found = await this.allByRole(role, name, find);
       return found.length === 1 ? found[0] : undefined;
     });
   }
 
   /** Waits for the first such element in document order. */
-  async firstByRole(role: Role, name: string | RegExp, find: Find = {}): Promise<WebElement> {
-    return this.waitFor(`a ${role} named ${String(name)}`, async () => {
+  async firstByRole(role: Role, name: NameMatch, find: Find = {}): Promise<WebElement> {
+    return this.waitFor(`a ${role} named ${described(name)}`, async () => {
       const [first] = await this.allByRole(role, name, find);
       return first;
     });
