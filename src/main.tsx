@@ -2,8 +2,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage, startHomeStore } from "./pages/home_page/home_page";
 import type { HomeStore } from "./pages/home_page/home_store";
-import { initBackgroundAudio } from "./player";
+import { Listening } from "./listening";
+import { keepPlaces } from "./place_keeper";
+import { initBackgroundAudio, PlayerService } from "./player";
 import { applyTheme } from "./platform/document_theme";
+import { onPageHidden } from "./platform/page_lifecycle";
+import { obtainPreferences } from "./platform/preferences";
 import { ScreenStack } from "./platform/navigation";
 import "./app.css";
 
@@ -14,6 +18,12 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
 
 function main(): void {
   const homeStore = startHomeStore();
+  keepPlaces({
+    service: PlayerService.instance,
+    listening: Listening.instance,
+    preferences: obtainPreferences(),
+    onPageHidden,
+  });
   applyTheme();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");

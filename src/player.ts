@@ -1,7 +1,7 @@
 import type { Episode } from "./models";
 import { AudioPlayer, hasMediaSession } from "./platform/audio_player";
-import { resolvePageAddress } from "./platform/page_address";
-import type { ReadonlyValueStream } from "./platform/value_stream";
+import { pageAddressOrNone, resolvePageAddress } from "./platform/page_address";
+import { ValueStream, type ReadonlyValueStream } from "./platform/value_stream";
 import { relativeSeekTarget } from "./playback_math";
 
 const album = "Corvane 奥凡塔音频电台";
@@ -15,9 +15,12 @@ let service: PlayerService | undefined;
 export class PlayerService {
   /** The page's audio player; the player screen seeks through it directly. */
   readonly player = AudioPlayer.create();
-  private currentEpisode: Episode | undefined;
-  /** The episode whose source the player loaded last, while the player still holds it. */
-  private loadedEpisode: Episode | undefined;
+  private readonly currentEpisode = new ValueStream<Episode | undefined>({ value: undefined });
+  /** The episode whose source was set last; loaded while the player holds a loaded source. */
+  private sourceEpisode: Episode | undefined;
+  /** The episode brought back from the last visit, until its audio is first loaded. */
+  private heldEpisode: Episode | undefined;
+  private resumePoint: (episode: Episode) => number = () => 0;
 
   private constructor() {}
 
@@ -28,7 +31,36 @@ export class PlayerService {
 
   /** The episode last handed to playEpisode; never cleared. */
   get current(): Episode | undefined {
+    return this.currentEpisode.value;
+  }
+
+  /** `current`, and each change of it. */
+  get currentStream(): ReadonlyValueStream<Episode | undefined> {
     return this.currentEpisode;
+  }
+
+  /** Where an episode that is not loaded starts: its saved place, or 0. */
+  resumePointOf(episode: Episode): number {
+    return this.resumePoint(episode);
+  }
+
+  setResumePoints(resumePoint: (episode: Episode) => number): void {
+    this.resumePoint = resumePoint;
+  }
+
+  /**
+   * Makes the episode of the last visit current again without loading anything, so that
+   * nothing plays by itself. Ignored once an episode has been started in this visit.
+   */
+  restore(episode: Episode): void {
+    if (this.current) return;
+    this.heldEpisode = episode;
+    this.currentEpisode.emit(episode);
+  }
+
+  /** Whether this is the episode brought back from the last visit, not loaded since. */
+  isHeld(episode: Episode): boolean {
+    return this.heldEpisode !== undefined && sameEpisode(this.heldEpisode, episode);
   }
 
   get playingStream(): ReadonlyValueStream<boolean> {
@@ -47,27 +79,36 @@ export class PlayerService {
     return this.player.positionStream;
   }
 
-  /** Makes the episode current, then loads it and plays it from its start. */
-  async playEpisode(episode: Episode): Promise<void> {
-    // Current first, so the episode is current even when a later step fails.
-    this.currentEpisode = episode;
-    this.loadedEpisode = undefined;
-    const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
-    const artworkUrl =
-      episode.imageUrl === undefined
-        ? undefined
-        : resolvePageAddress(episode.imageUrl, "image address");
-    await this.player.setSource(audioUrl, {
-      id: episode.id,
-      title: episode.title,
-      album,
-      artist,
-      durationMs:
-        episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
-      artworkUrl,
-    });
-    this.loadedEpisode = episode;
+  /** Makes the episode current, then loads it and plays it from `startMs` (its start by default). */
+  async playEpisode(episode: Episode, startMs = 0): Promise<void> {
+    await this.loadEpisode(episode, startMs);
     await this.player.play();
+  }
+
+  /** Makes the episode current and loads it, paused at `startMs`. */
+  async loadEpisode(episode: Episode, startMs = 0): Promise<void> {
+    // Current first, so the episode is current even when a later step fails.
+    this.heldEpisode = undefined;
+    this.sourceEpisode = undefined;
+    if (this.current !== episode) this.currentEpisode.emit(episode);
+    const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
+    // The artwork is optional: an address that cannot be read leaves it out, nothing more.
+    const artworkUrl =
+      episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);
+    this.sourceEpisode = episode;
+    await this.player.setSource(
+      audioUrl,
+      {
+        id: episode.id,
+        title: episode.title,
+        album,
+        artist,
+        durationMs:
+          episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
+        artworkUrl,
+      },
+      startMs,
+    );
   }
 
   /**
@@ -75,16 +116,31 @@ export class PlayerService {
    * finished; false after a failed load or once playback was stopped from the lock screen.
    */
   isLoaded(episode: Episode): boolean {
+    const loaded = this.sourceEpisode;
     return (
-      this.loadedEpisode !== undefined &&
-      this.loadedEpisode === this.currentEpisode &&
-      this.loadedEpisode.id === episode.id &&
+      loaded !== undefined &&
+      loaded === this.current &&
+      sameEpisode(loaded, episode) &&
       this.player.hasLoadedSource
     );
   }
 
+  /**
+   * The duration the player knows for this episode's audio; none while it knows none, or while
+   * what it knows belongs to another source.
+   */
+  knownDurationOf(episode: Episode): number | null {
+    return this.isLoaded(episode) ? this.player.durationMs : null;
+  }
+
+  /** Pauses or plays; a current episode whose audio is not loaded starts at its saved place. */
   toggle(): Promise<void> {
-    return this.player.isPlaying ? this.player.pause() : this.player.play();
+    if (this.player.isPlaying) return this.player.pause();
+    const episode = this.current;
+    if (episode && !this.isLoaded(episode) && !this.player.isLoading) {
+      return this.playEpisode(episode, this.resumePointOf(episode));
+    }
+    return this.player.play();
   }
 
   /** Skips by the offset, held within zero and the known duration. */
@@ -96,6 +152,11 @@ export class PlayerService {
   setSpeed(speed: number): Promise<void> {
     return this.player.setSpeed(speed);
   }
+}
+
+/** The same episode, and the same audio: a feed may give two items one guid. */
+export function sameEpisode(a: Episode, b: Episode): boolean {
+  return a.id === b.id && a.audioUrl === b.audioUrl;
 }
 
 /**

@@ -47,6 +47,9 @@ export class AudioPlayer {
   private position: ValueStream<number> | undefined;
   private pendingLoad: PendingLoad | undefined;
   private sourceLoaded = false;
+  /** Where the source being loaded starts, in milliseconds. */
+  private startAtMs = 0;
+  private readonly placeListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
@@ -101,13 +104,18 @@ export class AudioPlayer {
     return this.playing.value === true;
   }
 
-  /** The known duration of the current source in milliseconds, or none. */
+  /**
+   * The known duration of the current source in milliseconds, or none: also none while the
+   * duration stream still holds an earlier source's duration.
+   */
   get durationMs(): number | null {
+    if (!this.sourceLoaded) return null;
     return this.duration.value ?? null;
   }
 
-  /** Milliseconds from the start, never beyond the known duration. */
+  /** Milliseconds from the start, never beyond the known duration; the start while loading. */
   get positionMs(): number {
+    if (this.isLoading) return this.startAtMs;
     const position = this.element.currentTime * 1000;
     const duration = this.durationMs;
     return duration !== null && position > duration ? duration : position;
@@ -122,20 +130,36 @@ export class AudioPlayer {
     return this.sourceLoaded;
   }
 
+  /** Whether the loaded source has played to its end. */
+  get hasEnded(): boolean {
+    return this.sourceLoaded && this.element.ended;
+  }
+
+  /**
+   * Calls the listener whenever the place in the source moves other than by playing on: a seek,
+   * the end, a pause, a change of speed.
+   */
+  onPlaceMoved(listener: () => void): () => void {
+    this.placeListeners.add(listener);
+    return () => this.placeListeners.delete(listener);
+  }
+
   /** Sets how far the lock screen's skip controls move when they name no offset. */
   setSkipInterval(seconds: number): void {
     this.skipSeconds = seconds;
   }
 
   /**
-   * Drops the current source and loads another, positioned at its start. Completes when the
-   * audio is ready to play; fails when it cannot be loaded, or when a newer source replaces it.
+   * Drops the current source and loads another, positioned at `startMs` (its start by default).
+   * Completes when the audio is ready to play; fails when it cannot be loaded, or when a newer
+   * source replaces it.
    */
-  setSource(url: string, metadata: TrackMetadata): Promise<void> {
+  setSource(url: string, metadata: TrackMetadata, startMs = 0): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
     this.interruptions++;
     this.metadata = metadata;
     this.sourceLoaded = false;
+    this.startAtMs = Math.max(0, startMs);
     const loading = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
@@ -312,6 +336,7 @@ export class AudioPlayer {
       const load = this.pendingLoad;
       this.pendingLoad = undefined;
       this.sourceLoaded = true;
+      if (load && this.startAtMs > 0) element.currentTime = this.startAtMs / 1000;
       this.duration.emit(this.knownElementDuration());
       this.restartTicks();
       this.publishPosition();
@@ -348,6 +373,7 @@ export class AudioPlayer {
         this.playing.emit(false);
       }
       this.publishPlaybackState();
+      this.placeMoved();
     });
     element.addEventListener("playing", () => {
       // Some browsers forget the handlers when playback starts. Refused actions were reported
@@ -359,12 +385,17 @@ export class AudioPlayer {
       element.addEventListener(event, () => {
         this.publishPosition();
         this.publishPositionState();
+        if (event !== "emptied") this.placeMoved();
       });
     }
     this.playing.subscribe(() => {
       this.restartTicks();
       this.publishPosition();
     });
+  }
+
+  private placeMoved(): void {
+    for (const listener of [...this.placeListeners]) listener();
   }
 
   private knownElementDuration(): number | null {
@@ -410,7 +441,7 @@ export class AudioPlayer {
   private publishPositionState(): void {
     const session = mediaSession();
     if (!session || !this.metadata) return;
-    const duration = this.isLoading ? null : this.durationMs;
+    const duration = this.durationMs;
     const state = lockScreenPositionState(
       this.positionMs,
       duration ?? this.metadata.durationMs ?? null,

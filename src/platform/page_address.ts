@@ -11,3 +11,9 @@ export function resolvePageAddress(address: string, what: string): string {
   if (!URL.canParse(address, base)) throw new MalformedAddressError(`the ${what} is malformed`);
   return new URL(address, base).href;
 }
+
+/** The address resolved as `resolvePageAddress` does, or none when it is malformed. */
+export function pageAddressOrNone(address: string): string | undefined {
+  const base = document.baseURI;
+  return URL.canParse(address, base) ? new URL(address, base).href : undefined;
+}

@@ -6,6 +6,12 @@
 
 export const langKey = "lang";
 export const memberFeedUrlKey = "member_feed_url";
+/** The playback speed last chosen, as a decimal number. */
+export const speedKey = "speed";
+/** The key of the tab last selected on the home screen. */
+export const selectedTabKey = "selected_tab";
+/** Per feed, the newest publication date the listener has seen on its tab (JSON). */
+export const seenNewestKey = "seen_newest";
 
 export interface Preferences {
   /** False when storage could not be had: what is stored lasts only for this visit. */

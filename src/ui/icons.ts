@@ -1,5 +1,6 @@
 // The icons the app uses, each bundled on its own so that only these ship.
 export { default as arrowBackIcon } from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+export { default as checkIcon } from "@material-symbols/svg-400/rounded/check.svg?raw";
 export { default as equalizerIcon } from "@material-symbols/svg-400/rounded/equalizer.svg?raw";
 export { default as forward30Icon } from "@material-symbols/svg-400/rounded/forward_30.svg?raw";
 export { default as pauseIcon } from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 
 export interface TabItem {
   readonly key: string;
@@ -7,13 +7,12 @@ export interface TabItem {
   readonly page: ReactNode;
 }
 
-/**
- * The selected tab: the first at first, and always one of the tabs that exist when their
- * number changes.
- */
-export function useTabs(count: number) {
-  const [selected, setSelected] = useState(0);
-  return { selected: Math.min(selected, count - 1), select: setSelected };
+/** The index of the tab with this key; the first tab when there is none such (any more). */
+export function tabIndexOf(tabs: readonly TabItem[], key: string | undefined): number {
+  return Math.max(
+    0,
+    tabs.findIndex((tab) => tab.key === key),
+  );
 }
 
 interface TabsProps {

@@ -7,6 +7,8 @@ import { EpisodeTile } from "./episode_tile";
 interface EpisodeListProps {
   readonly feed: Feed;
   readonly lang: string;
+  /** The newest publication date seen on this tab; later episodes show as new. */
+  readonly seenNewestMs: number | undefined;
   readonly onRefresh: () => Promise<void>;
   readonly onOpen: (episode: Episode) => void;
 }
@@ -18,7 +20,7 @@ const ROW_HEIGHT_PX = 88;
  * A feed's episodes in document order, built only as they scroll into view, with pull-to-refresh.
  * Rows are parted by one-unit dividers.
  */
-export function EpisodeList({ feed, lang, onRefresh, onOpen }: EpisodeListProps) {
+export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: EpisodeListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { episodes } = feed;
   return (
@@ -33,7 +35,12 @@ export function EpisodeList({ feed, lang, onRefresh, onOpen }: EpisodeListProps)
           return (
             episode && (
               <div className={index === 0 ? "episode-row" : "episode-row episode-row-divided"}>
-                <EpisodeTile episode={episode} lang={lang} onOpen={onOpen} />
+                <EpisodeTile
+                  episode={episode}
+                  lang={lang}
+                  seenNewestMs={seenNewestMs}
+                  onOpen={onOpen}
+                />
               </div>
             )
           );

@@ -1,18 +1,34 @@
+import { useSyncExternalStore } from "react";
+import { Listening } from "../../listening";
 import type { Episode } from "../../models";
 import { Icon } from "../../ui/icon";
-import { playIcon, podcastsIcon } from "../../ui/icons";
+import { checkIcon, playIcon, podcastsIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
+import { episodeMarks } from "./episode_marks";
 import { episodeSubtitle } from "./episode_subtitle";
 
 interface EpisodeTileProps {
   readonly episode: Episode;
   readonly lang: string;
+  /** The newest publication date the listener had seen on this tab; none shows no "new" dot. */
+  readonly seenNewestMs?: number | undefined;
   readonly onOpen: (episode: Episode) => void;
 }
 
-/** One episode in a list; the row and its play button both open the player screen. */
-export function EpisodeTile({ episode, lang, onOpen }: EpisodeTileProps) {
+/** The ring around the play button: its radius, and the length of its full circle. */
+const RING_RADIUS = 20;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/**
+ * One episode in a list; the row and its play button both open the player screen. Beside the
+ * texts: a "new" dot, and the listener's progress as a ring round the play button, or a played
+ * mark.
+ */
+export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTileProps) {
+  const listening = Listening.instance;
+  const place = useSyncExternalStore(listening.subscribe, () => listening.placeOf(episode));
   const subtitle = episodeSubtitle(episode, lang);
+  const marks = episodeMarks(episode, place, seenNewestMs, lang);
   const open = () => {
     onOpen(episode);
   };
@@ -30,6 +46,7 @@ export function EpisodeTile({ episode, lang, onOpen }: EpisodeTileProps) {
               fallback={<Icon svg={podcastsIcon} size={40} />}
             />
           )}
+          {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}
         </span>
         <span className="episode-texts">
           <span className="episode-title">{episode.title}</span>
@@ -39,12 +56,26 @@ export function EpisodeTile({ episode, lang, onOpen }: EpisodeTileProps) {
               <span className="episode-ai-badge">{subtitle.aiBadge}</span>
             )}
           </span>
+          {marks.spoken !== "" && <span className="visually-hidden">{marks.spoken}</span>}
         </span>
       </button>
       <button type="button" className="icon-button episode-play" aria-label="Play" onClick={open}>
         <span className="episode-play-circle">
           <Icon svg={playIcon} size={24} />
         </span>
+        {marks.progress !== undefined && (
+          <svg className="episode-progress-ring" viewBox="0 0 44 44" aria-hidden="true">
+            <circle className="episode-progress-track" cx="22" cy="22" r={RING_RADIUS} />
+            <circle
+              className="episode-progress-done"
+              cx="22"
+              cy="22"
+              r={RING_RADIUS}
+              strokeDasharray={`${marks.progress * RING_LENGTH} ${RING_LENGTH}`}
+            />
+          </svg>
+        )}
+        {marks.played && <Icon svg={checkIcon} size={14} className="episode-played-mark" />}
       </button>
     </div>
   );

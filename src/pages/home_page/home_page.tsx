@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { config } from "../../config";
+import { Listening } from "../../listening";
 import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
@@ -8,7 +9,7 @@ import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
-import { TabBar, TabPages, useTabs, type TabItem } from "../../ui/tabs";
+import { TabBar, TabPages, tabIndexOf, type TabItem } from "../../ui/tabs";
 import { EmptyState } from "./empty_state";
 import { EpisodeList } from "./episode_list";
 import { HomeStore, type HomeSnapshot } from "./home_store";
@@ -33,7 +34,14 @@ const PLAYER_PREFETCH_DELAY_MS = 1500;
  * first screen is drawn, so that the feeds are on their way as early as possible.
  */
 export function startHomeStore(): HomeStore {
-  const store = new HomeStore(createFeedSource(config.feedOrigin), obtainPreferences);
+  const listening = Listening.instance;
+  const store = new HomeStore(
+    createFeedSource(config.feedOrigin),
+    obtainPreferences,
+    (id, feed) => {
+      listening.registerFeed(id, feed);
+    },
+  );
   void store.start();
   return store;
 }
@@ -80,7 +88,13 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     feed.episodes.length === 0 ? (
       <EmptyState lang={home.lang} error={undefined} onRetry={() => void loadAll()} />
     ) : (
-      <EpisodeList feed={feed} lang={home.lang} onRefresh={loadAll} onOpen={openPlayer} />
+      <EpisodeList
+        feed={feed}
+        lang={home.lang}
+        seenNewestMs={home.seenNewest[store.feedIdOf(feed)]}
+        onRefresh={loadAll}
+        onOpen={openPlayer}
+      />
     );
 
   const tabs: TabItem[] = programKeys.map((key) => ({
@@ -95,7 +109,19 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
       page: episodeList(home.memberFeed),
     });
   }
-  const { selected, select } = useTabs(tabs.length);
+  const selected = tabIndexOf(tabs, home.selectedTab);
+  const select = (index: number) => {
+    const key = tabs[index]?.key;
+    if (key !== undefined) store.selectTab(key);
+  };
+  const selectedFeed = shownFeed(home, tabs[selected]?.key);
+  useEffect(() => {
+    if (!selectedFeed) return;
+    store.tabSeen(selectedFeed);
+    return () => {
+      store.tabLeft(selectedFeed);
+    };
+  }, [store, selectedFeed]);
 
   return (
     <div className="home-page">
@@ -123,6 +149,13 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
       <MiniPlayer onOpen={openPlayer} />
     </div>
   );
+}
+
+/** The feed a tab lists, when it lists one. */
+function shownFeed(home: HomeSnapshot, key: string | undefined): Feed | undefined {
+  if (key === "members") return home.memberFeed;
+  const programKey = programKeys.find((candidate) => candidate === key);
+  return programKey === undefined ? undefined : home.feeds[programKey];
 }
 
 function programPage(

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStation, type Station } from "../../../station/server";
 import { FeedService, type FetchOptions } from "../../feed_service";
 import { programKeys, type Feed } from "../../models";
@@ -8,6 +8,7 @@ import {
   langKey,
   memberFeedUrlKey,
   obtainPreferences,
+  seenNewestKey,
   type Preferences,
 } from "../../platform/preferences";
 import { HomeStore, type HomeSnapshot } from "./home_store";
@@ -193,6 +194,8 @@ describe("start", () => {
       errors: {},
       memberFeed: undefined,
       loading: true,
+      selectedTab: undefined,
+      seenNewest: {},
     });
     expect(requested()).toEqual([]);
 
@@ -397,6 +400,31 @@ describe("setLang", () => {
     expect(requested().sort()).toEqual(feedPathsIn("en").sort());
   });
 
+  it("keeps only lists in the language on screen when a switch back outruns the slow feeds", async () => {
+    await withRelay(async (relay) => {
+      const slowEnglish = gate();
+      for (const path of feedPathsIn("en")) relay.script(path, { after: slowEnglish.opened });
+      const store = storeOver(relay.origin, await preferencesWith({}));
+      await store.loadAll();
+      const firstZh = store.getSnapshot().feeds;
+
+      await store.setLang("en");
+      await relay.arrivals(6);
+      await store.setLang("zh");
+      const zhBack = await until(store, (snapshot) => snapshot.feeds.book !== firstZh.book);
+      slowEnglish.open();
+      await relay.arrivals(9);
+      // Let the English answers arrive and every load finish.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const settled = store.getSnapshot();
+      expect(settled.lang).toBe("zh");
+      expect(settled.loading).toBe(false);
+      for (const key of programKeys) expect(settled.feeds[key]).toBe(zhBack.feeds[key]);
+      expect(settled.feeds.briefing?.episodes[0]?.title).toBe(firstZh.briefing?.episodes[0]?.title);
+    });
+  });
+
   it("fails and changes nothing when the write fails", async () => {
     const stored = await preferencesWith({ [langKey]: "zh" });
     const refusing: Preferences = {
@@ -415,6 +443,64 @@ describe("setLang", () => {
     expect(published).toEqual([]);
     expect(requested()).toEqual([]);
   });
+});
+
+describe("tabs", () => {
+  it("keeps the selected tab for the next visit", async () => {
+    const preferences = await preferencesWith({});
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    store.selectTab("deep");
+    expect(store.getSnapshot().selectedTab).toBe("deep");
+
+    const next = storeOver(station.origin, preferences);
+    await next.start();
+    expect(next.getSnapshot().selectedTab).toBe("deep");
+  });
+
+  it("marks episodes published after the newest seen, until the tab is left", async () => {
+    const preferences = await preferencesWith({});
+    const firstVisit = storeOver(station.origin, preferences);
+    await firstVisit.start();
+    const { feeds } = await until(firstVisit, loaded);
+    const briefing = feeds.briefing;
+    if (!briefing) throw new Error("no briefing feed");
+    const dates = briefing.episodes.map((episode) => episode.pubDate?.getTime() ?? 0);
+    const newest = Math.max(...dates);
+    // The first visit marks nothing: every episode would otherwise be new.
+    firstVisit.tabSeen(briefing);
+    const feedId = firstVisit.feedIdOf(briefing);
+    expect(feedId).toBe("/feeds/briefing-zh.xml");
+    expect(firstVisit.getSnapshot().seenNewest[feedId]).toBe(newest);
+
+    // A later visit whose stored date is older than the newest episode shows that one as new.
+    const older = Math.min(...dates);
+    const laterPreferences = await preferencesWith({
+      [seenNewestKey]: JSON.stringify({ [feedId]: older }),
+    });
+    const laterVisit = storeOver(station.origin, laterPreferences);
+    await laterVisit.start();
+    const later = (await until(laterVisit, loaded)).feeds.briefing;
+    if (!later) throw new Error("no briefing feed");
+    laterVisit.tabSeen(later);
+    expect(laterVisit.getSnapshot().seenNewest[feedId]).toBe(older);
+    await vi.waitFor(() => {
+      expect(JSON.parse(laterPreferences.getString(seenNewestKey) ?? "{}")).toEqual({
+        [feedId]: newest,
+      });
+    });
+    laterVisit.tabLeft(later);
+    expect(laterVisit.getSnapshot().seenNewest[feedId]).toBe(newest);
+  });
+
+  it.each([["not json {"], ['["a"]'], ['{"x":"soon"}']])(
+    "reads stored seen dates %s as none",
+    async (text) => {
+      const store = storeOver(station.origin, await preferencesWith({ [seenNewestKey]: text }));
+      await store.start();
+      expect(store.getSnapshot().seenNewest).toEqual({});
+    },
+  );
 });
 
 describe("memberSaved", () => {

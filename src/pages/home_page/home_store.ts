@@ -1,6 +1,12 @@
 import type { FeedSource } from "../../platform/worker_feed_service";
-import { programKeys, type Feed, type ProgramKey } from "../../models";
-import { langKey, memberFeedUrlKey, type Preferences } from "../../platform/preferences";
+import { catalogueEntry, feedPaths, programKeys, type Feed, type ProgramKey } from "../../models";
+import {
+  langKey,
+  memberFeedUrlKey,
+  seenNewestKey,
+  selectedTabKey,
+  type Preferences,
+} from "../../platform/preferences";
 
 /** What the home screen shows; a new object only when one of its fields has changed. */
 export interface HomeSnapshot {
@@ -17,6 +23,50 @@ export interface HomeSnapshot {
   readonly memberFeed: Feed | undefined;
   /** A load is under way. */
   readonly loading: boolean;
+  /** The key of the tab the listener last selected, kept across visits; none at first. */
+  readonly selectedTab: string | undefined;
+  /**
+   * Per feed, the newest publication date (milliseconds) the listener had seen on its tab when
+   * they last left it; later episodes show as new. Absent for a feed whose tab was never seen.
+   */
+  readonly seenNewest: Readonly<Record<string, number>>;
+}
+
+/** Names each loaded feed for the listening state: its catalogue path, or the member feed. */
+export type FeedRegistry = (feedId: string, feed: Feed) => void;
+
+/** The feed name of the member feed, which never carries the listener's private address. */
+export const memberFeedId = "member";
+
+/** The newest publication date of a feed's episodes, or none when none has a date. */
+function newestPubDate(feed: Feed): number | undefined {
+  let newest: number | undefined;
+  for (const { pubDate } of feed.episodes) {
+    const time = pubDate?.getTime();
+    if (time !== undefined && !Number.isNaN(time) && (newest === undefined || time > newest)) {
+      newest = time;
+    }
+  }
+  return newest;
+}
+
+/** A stored map of feed names to dates, ignoring anything of another shape. */
+function readSeenNewest(text: string | undefined): Record<string, number> {
+  if (text === undefined) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Unreadable text counts as no tab seen yet: the dots start again from the next visit.
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null) return {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter(
+      (entry): entry is [string, number] =>
+        typeof entry[1] === "number" && Number.isFinite(entry[1]),
+    ),
+  );
 }
 
 /** Gives the preference store; resolves with an in-memory one when storage is refused. */
@@ -38,6 +88,8 @@ function sameSnapshot(a: HomeSnapshot, b: HomeSnapshot): boolean {
     a.memberUrl === b.memberUrl &&
     a.memberFeed === b.memberFeed &&
     a.loading === b.loading &&
+    a.selectedTab === b.selectedTab &&
+    a.seenNewest === b.seenNewest &&
     sameEntries(a.feeds, b.feeds) &&
     sameEntries(a.errors, b.errors)
   );
@@ -56,6 +108,11 @@ export class HomeStore {
   private readonly errors = new Map<ProgramKey, string>();
   private memberFeed: Feed | undefined;
   private loading = true;
+  private selectedTab: string | undefined;
+  /** What the listener has seen, as stored; shown on a tab only once they have left it. */
+  private seenStored: Record<string, number> = {};
+  private seenShown: Readonly<Record<string, number>> = {};
+  private readonly feedIds = new WeakMap<Feed, string>();
   private disposed = false;
   private started: Promise<void> | undefined;
   private snapshot: HomeSnapshot = this.currentState();
@@ -64,6 +121,7 @@ export class HomeStore {
   constructor(
     private readonly feedService: FeedSource,
     private readonly obtainPreferences: PreferencesSource,
+    private readonly registerFeed: FeedRegistry = () => undefined,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -84,6 +142,44 @@ export class HomeStore {
     return this.started;
   }
 
+  /** The feed's name for the listening state: its catalogue path, or the member feed's. */
+  readonly feedIdOf = (feed: Feed): string => this.feedIds.get(feed) ?? "";
+
+  /** The listener selected a tab; kept for the next visit. */
+  selectTab(key: string): void {
+    if (this.disposed || key === this.selectedTab) return;
+    this.selectedTab = key;
+    this.publish();
+    this.store(selectedTabKey, key);
+  }
+
+  /**
+   * The tab of this feed is in view: its newest date counts as seen from now on, and its "new"
+   * dots go once the listener leaves it. On the first visit to a tab nothing counts as new.
+   */
+  tabSeen(feed: Feed): void {
+    const feedId = this.feedIdOf(feed);
+    const newest = newestPubDate(feed);
+    if (this.disposed || newest === undefined) return;
+    const stored = this.seenStored[feedId];
+    if (stored !== undefined && stored >= newest) return;
+    this.seenStored = { ...this.seenStored, [feedId]: newest };
+    if (stored === undefined) {
+      this.seenShown = { ...this.seenShown, [feedId]: newest };
+      this.publish();
+    }
+    this.store(seenNewestKey, JSON.stringify(this.seenStored));
+  }
+
+  /** The listener has left the tab of this feed: what it showed as new no longer is. */
+  tabLeft(feed: Feed): void {
+    const feedId = this.feedIdOf(feed);
+    const stored = this.seenStored[feedId];
+    if (this.disposed || stored === undefined || this.seenShown[feedId] === stored) return;
+    this.seenShown = { ...this.seenShown, [feedId]: stored };
+    this.publish();
+  }
+
   /** Loads every programme, and the member feed when there is an address; never fails. */
   async loadAll(): Promise<void> {
     if (this.disposed) return;
@@ -92,10 +188,10 @@ export class HomeStore {
     const fetches = programKeys.map((key) =>
       this.feedService.fetch(key, lang).then(
         (feed) => {
-          this.recordProgram(key, feed, undefined);
+          this.recordProgram(key, lang, feed, undefined);
         },
         (error: unknown) => {
-          this.recordProgram(key, undefined, String(error));
+          this.recordProgram(key, lang, undefined, String(error));
         },
       ),
     );
@@ -144,6 +240,12 @@ export class HomeStore {
     if (this.disposed) return;
     this.lang = preferences.getString(langKey) ?? "zh";
     this.memberUrl = preferences.getString(memberFeedUrlKey);
+    this.selectedTab ??= preferences.getString(selectedTabKey);
+    this.seenStored = {
+      ...readSeenNewest(preferences.getString(seenNewestKey)),
+      ...this.seenStored,
+    };
+    this.seenShown = { ...this.seenStored, ...this.seenShown };
     this.publish();
     void this.loadAll();
   }
@@ -169,10 +271,22 @@ export class HomeStore {
 
   // Fetch results are written here and shown only at the next publication.
 
-  private recordProgram(key: ProgramKey, feed: Feed | undefined, error: string | undefined): void {
-    if (this.disposed) return;
-    if (feed) this.feeds.set(key, feed);
-    else this.feeds.delete(key);
+  private recordProgram(
+    key: ProgramKey,
+    lang: string,
+    feed: Feed | undefined,
+    error: string | undefined,
+  ): void {
+    // A list in a language the listener has since left would stay under the new language's
+    // names until the next reload, so it is dropped; the lists on screen stay until the new
+    // language's arrive.
+    if (this.disposed || lang !== this.lang) return;
+    if (feed) {
+      const feedId = catalogueEntry(feedPaths, key, lang) ?? `${key}-${lang}`;
+      this.feedIds.set(feed, feedId);
+      this.registerFeed(feedId, feed);
+      this.feeds.set(key, feed);
+    } else this.feeds.delete(key);
     if (error === undefined) this.errors.delete(key);
     else this.errors.set(key, error);
   }
@@ -180,6 +294,10 @@ export class HomeStore {
   private recordMemberFeed(memberUrl: string, feed: Feed | undefined): void {
     // A result for an address the listener has since replaced or cleared no longer applies.
     if (this.disposed || this.memberUrl !== memberUrl) return;
+    if (feed) {
+      this.feedIds.set(feed, memberFeedId);
+      this.registerFeed(memberFeedId, feed);
+    }
     this.memberFeed = feed;
   }
 
@@ -192,7 +310,18 @@ export class HomeStore {
       errors: Object.fromEntries(this.errors),
       memberFeed: this.memberFeed,
       loading: this.loading,
+      selectedTab: this.selectedTab,
+      seenNewest: this.seenShown,
     };
+  }
+
+  /** Writes a preference without waiting; a refused write keeps the value for this visit. */
+  private store(key: string, value: string): void {
+    void this.obtainPreferences()
+      .then((preferences) => preferences.setString(key, value))
+      .catch((error: unknown) => {
+        console.debug(`Kept for this visit only (${key}): ${String(error)}`);
+      });
   }
 
   private publish(): void {

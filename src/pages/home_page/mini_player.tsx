@@ -8,14 +8,18 @@ interface MiniPlayerProps {
   readonly onOpen: (episode: Episode) => void;
 }
 
-/** The now-playing bar: nothing until an episode has been played, then its title and play/pause. */
+/**
+ * The now-playing bar: nothing until there is a current episode, then its title, play/pause and
+ * a thin line of how far it has got. It follows the playback service's current episode.
+ */
 export function MiniPlayer({ onOpen }: MiniPlayerProps) {
   const service = PlayerService.instance;
   const playing = useStream(service.playingStream) === true;
-  const episode = service.current;
+  const episode = useStream(service.currentStream);
   if (!episode) return null;
   return (
     <div className="mini-player">
+      <MiniProgress service={service} episode={episode} />
       <button
         type="button"
         className="row-button mini-player-main"
@@ -36,6 +40,32 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
       >
         <Icon svg={playing ? pauseIcon : playIcon} size={28} />
       </button>
+    </div>
+  );
+}
+
+/**
+ * The place in the episode as a line along the bar's top edge; the only part of the bar that
+ * renders again on each position tick. Before the audio is loaded, the saved place stands.
+ */
+function MiniProgress({
+  service,
+  episode,
+}: {
+  readonly service: PlayerService;
+  readonly episode: Episode;
+}) {
+  useStream(service.durationStream);
+  const position = useStream(service.positionStream) ?? 0;
+  const loaded = service.isLoaded(episode) || service.player.isLoading;
+  const positionMs = loaded ? position : service.resumePointOf(episode);
+  const feedMs = episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000;
+  const totalMs = service.knownDurationOf(episode) ?? feedMs;
+  const fraction =
+    totalMs === null || totalMs <= 0 ? 0 : Math.min(1, Math.max(0, positionMs / totalMs));
+  return (
+    <div className="mini-player-progress" aria-hidden="true">
+      <div className="mini-player-progress-done" style={{ transform: `scaleX(${fraction})` }} />
     </div>
   );
 }

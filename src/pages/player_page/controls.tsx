@@ -1,3 +1,4 @@
+import type { Episode } from "../../models";
 import type { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
 import { Icon } from "../../ui/icon";
@@ -9,17 +10,21 @@ const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.rou
 
 /**
  * The slider and its two time labels. Only this region renders again on each position tick.
- * The total is the duration the player reports, else the feed's, else zero.
+ * The total is the duration the player reports for this episode's audio, else the feed's, else
+ * zero: a duration the player still holds from an earlier source is never shown.
  */
 export function SeekArea({
   service,
-  feedDurationSeconds,
+  episode,
 }: {
   readonly service: PlayerService;
-  readonly feedDurationSeconds: number | undefined;
+  readonly episode: Episode;
 }) {
-  const reported = useStream(service.durationStream);
+  // Renders again when the duration changes, which is also when a load completes.
+  useStream(service.durationStream);
   const position = useStream(service.positionStream) ?? 0;
+  const reported = service.knownDurationOf(episode);
+  const feedDurationSeconds = episode.durationSeconds;
   const totalMs = reported ?? (feedDurationSeconds === undefined ? 0 : feedDurationSeconds * 1000);
   const totalWholeMs = Math.trunc(totalMs);
   const max = totalWholeMs >= 1 ? totalWholeMs : 1;

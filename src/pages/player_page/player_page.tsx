@@ -67,7 +67,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         <h2 className="player-title">{episode.title}</h2>
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
-        <SeekArea service={service} feedDurationSeconds={episode.durationSeconds} />
+        <SeekArea service={service} episode={episode} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
         {chapters.length > 0 && (

@@ -11,8 +11,8 @@ export interface PlayerPageSnapshot {
 
 /**
  * The state of one opening of the player screen: it starts the episode unless that very
- * episode is already loaded, and fetches its chapters and then its transcript. Results that
- * arrive once the screen has gone are dropped.
+ * episode is already loaded, at its saved place when it has one, and fetches its chapters and
+ * then its transcript. Results that arrive once the screen has gone are dropped.
  */
 export class PlayerPageModel {
   private snapshot: PlayerPageSnapshot;
@@ -26,7 +26,7 @@ export class PlayerPageModel {
     readonly episode: Episode,
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
-    // it plays, is paused or has finished; anything else is started from its beginning.
+    // it plays, is paused or has finished; anything else starts at its saved place, or at 0.
     this.startNeeded = !service.isLoaded(episode);
     this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
   }
@@ -68,7 +68,11 @@ export class PlayerPageModel {
 
   /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
   private async start(): Promise<void> {
-    await this.service.playEpisode(this.episode);
+    const { service, episode } = this;
+    const startMs = service.resumePointOf(episode);
+    // The episode of the last visit is only loaded: nothing plays until the listener asks.
+    if (service.isHeld(episode)) await service.loadEpisode(episode, startMs);
+    else await service.playEpisode(episode, startMs);
     if (this.isShown()) this.update({ ready: true });
   }
 

@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import {
+  Listening,
+  MAX_PLACES,
+  readCurrent,
+  readPlace,
+  resumePositionMs,
+  type SavedPlace,
+} from "./listening";
+import type { Episode } from "./models";
+import { memoryRecordStore, type RecordStore } from "./platform/record_store";
+
+const episode = (id: string, change: Partial<Episode> = {}): Episode => ({
+  id,
+  title: `Episode ${id}`,
+  description: "",
+  audioUrl: `https://station.example/${id}.wav`,
+  durationSeconds: 600,
+  pubDate: new Date(Date.UTC(2025, 5, 10)),
+  imageUrl: undefined,
+  transcriptUrl: undefined,
+  chaptersUrl: undefined,
+  hasAiSpeech: false,
+  ...change,
+});
+
+const place = (positionMs: number, change: Partial<SavedPlace> = {}): SavedPlace => ({
+  positionMs,
+  durationMs: 600_000,
+  finished: false,
+  savedAt: 1,
+  ...change,
+});
+
+/** Runs scheduled writes only when the test says so. */
+function manualScheduler() {
+  const tasks: (() => void)[] = [];
+  return {
+    schedule: (task: () => void) => tasks.push(task),
+    run: () => {
+      for (const task of tasks.splice(0)) task();
+    },
+  };
+}
+
+describe("readPlace", () => {
+  it.each([
+    ["a place", place(5), place(5)],
+    ["an unknown duration", place(5, { durationMs: null }), place(5, { durationMs: null })],
+    ["a text", "40000", undefined],
+    ["null", null, undefined],
+    ["a negative position", place(-1), undefined],
+    ["a position that is not a number", { ...place(0), positionMs: "4" }, undefined],
+    ["no finished flag", { positionMs: 1, durationMs: null, savedAt: 1 }, undefined],
+    ["an infinite duration", place(1, { durationMs: Infinity }), undefined],
+  ])("reads %s", (_case, stored, read) => {
+    expect(readPlace(stored)).toEqual(read);
+  });
+});
+
+describe("readCurrent", () => {
+  it("reads a stored episode back as it was", () => {
+    const stored = { feedId: "/feeds/deep-en.xml", episode: episode("a") };
+    expect(readCurrent(structuredClone(stored))).toEqual(stored);
+  });
+
+  it.each([
+    ["no episode", { feedId: "f" }],
+    ["no audio address", { feedId: "f", episode: episode("a", { audioUrl: "" }) }],
+    ["a date that is text", { feedId: "f", episode: { ...episode("a"), pubDate: "2025" } }],
+    ["a title that is a number", { feedId: "f", episode: { ...episode("a"), title: 7 } }],
+    ["no feed name", { episode: episode("a") }],
+  ])("ignores a record with %s", (_case, stored) => {
+    expect(readCurrent(stored)).toBeUndefined();
+  });
+});
+
+describe("resumePositionMs", () => {
+  it.each([
+    ["no place", undefined, 0],
+    ["a place midway", place(40_000), 40_000],
+    ["a finished episode", place(600_000, { finished: true }), 0],
+    ["15 s left", place(585_000), 585_000],
+    ["under 15 s left", place(585_001), 0],
+    ["an unknown duration", place(40_000, { durationMs: null }), 40_000],
+  ])("starts %s at the right place", (_case, saved, start) => {
+    expect(resumePositionMs(saved)).toBe(start);
+  });
+});
+
+describe("Listening", () => {
+  it("keeps places per feed and episode across visits, the last saved current included", async () => {
+    const storage = memoryRecordStore();
+    const scheduler = manualScheduler();
+    const first = new Listening(storage, scheduler.schedule, () => 10);
+    const shared = episode("same-guid");
+    first.registerFeed("/feeds/deep-en.xml", { episodes: [shared] });
+    const other = episode("same-guid");
+    first.registerFeed("/feeds/book-en.xml", { episodes: [other] });
+    first.save(shared, { positionMs: 40_000, durationMs: 600_000, finished: false });
+    first.setCurrent(shared);
+    expect(first.resumePointOf(shared)).toBe(40_000);
+    expect(first.placeOf(other)).toBeUndefined();
+    expect(await storage.entries()).toEqual([]);
+    scheduler.run();
+    await Promise.resolve();
+
+    const next = new Listening(storage);
+    const current = await next.load();
+    expect(current).toEqual({ feedId: "/feeds/deep-en.xml", episode: shared });
+    if (!current) return;
+    // The restored episode is named by its own feed, so its place is found again.
+    expect(next.resumePointOf(current.episode)).toBe(40_000);
+    const fromFeed = episode("same-guid");
+    next.registerFeed("/feeds/deep-en.xml", { episodes: [fromFeed] });
+    expect(next.placeOf(fromFeed)).toEqual({ ...place(40_000), savedAt: 10 });
+  });
+
+  it("keys an episode without an id by its audio address", () => {
+    const listening = new Listening(memoryRecordStore(), () => undefined);
+    const a = episode("", { audioUrl: "https://station.example/a.wav" });
+    const b = episode("", { audioUrl: "https://station.example/b.wav" });
+    listening.save(a, { positionMs: 1000, durationMs: null, finished: false });
+    expect(listening.placeOf(a)?.positionMs).toBe(1000);
+    expect(listening.placeOf(b)).toBeUndefined();
+  });
+
+  it("keeps the newest places, in memory and in storage, and passes over bad records", async () => {
+    const storage = memoryRecordStore();
+    await storage.write([
+      ["place:bad", { positionMs: "soon" }],
+      ["current", { feedId: 3 }],
+      ["unrelated", 1],
+      ...Array.from(
+        { length: MAX_PLACES },
+        (_, index) => [`place: old-${index}`, place(1000, { savedAt: index })] as const,
+      ),
+    ]);
+    const scheduler = manualScheduler();
+    const listening = new Listening(storage, scheduler.schedule, () => MAX_PLACES + 1);
+    expect(await listening.load()).toBeUndefined();
+    expect(listening.placeOf(episode("old-0"))?.positionMs).toBe(1000);
+
+    listening.save(episode("fresh"), { positionMs: 2000, durationMs: null, finished: false });
+    expect(listening.placeOf(episode("old-0"))).toBeUndefined();
+    expect(listening.placeOf(episode("old-1"))?.positionMs).toBe(1000);
+    scheduler.run();
+    await Promise.resolve();
+    const keys = (await storage.entries()).map(([key]) => key);
+    expect(keys).not.toContain("place: old-0");
+    expect(keys).toContain("place: fresh");
+    expect(keys.filter((key) => key.startsWith("place:")).length).toBe(MAX_PLACES + 1);
+  });
+
+  it("keeps a place saved before the stored ones arrived", async () => {
+    const storage = memoryRecordStore();
+    await storage.write([["place: a", place(1000, { savedAt: 1 })]]);
+    let answer: () => void = () => undefined;
+    const slow: RecordStore = {
+      ...storage,
+      entries: () =>
+        new Promise((resolve) => {
+          answer = () => void storage.entries().then(resolve);
+        }),
+    };
+    const listening = new Listening(
+      slow,
+      () => undefined,
+      () => 5,
+    );
+    const loading = listening.load();
+    listening.save(episode("a"), { positionMs: 9000, durationMs: null, finished: false });
+    answer();
+    await loading;
+    expect(listening.placeOf(episode("a"))?.positionMs).toBe(9000);
+  });
+});

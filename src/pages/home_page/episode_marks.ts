@@ -1,0 +1,45 @@
+import type { SavedPlace } from "../../listening";
+import type { Episode } from "../../models";
+import { roundedMinutes } from "./episode_subtitle";
+
+export interface EpisodeMarks {
+  /** How far the listener has got, 0 to 1; none when the row shows no progress. */
+  readonly progress: number | undefined;
+  readonly played: boolean;
+  readonly isNew: boolean;
+  /** What a screen reader says of the marks, after the row's own texts; empty for none. */
+  readonly spoken: string;
+}
+
+/**
+ * The listening marks of a row: progress while started, a played mark once finished, and the
+ * "new" dot for an episode published after the newest one the listener had seen on the tab.
+ */
+export function episodeMarks(
+  episode: Pick<Episode, "durationSeconds" | "pubDate">,
+  place: SavedPlace | undefined,
+  seenNewestMs: number | undefined,
+  lang: string,
+): EpisodeMarks {
+  const zh = lang === "zh";
+  const isNew =
+    seenNewestMs !== undefined &&
+    episode.pubDate !== undefined &&
+    episode.pubDate.getTime() > seenNewestMs;
+  const spoken: string[] = isNew ? [zh ? "新" : "new"] : [];
+  let progress: number | undefined;
+  const played = place?.finished === true;
+  if (played) {
+    spoken.push(zh ? "已播完" : "played");
+  } else if (place && place.positionMs > 0) {
+    const durationMs =
+      place.durationMs ??
+      (episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000);
+    if (durationMs !== null && durationMs > 0) {
+      progress = Math.min(1, place.positionMs / durationMs);
+      const minutesLeft = roundedMinutes(Math.max(0, durationMs - place.positionMs) / 1000);
+      spoken.push(zh ? `剩余 ${minutesLeft} 分钟` : `${minutesLeft} min left`);
+    }
+  }
+  return { progress, played, isNew, spoken: spoken.join(zh ? "，" : ", ") };
+}

@@ -1,0 +1,88 @@
+// Keeps the listener's place: saves the current episode's place while it plays and whenever it
+// moves otherwise, remembers the chosen speed, and brings the last visit's episode back.
+import type { Listening } from "./listening";
+import type { PlayerService } from "./player";
+import { speedKey, type Preferences } from "./platform/preferences";
+
+/** A place is saved at least this often while playing. */
+export const SAVE_PERIOD_MS = 5000;
+
+export interface PlaceKeeping {
+  readonly service: PlayerService;
+  readonly listening: Listening;
+  readonly preferences: Promise<Preferences>;
+  /** Subscribes to the page being hidden or closed. */
+  readonly onPageHidden: (listener: () => void) => () => void;
+}
+
+/** A stored speed, or none when the text is not a usable speed. */
+export function readSpeed(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const speed = Number(text);
+  return Number.isFinite(speed) && speed > 0 && speed <= 16 ? speed : undefined;
+}
+
+/** Starts keeping places for the rest of the visit; the result stops it (for tests). */
+export function keepPlaces({
+  service,
+  listening,
+  preferences,
+  onPageHidden,
+}: PlaceKeeping): () => void {
+  const { player } = service;
+  service.setResumePoints((episode) => listening.resumePointOf(episode));
+
+  const saveCurrent = () => {
+    const episode = service.current;
+    // While another source loads, the player's place is not this episode's.
+    if (!episode || !service.isLoaded(episode)) return;
+    const ended = player.hasEnded;
+    const durationMs =
+      player.durationMs ??
+      (episode.durationSeconds === undefined ? null : Math.max(0, episode.durationSeconds * 1000));
+    listening.save(episode, {
+      positionMs: ended && durationMs !== null ? durationMs : Math.max(0, player.positionMs),
+      durationMs,
+      finished: ended,
+    });
+  };
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stops = [
+    service.currentStream.subscribe((episode) => {
+      if (episode) listening.setCurrent(episode);
+    }),
+    service.playingStream.subscribe((playing) => {
+      clearInterval(timer);
+      timer = playing ? setInterval(saveCurrent, SAVE_PERIOD_MS) : undefined;
+      if (!playing) saveCurrent();
+    }),
+    player.onPlaceMoved(saveCurrent),
+    onPageHidden(() => {
+      saveCurrent();
+      void listening.flush();
+    }),
+  ];
+
+  void preferences.then((stored) => {
+    const speed = readSpeed(stored.getString(speedKey));
+    // A speed chosen before the preferences answered is the newer choice.
+    if (speed !== undefined && service.speedStream.value === 1) void service.setSpeed(speed);
+    stops.push(
+      service.speedStream.subscribe((chosen) => {
+        stored.setString(speedKey, String(chosen)).catch((error: unknown) => {
+          console.debug(`The speed is kept for this visit only: ${String(error)}`);
+        });
+      }),
+    );
+  });
+
+  void listening.load().then((current) => {
+    if (current) service.restore(current.episode);
+  });
+
+  return () => {
+    clearInterval(timer);
+    for (const stop of stops) stop();
+  };
+}
