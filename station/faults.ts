@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { episodeAudio, wavByteLength } from "./audio";
 import { ENCODING_CHECK_TITLE, encodingChannel, hostileChannel, publicChannels } from "./catalogue";
-import { renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
+import { episodeItem, renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeedOfSize } from "./large_feed";
 import { isStationPath } from "./paths";
 import { decideRange } from "./range";
@@ -14,6 +14,7 @@ const BYTES_PER_MB = 1_000_000;
 const LATIN1_PATH = "/faults/latin1-declared";
 const DOCTYPE_PATH = "/faults/doctype-entities";
 const HOSTILE_PATH = "/faults/hostile";
+const SHARED_GUID_PATH = "/faults/shared-guid";
 const STATUS_PATH = /^\/faults\/status\/(\d{3})$/;
 
 function integerParam(url: URL, name: string, fallback: number, max: number): number {
@@ -78,6 +79,24 @@ function hostileFeed(origin: string): string {
     "  </channel>",
     `${items.join("\n")}\n  </channel>`,
   );
+}
+
+/**
+ * The English briefing with two feed mistakes: its second item repeats the first item's guid over
+ * audio of its own, and its third item's artwork address cannot be parsed.
+ */
+function sharedGuidFeed(origin: string): string {
+  const channel = publicChannels.find((candidate) => candidate.slug === "briefing-en");
+  const [first, second, third] = channel?.episodes ?? [];
+  if (!channel || !first || !second || !third) throw new Error("the briefing needs three items");
+  const firstItem = episodeItem(first, origin);
+  const items = [
+    renderItem(firstItem),
+    renderItem({ ...episodeItem(second, origin), guid: firstItem.guid }),
+    renderItem({ ...episodeItem(third, origin), imageUrl: "https://[bad" }),
+  ];
+  const document = renderChannel({ ...channel, episodes: [] }, origin, SHARED_GUID_PATH);
+  return document.replace("  </channel>", `${items.join("\n")}\n  </channel>`);
 }
 
 const AUDIO_BYTES_PER_SECOND = wavByteLength(1) - wavByteLength(0);
@@ -177,6 +196,7 @@ export function createFaultRoute(origin: string): Route {
     ["/faults/no-channel", { type: RSS_CONTENT_TYPE, body: Buffer.from(noChannelFeed()) }],
     [DOCTYPE_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(doctypeEntitiesFeed(origin)) }],
     [HOSTILE_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(hostileFeed(origin)) }],
+    [SHARED_GUID_PATH, { type: RSS_CONTENT_TYPE, body: Buffer.from(sharedGuidFeed(origin)) }],
   ]);
 
   return (req, res, url) => {

@@ -26,8 +26,8 @@ export class PlayerPageModel {
     readonly episode: Episode,
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
-    // it plays, is paused or has finished; anything else starts at its saved place, or at 0.
-    this.startNeeded = !service.isLoaded(episode);
+    // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
+    this.startNeeded = !service.isLoaded(episode) || service.player.hasEnded;
     this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
   }
 
