@@ -1,5 +1,5 @@
 // One cold start of the built app in a fresh phone page, up to the first row painted.
-import type { Browser } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { openPhonePage, type PhonePage } from "./browser";
 import { recordPage, type PageRecord } from "./page_probes";
 
@@ -13,10 +13,18 @@ export interface ColdStart {
   readonly firstRowPaintedMs: number;
 }
 
-/** Opens the app; the caller closes `phone` when done with the page. */
-export async function coldStart(browser: Browser, appUrl: string): Promise<ColdStart> {
+/**
+ * Opens the app, after `prepare` has had the fresh page (to store something, say); the caller
+ * closes `phone` when done with the page.
+ */
+export async function coldStart(
+  browser: Browser,
+  appUrl: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<ColdStart> {
   const phone = await openPhonePage(browser, recordPage);
   try {
+    await prepare?.(phone.page);
     await phone.page.goto(appUrl);
     await phone.page.waitForFunction(
       () => window.corvaneBench?.firstRowPaintedMs !== undefined,

@@ -5,6 +5,7 @@ import { coldStart, milestones, warmUp, type Milestones } from "./app_load";
 import { serveApp } from "./app_build";
 import { CPU_SLOWDOWN, launchChromium } from "./browser";
 import { atMost, formatMs, median, table, targetTable, type BenchmarkFigures } from "./report";
+import { SAVED_PLACES, seedSavedPlaces } from "./saved_places";
 import { Teardown } from "./teardown";
 
 const LOADS = 7;
@@ -14,6 +15,9 @@ export interface StartupFigures extends BenchmarkFigures {
   readonly samplesMs: readonly number[];
   readonly medianMs: number;
   readonly milestones: readonly Milestones[];
+  /** The same starts with a thousand saved places in storage. */
+  readonly withPlacesMs: readonly number[];
+  readonly withPlacesMedianMs: number;
 }
 
 const stages: readonly (readonly [string, (load: Milestones) => number])[] = [
@@ -47,28 +51,46 @@ export async function runStartup(): Promise<StartupFigures> {
 
     const samplesMs: number[] = [];
     const loads: Milestones[] = [];
+    const withPlacesMs: number[] = [];
+    // Taken in turns, so that a slower spell of the machine falls on both series alike.
     for (let load = 0; load < LOADS; load++) {
       const start = await coldStart(browser, app.url);
       loads.push(await milestones(start.phone));
       await start.phone.close();
       samplesMs.push(start.firstRowPaintedMs);
+      const withPlaces = await coldStart(browser, app.url, (page) =>
+        seedSavedPlaces(page, app.url, SAVED_PLACES),
+      );
+      await withPlaces.phone.close();
+      withPlacesMs.push(withPlaces.firstRowPaintedMs);
     }
     const medianMs = median(samplesMs);
+    const withPlacesMedianMs = median(withPlacesMs);
     console.log(`${LOADS} cold loads in fresh contexts, after one warm-up load left out:\n`);
     console.log(
       table(
-        ["load", "first row painted"],
-        samplesMs.map((ms, index) => [String(index + 1), formatMs(ms)]),
+        ["load", "first row painted", `with ${SAVED_PLACES} saved places`],
+        samplesMs.map((ms, index) => [
+          String(index + 1),
+          formatMs(ms),
+          formatMs(withPlacesMs[index] ?? Number.NaN),
+        ]),
       ),
     );
     console.log();
     console.log(stageTable(loads, samplesMs));
     const targets = [
       atMost("navigation to first row painted (median)", medianMs, TARGET_MS, formatMs),
+      atMost(
+        `the same with ${SAVED_PLACES} saved places, against none (median)`,
+        withPlacesMedianMs,
+        medianMs,
+        formatMs,
+      ),
     ];
     console.log();
     console.log(targetTable(targets));
-    return { samplesMs, medianMs, milestones: loads, targets };
+    return { samplesMs, medianMs, milestones: loads, withPlacesMs, withPlacesMedianMs, targets };
   } finally {
     await teardown.run();
   }

@@ -126,11 +126,13 @@ export class PlayerService {
   }
 
   /**
-   * The duration the player knows for this episode's audio; none while it knows none, or while
-   * what it knows belongs to another source.
+   * The episode's length in milliseconds: what the player knows for its audio, else what its
+   * feed says, else none. A duration the player holds from another source never counts.
    */
-  knownDurationOf(episode: Episode): number | null {
-    return this.isLoaded(episode) ? this.player.durationMs : null;
+  durationOf(episode: Episode): number | null {
+    const known = this.isLoaded(episode) ? this.player.durationMs : null;
+    if (known !== null) return known;
+    return episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000;
   }
 
   /** Pauses or plays; a current episode whose audio is not loaded starts at its saved place. */

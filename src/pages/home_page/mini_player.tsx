@@ -3,6 +3,7 @@ import { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
 import { Icon } from "../../ui/icon";
 import { equalizerIcon, pauseIcon, playIcon } from "../../ui/icons";
+import { useEpisodePlace } from "../../ui/use_episode_place";
 
 interface MiniPlayerProps {
   readonly onOpen: (episode: Episode) => void;
@@ -55,12 +56,10 @@ function MiniProgress({
   readonly service: PlayerService;
   readonly episode: Episode;
 }) {
-  useStream(service.durationStream);
-  const position = useStream(service.positionStream) ?? 0;
+  const place = useEpisodePlace(service, episode);
   const loaded = service.isLoaded(episode) || service.player.isLoading;
-  const positionMs = loaded ? position : service.resumePointOf(episode);
-  const feedMs = episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000;
-  const totalMs = service.knownDurationOf(episode) ?? feedMs;
+  const positionMs = loaded ? place.positionMs : service.resumePointOf(episode);
+  const totalMs = place.durationMs;
   const fraction =
     totalMs === null || totalMs <= 0 ? 0 : Math.min(1, Math.max(0, positionMs / totalMs));
   return (

@@ -1,6 +1,7 @@
 import type { Episode } from "../../models";
 import type { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
+import { useEpisodePlace } from "../../ui/use_episode_place";
 import { Icon } from "../../ui/icon";
 import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";
 import { fmt, nextSpeed, speedLabel } from "./format";
@@ -20,12 +21,9 @@ export function SeekArea({
   readonly service: PlayerService;
   readonly episode: Episode;
 }) {
-  // Renders again when the duration changes, which is also when a load completes.
-  useStream(service.durationStream);
-  const position = useStream(service.positionStream) ?? 0;
-  const reported = service.knownDurationOf(episode);
-  const feedDurationSeconds = episode.durationSeconds;
-  const totalMs = reported ?? (feedDurationSeconds === undefined ? 0 : feedDurationSeconds * 1000);
+  const place = useEpisodePlace(service, episode);
+  const position = place.positionMs;
+  const totalMs = place.durationMs ?? 0;
   const totalWholeMs = Math.trunc(totalMs);
   const max = totalWholeMs >= 1 ? totalWholeMs : 1;
   const value = Math.min(max, Math.max(0, Math.trunc(position)));

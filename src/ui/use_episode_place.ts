@@ -1,0 +1,20 @@
+import type { Episode } from "../models";
+import type { PlayerService } from "../player";
+import { useStream } from "../platform/value_stream";
+
+export interface EpisodePlace {
+  /** The player's position; zero before it has told one. */
+  readonly positionMs: number;
+  /** The episode's length, never one the player holds from another source; none when unknown. */
+  readonly durationMs: number | null;
+}
+
+/**
+ * Where the player is in an episode, for the regions that show it: they render again on each
+ * position and each duration the player reports (a load completing reports one), and only they.
+ */
+export function useEpisodePlace(service: PlayerService, episode: Episode): EpisodePlace {
+  useStream(service.durationStream);
+  const positionMs = useStream(service.positionStream) ?? 0;
+  return { positionMs, durationMs: service.durationOf(episode) };
+}
