@@ -357,11 +357,6 @@ test.describe("failures of playEpisode keep the episode current", () => {
       (episode) => ({ ...episode, audioUrl: "http://[bad" }),
       /MalformedAddressError: the audio address/,
     ],
-    [
-      "a malformed image address",
-      (episode) => ({ ...episode, imageUrl: "http://[bad" }),
-      /MalformedAddressError: the image address/,
-    ],
   ];
   for (const [name, breakEpisode, failure] of cases) {
     test(name, async ({ page }) => {
@@ -378,12 +373,15 @@ test.describe("failures of playEpisode keep the episode current", () => {
   }
 });
 
-test("metadata leaves out what the episode lacks; an empty image address is still an address", async ({
+test("metadata leaves out what the episode lacks or cannot be read; an empty image address is still an address", async ({
   page,
 }) => {
   const [episode] = await stationEpisodes(page);
   if (!episode) throw new Error("no episode");
   await play(page, { ...episode, imageUrl: undefined, durationSeconds: undefined });
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork.length)).toBe(0);
+  // The artwork is optional: an address that cannot be parsed leaves it out and the episode plays.
+  expect(await play(page, { ...episode, imageUrl: "http://[bad" })).toBe("resolved");
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork.length)).toBe(0);
   await play(page, { ...episode, imageUrl: "" });
   const artwork = await page.evaluate(() =>

@@ -102,17 +102,27 @@ test.describe("reloads started in quick succession, in every position", () => {
 
       await tab(page, name("deep")).click();
       const deep = panel(page, name("deep"));
-      // The last load ends first: loading is over though three loads are still under way, so the
-      // failure shows rather than a spinner. Then each later completion replaces the one before.
-      for (const status of [504, 503, 502]) {
+      // Only loads in the language on screen count: one asked in the language left behind is
+      // dropped when it arrives. Among them the last load ends first: loading is over though
+      // other loads are still under way, so the failure shows rather than a spinner. Then each
+      // later completion replaces the one before.
+      const counted = [3, 2, 1, 0].filter((load) => loadLanguages[load] === shown.lang);
+      for (const load of counted) {
+        const status = answers[load]?.status;
+        if (status === undefined) continue;
         await expect(deep.locator(".empty-state-error")).toContainText(`HTTP ${status} (`);
         await expect(deep.getByRole("progressbar")).toHaveCount(0);
       }
-      // The first load completes last, and its feed is what stays.
-      await expect(
-        deep.getByText(stationEpisode(`deep-${loadLanguages[0] ?? "zh"}`).title),
-      ).toBeVisible();
-      await expect(deep.locator(".empty-state")).toHaveCount(0);
+      if (counted.includes(0)) {
+        // The first load completes last, and its feed is what stays.
+        await expect(deep.getByText(stationEpisode(`deep-${shown.lang}`).title)).toBeVisible();
+        await expect(deep.locator(".empty-state")).toHaveCount(0);
+      } else {
+        // Once every answer is in, the last counted failure still stands.
+        await page.waitForTimeout(Math.max(0, answers[0].at + 1000 - (Date.now() - started)));
+        const last = answers[counted.at(-1) ?? 3]?.status;
+        await expect(deep.locator(".empty-state-error")).toContainText(`HTTP ${last} (`);
+      }
       await expect(tab(page, shown.lang === "zh" ? "会员" : "Members")).toBeVisible();
       await expect(page.getByRole("progressbar")).toHaveCount(0);
     });

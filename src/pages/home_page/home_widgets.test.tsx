@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Listening } from "../../listening";
 import type { Episode } from "../../models";
 import { EmptyState } from "./empty_state";
 import { EpisodeTile } from "./episode_tile";
@@ -80,6 +81,50 @@ describe("EpisodeTile", () => {
     rerender(<EpisodeTile episode={episode({})} lang="zh" onOpen={vi.fn()} />);
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector(".episode-placeholder-icon svg")).not.toBeNull();
+  });
+});
+
+describe("EpisodeTile's listening marks", () => {
+  it("says how much is left beside the subtitle, then that it was played", () => {
+    const shown = episode({
+      id: "marks",
+      durationSeconds: 1800,
+      pubDate: new Date(Date.UTC(2025, 5, 10)),
+    });
+    const { container } = render(
+      <EpisodeTile
+        episode={shown}
+        lang="en"
+        seenNewestMs={Date.UTC(2025, 5, 1)}
+        onOpen={vi.fn()}
+      />,
+    );
+    const row = () => screen.getByRole("button", { name: /^第七期/ });
+    expect(row().textContent).toContain("new");
+    expect(container.querySelector(".episode-new-dot")).not.toBeNull();
+    expect(container.querySelector(".episode-progress-ring")).toBeNull();
+
+    act(() => {
+      Listening.instance.save(shown, {
+        positionMs: 420_000,
+        durationMs: 1_800_000,
+        finished: false,
+      });
+    });
+    expect(row().textContent).toContain("new, 23 min left");
+    expect(container.querySelector(".episode-subtitle")?.textContent).toBe("2025-06-10  ·  30 min");
+    expect(container.querySelector(".episode-progress-ring")).not.toBeNull();
+
+    act(() => {
+      Listening.instance.save(shown, {
+        positionMs: 1_800_000,
+        durationMs: 1_800_000,
+        finished: true,
+      });
+    });
+    expect(row().textContent).toContain("new, played");
+    expect(container.querySelector(".episode-played-mark")).not.toBeNull();
+    expect(container.querySelector(".episode-progress-ring")).toBeNull();
   });
 });
 
