@@ -150,14 +150,15 @@ test("the seek area and the lock screen never show the previous episode's durati
   await expect(page.locator(".player-times span").last()).toHaveText("01:36");
   await back(page);
 
-  await override(audioPath(deep1.id), { delay: 3000 });
+  // The new audio answers long after every check below, so what they see is the loading state.
+  await override(audioPath(deep1.id), { delay: 20_000 });
   await tab(page, deep).click();
   await row(page, deep, deep1.title).click();
+  await expect(page.getByRole("heading", { name: deep1.title })).toBeVisible();
   await expect(page.locator(".player-times span").last()).toHaveText("02:52");
   await expect(page.getByRole("slider", { name: "Seek" })).toHaveAttribute("max", "172000");
   expect(await page.evaluate(() => window.lastPositionState?.duration)).toBe(172);
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause", { timeout: 10_000 });
-  await expect(page.locator(".player-times span").last()).toHaveText("02:52");
+  expect(await page.evaluate(() => document.querySelector("audio")?.readyState)).toBe(0);
 });
 
 test.describe("storage that refuses", () => {

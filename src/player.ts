@@ -29,7 +29,7 @@ export class PlayerService {
     return service;
   }
 
-  /** The episode last handed to playEpisode; never cleared. */
+  /** The episode last handed to playEpisode, or brought back from the last visit; never cleared. */
   get current(): Episode | undefined {
     return this.currentEpisode.value;
   }
