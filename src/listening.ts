@@ -23,7 +23,7 @@ export interface CurrentRecord {
 
 export const MAX_PLACES = 5000;
 /** An episode with less than this left starts again from its beginning. */
-export const RESTART_WHEN_LEFT_MS = 15_000;
+const RESTART_WHEN_LEFT_MS = 15_000;
 
 const placePrefix = "place:";
 const currentKey = "current";
@@ -127,11 +127,6 @@ export class Listening {
   static get instance(): Listening {
     shared ??= new Listening(openRecordStore("corvane-listening"));
     return shared;
-  }
-
-  /** Whether places reach storage; false when they live in memory for this visit only. */
-  get persistent(): boolean {
-    return this.storage.persistent;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -5,7 +5,7 @@ import type { PlayerService } from "./player";
 import { speedKey, type Preferences } from "./platform/preferences";
 
 /** A place is saved at least this often while playing. */
-export const SAVE_PERIOD_MS = 5000;
+const SAVE_PERIOD_MS = 5000;
 
 export interface PlaceKeeping {
   readonly service: PlayerService;
@@ -16,7 +16,7 @@ export interface PlaceKeeping {
 }
 
 /** A stored speed, or none when the text is not a usable speed. */
-export function readSpeed(text: string | undefined): number | undefined {
+function readSpeed(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const speed = Number(text);
   return Number.isFinite(speed) && speed > 0 && speed <= 16 ? speed : undefined;

@@ -7,8 +7,6 @@
 import { createStore, delMany, entries, setMany, type UseStore } from "idb-keyval";
 
 export interface RecordStore {
-  /** False once the records live only in memory: what is written lasts for this visit. */
-  readonly persistent: boolean;
   /** Every stored record, as stored: the caller checks its shape. */
   entries(): Promise<[string, unknown][]>;
   /** Writes the records in one transaction; never fails. */
@@ -21,7 +19,6 @@ export interface RecordStore {
 export function memoryRecordStore(): RecordStore {
   const records = new Map<string, unknown>();
   return {
-    persistent: false,
     entries: () => Promise.resolve([...records]),
     write: (written) => {
       for (const [key, value] of written) records.set(key, value);
@@ -43,10 +40,6 @@ class IndexedRecordStore implements RecordStore {
   private refused = false;
 
   constructor(private readonly store: UseStore) {}
-
-  get persistent(): boolean {
-    return !this.refused;
-  }
 
   async entries(): Promise<[string, unknown][]> {
     try {

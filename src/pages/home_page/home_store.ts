@@ -36,7 +36,7 @@ export interface HomeSnapshot {
 export type FeedRegistry = (feedId: string, feed: Feed) => void;
 
 /** The feed name of the member feed, which never carries the listener's private address. */
-export const memberFeedId = "member";
+const memberFeedId = "member";
 
 /** The newest publication date of a feed's episodes, or none when none has a date. */
 function newestPubDate(feed: Feed): number | undefined {
