@@ -1,4 +1,11 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { config } from "../../config";
 import { Listening } from "../../listening";
 import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
@@ -22,6 +29,8 @@ const PlayerPage = lazy(() => loadPlayerPage().then((module) => ({ default: modu
 const SettingsPage = lazy(() =>
   import("../settings_page").then((module) => ({ default: module.SettingsPage })),
 );
+
+const membersTabKey = "members";
 
 /** Shown for the moment a screen's script takes to arrive. */
 const loadingScreen = <Spinner label="Loading" />;
@@ -104,16 +113,22 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   }));
   if (home.memberFeed) {
     tabs.push({
-      key: "members",
+      key: membersTabKey,
       label: home.zh ? "会员" : "Members",
       page: episodeList(home.memberFeed),
     });
   }
   const selected = tabIndexOf(tabs, home.selectedTab);
-  const select = (index: number) => {
-    const key = tabs[index]?.key;
-    if (key !== undefined) store.selectTab(key);
-  };
+  // The same function while the tabs stay the same, so the pages' swipe handling is not set up
+  // anew at every render.
+  const hasMembersTab = home.memberFeed !== undefined;
+  const select = useCallback(
+    (index: number) => {
+      const key = programKeys[index] ?? (hasMembersTab ? membersTabKey : undefined);
+      if (key !== undefined) store.selectTab(key);
+    },
+    [store, hasMembersTab],
+  );
   const selectedFeed = shownFeed(home, tabs[selected]?.key);
   useEffect(() => {
     if (!selectedFeed) return;
@@ -153,7 +168,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
 
 /** The feed a tab lists, when it lists one. */
 function shownFeed(home: HomeSnapshot, key: string | undefined): Feed | undefined {
-  if (key === "members") return home.memberFeed;
+  if (key === membersTabKey) return home.memberFeed;
   const programKey = programKeys.find((candidate) => candidate === key);
   return programKey === undefined ? undefined : home.feeds[programKey];
 }
