@@ -161,6 +161,34 @@ test("the seek area and the lock screen never show the previous episode's durati
   expect(await page.evaluate(() => document.querySelector("audio")?.readyState)).toBe(0);
 });
 
+test("episodes published since the tab was last seen carry a new dot until it is left", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // The last visit saw the briefing up to 5 June: the 10 June episode is new.
+    if (localStorage.getItem("seen_newest") === null) {
+      localStorage.setItem(
+        "seen_newest",
+        JSON.stringify({ "/feeds/briefing-zh.xml": Date.UTC(2025, 5, 5) }),
+      );
+    }
+  });
+  await page.goto(appUrl());
+  await expect(row(page, briefing, shortEpisode.title)).toHaveAccessibleName(/新$/);
+  await expect(panel(page, briefing).locator(".episode-new-dot")).toHaveCount(1);
+  await expect(
+    row(page, briefing, stationEpisode("briefing-zh", 1).title),
+  ).not.toHaveAccessibleName(/新$/);
+
+  await tab(page, deep).click();
+  await expect(panel(page, deep).locator(".episode-new-dot")).toHaveCount(0);
+  await tab(page, briefing).click();
+  await expect(panel(page, briefing).locator(".episode-new-dot")).toHaveCount(0);
+  await page.reload();
+  await expect(row(page, briefing, shortEpisode.title)).toBeVisible();
+  await expect(page.locator(".episode-new-dot")).toHaveCount(0);
+});
+
 test.describe("storage that refuses", () => {
   test("blocked storage: places live in memory for the visit", async ({ page }) => {
     const errors: string[] = [];
