@@ -63,4 +63,6 @@ export interface Chapter {
   readonly title: string;
   /** Offset of the chapter from the start of the episode, in whole milliseconds. */
   readonly start: number;
+  /** The chapter's own image, as written in a chapters document that gives one. */
+  readonly imageUrl?: string;
 }

@@ -1,4 +1,4 @@
-import type { Episode } from "./models";
+import type { Chapter, Episode } from "./models";
 import { AudioPlayer, hasMediaSession } from "./platform/audio_player";
 import { pageAddressOrNone, resolvePageAddress } from "./platform/page_address";
 import { ValueStream, type ReadonlyValueStream } from "./platform/value_stream";
@@ -126,6 +126,22 @@ export class PlayerService {
   }
 
   /**
+   * Lists the episode's chapters on the lock screen while it is the one loaded. A chapter image
+   * whose address cannot be resolved goes without artwork.
+   */
+  showChapters(episode: Episode, chapters: readonly Chapter[]): void {
+    if (this.current?.id !== episode.id) return;
+    this.player.setChapters(
+      episode.id,
+      chapters.map((chapter) => ({
+        title: chapter.title,
+        startMs: chapter.start,
+        artworkUrl: chapterArtwork(chapter.imageUrl),
+      })),
+    );
+  }
+
+  /**
    * The episode's length in milliseconds: what the player knows for its audio, else what its
    * feed says, else none. A duration the player holds from another source never counts.
    */
@@ -178,4 +194,10 @@ export function initBackgroundAudio(): Promise<void> {
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
+}
+
+/** A chapter image's absolute address; none when it is absent, malformed or not http(s). */
+function chapterArtwork(address: string | undefined): string | undefined {
+  const resolved = address === undefined ? undefined : pageAddressOrNone(address);
+  return resolved !== undefined && /^https?:/.test(resolved) ? resolved : undefined;
 }

@@ -20,6 +20,21 @@ export interface TrackMetadata {
   readonly artworkUrl: string | undefined;
 }
 
+/** A chapter as the lock screen lists it. */
+export interface TrackChapter {
+  readonly title: string;
+  readonly startMs: number;
+  /** An absolute address, or none. */
+  readonly artworkUrl: string | undefined;
+}
+
+/** Media metadata's chapter list, in the browsers that have it. */
+interface ChapterInformationInit {
+  readonly title: string;
+  readonly startTime: number;
+  readonly artwork: readonly MediaImage[];
+}
+
 /** A load that a newer source replaced before it finished. */
 export class PlaybackInterruptedError extends Error {
   override readonly name = "PlaybackInterruptedError";
@@ -51,6 +66,7 @@ export class AudioPlayer {
   private startAtMs = 0;
   private readonly placeListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
+  private chapters: readonly TrackChapter[] = [];
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
@@ -158,6 +174,7 @@ export class AudioPlayer {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
     this.interruptions++;
     this.metadata = metadata;
+    this.chapters = [];
     this.sourceLoaded = false;
     this.startAtMs = Math.max(0, startMs);
     const loading = new Promise<void>((resolve, reject) => {
@@ -266,6 +283,16 @@ export class AudioPlayer {
     this.element.playbackRate = speed;
     this.publishPositionState();
     return Promise.resolve();
+  }
+
+  /**
+   * Gives the lock screen the chapters of the track with this id, where the platform lists
+   * chapters; ignored once another track has been set.
+   */
+  setChapters(id: string, chapters: readonly TrackChapter[]): void {
+    if (this.metadata?.id !== id) return;
+    this.chapters = chapters;
+    this.publishMetadata();
   }
 
   /** Ends playback and releases the source, as the notification's stop control asks. */
@@ -422,12 +449,20 @@ export class AudioPlayer {
     const session = mediaSession();
     const metadata = this.metadata;
     if (!session || !metadata) return;
-    session.metadata = new MediaMetadata({
+    const init: MediaMetadataInit & { chapterInfo?: ChapterInformationInit[] } = {
       title: metadata.title,
       artist: metadata.artist,
       album: metadata.album,
-      artwork: metadata.artworkUrl === undefined ? [] : [{ src: metadata.artworkUrl }],
-    });
+      artwork: artworkOf(metadata.artworkUrl),
+    };
+    if (this.chapters.length > 0 && "chapterInfo" in MediaMetadata.prototype) {
+      init.chapterInfo = this.chapters.map((chapter) => ({
+        title: chapter.title,
+        startTime: chapter.startMs / 1000,
+        artwork: artworkOf(chapter.artworkUrl),
+      }));
+    }
+    session.metadata = new MediaMetadata(init);
     this.publishPositionState();
   }
 
@@ -455,6 +490,9 @@ export class AudioPlayer {
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
+
+const artworkOf = (address: string | undefined): MediaImage[] =>
+  address === undefined ? [] : [{ src: address }];
 
 function mediaSession(): MediaSession | undefined {
   // Typed as always present, but missing from some browsers and from insecure pages.

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Chapter } from "../../models";
-import { ChapterStartError, readChapters } from "./chapters";
+import { ChapterStartError, MAX_CHAPTERS, readChapters } from "./chapters";
 
 function chaptersJson(entries: unknown[], extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ version: "1.2.0", ...extra, chapters: entries }, null, 2);
@@ -51,7 +51,7 @@ describe("readChapters: the JSON chapters format", () => {
     [
       "members far apart",
       chaptersJson([{ title: "Far", img: "x".repeat(500), url: "y".repeat(500), startTime: 7 }]),
-      [{ title: "Far", start: 7000 }],
+      [{ title: "Far", start: 7000, imageUrl: "x".repeat(500) }],
     ],
     [
       "hidden chapters",
@@ -243,5 +243,22 @@ describe("readChapters on arbitrary text", () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe("readChapters: long documents", () => {
+  const count = MAX_CHAPTERS + 10;
+  const entries = Array.from({ length: count }, (_, index) => ({
+    startTime: count - index,
+    title: `c${index}`,
+  }));
+  it.each([
+    ["the JSON format", chaptersJson(entries)],
+    ["a document read by its members", JSON.stringify(entries).slice(1)],
+  ])("keeps the first chapters in document order in %s", (_case, text) => {
+    const chapters = readChapters(text);
+    expect(chapters).toHaveLength(MAX_CHAPTERS);
+    expect(chapters[0]).toEqual({ title: "c0", start: count * 1000 });
+    expect(chapters.at(-1)?.title).toBe(`c${MAX_CHAPTERS - 1}`);
   });
 });

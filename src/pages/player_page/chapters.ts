@@ -15,6 +15,8 @@ export class ChapterStartError extends Error {
 const CHAPTER_MEMBERS =
   /"title"\s*:\s*"([^"]+)"[\s\S]{0,120}?"startTime"\s*:\s*([0-9.]+)|"startTime"\s*:\s*([0-9.]+)[\s\S]{0,120}?"title"\s*:\s*"([^"]+)"/g;
 const DECIMAL = /^(\d*)(?:\.(\d*))?$/;
+/** Chapters past this many, in document order, are left out: no listener pages through more. */
+export const MAX_CHAPTERS = 5000;
 
 /**
  * Seconds written as a decimal, times 1000, rounded half away from zero in exact decimal
@@ -66,30 +68,38 @@ function chapterEntries(text: string): readonly unknown[] | undefined {
 function readEntries(entries: readonly unknown[]): Chapter[] {
   const chapters: Chapter[] = [];
   for (const entry of entries) {
+    if (chapters.length === MAX_CHAPTERS) break;
     if (!isRecord(entry) || entry.toc === false) continue;
-    const { startTime, title } = entry;
+    const { startTime, title, img } = entry;
     if (typeof startTime !== "number" || !Number.isFinite(startTime) || startTime < 0) continue;
     // The shortest decimal of the number is what the document wrote, up to a double's precision.
     const start = millisecondsOf(decimalText(startTime));
     if (start === undefined || !Number.isFinite(start)) continue;
-    chapters.push({ title: typeof title === "string" ? title : "", start });
+    chapters.push({
+      title: typeof title === "string" ? title : "",
+      start,
+      ...(typeof img === "string" && { imageUrl: img }),
+    });
   }
   return chapters;
 }
 
 /** Pairs each title with the start time next to it, by position alone; escapes stay as written. */
 function readMembers(text: string): Chapter[] {
-  return Array.from(text.matchAll(CHAPTER_MEMBERS), (match) => {
+  const chapters: Chapter[] = [];
+  for (const match of text.matchAll(CHAPTER_MEMBERS)) {
+    if (chapters.length === MAX_CHAPTERS) break;
     const start = millisecondsOf(match[2] ?? match[3] ?? "") ?? 0;
     if (!Number.isFinite(start)) {
       throw new ChapterStartError("a chapter starts too far into the episode to be held");
     }
-    return { title: match[1] ?? match[4] ?? "", start };
-  });
+    chapters.push({ title: match[1] ?? match[4] ?? "", start });
+  }
+  return chapters;
 }
 
 /**
- * The chapters in document order. Fails with a ChapterStartError only when a document that is not
+ * The chapters in document order, the first MAX_CHAPTERS of them. Fails with a ChapterStartError only when a document that is not
  * in the JSON format gives a start too far to hold; the caller then keeps no chapters.
  */
 export function readChapters(text: string): Chapter[] {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Chapter, Episode } from "../../models";
 import { loadCompanions } from "./companions";
+import type { Transcript } from "./transcript";
 
 interface Answer {
   readonly status: number;
@@ -115,16 +116,16 @@ describe("loadCompanions on arbitrary answers", () => {
         run++;
         answers.set(`/chapters/${run}`, chapters);
         answers.set(`/transcript/${run}`, transcript);
-        const stored: { chapters: Chapter[][]; transcripts: string[] } = {
+        const stored: { chapters: Chapter[][]; transcripts: Transcript[] } = {
           chapters: [],
           transcripts: [],
         };
         await loadCompanions(episodeWith(run), {
           isShown: () => true,
           setChapters: (list) => stored.chapters.push(list),
-          setTranscript: (text) => stored.transcripts.push(text),
+          setTranscript: (transcript) => stored.transcripts.push(transcript),
         });
-        expect(asked.slice(-2)).toEqual([`/chapters/${run}`, `/transcript/${run}`]);
+        expect(asked.slice(-2).sort()).toEqual([`/chapters/${run}`, `/transcript/${run}`]);
         expect(stored.chapters.length).toBeLessThanOrEqual(chapters.status === 200 ? 1 : 0);
         for (const chapter of stored.chapters.flat()) {
           expect(typeof chapter.title).toBe("string");

@@ -2,7 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Chapter, Episode } from "../../models";
-import { loadCompanions, type CompanionSink } from "./companions";
+import { COMPANION_MAX_BYTES, loadCompanions, type CompanionSink } from "./companions";
+import type { Transcript } from "./transcript";
 
 interface Answer {
   readonly status: number;
@@ -13,6 +14,10 @@ interface Answer {
 }
 
 const chineseTranscript = "WEBVTT\n\n1\n00:00.000 --> 00:02.000\n<v 奎尔博士>欢迎收听。\n";
+const chineseCues: Transcript = {
+  kind: "cues",
+  cues: [{ startMs: 0, endMs: 2000, text: "<v 奎尔博士>欢迎收听。" }],
+};
 const latinBytes = Uint8Array.of(0x57, 0x0a, 0x93, 0xe9, 0xff);
 
 const withTopTitle = JSON.stringify({
@@ -128,6 +133,25 @@ const answers: ReadonlyMap<string, Answer> = new Map<string, Answer>([
     "/transcript/not-utf8",
     { status: 200, headers: { "Content-Type": "text/vtt" }, body: latinBytes },
   ],
+  [
+    "/transcript/too-large",
+    {
+      status: 200,
+      headers: { "Content-Type": "text/vtt" },
+      body: `WEBVTT\n\n${"x".repeat(COMPANION_MAX_BYTES)}`,
+    },
+  ],
+  [
+    "/transcript/at-limit",
+    {
+      status: 200,
+      headers: { "Content-Type": "text/vtt" },
+      body: Buffer.concat([
+        Buffer.from(chineseTranscript),
+        Buffer.alloc(COMPANION_MAX_BYTES - Buffer.byteLength(chineseTranscript), "\n"),
+      ]),
+    },
+  ],
   ["/status/404", { status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" }],
   ["/status/204", { status: 204 }],
 ]);
@@ -156,6 +180,17 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     const path = request.url ?? "";
     events.push(`GET ${path}`);
+    if (path === "/transcript/endless") {
+      // A body that never ends: it goes on for as long as the client keeps reading.
+      response.writeHead(200, { "Content-Type": "text/vtt" });
+      const chunk = Buffer.alloc(1 << 20, "x");
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on("drain", more);
+      more();
+      return;
+    }
     const answer = answers.get(path) ?? { status: 404 };
     void (answer.hold?.() ?? Promise.resolve()).then(() => {
       response.writeHead(answer.status, answer.headers).end(answer.body);
@@ -175,7 +210,7 @@ beforeEach(() => {
 class RecordingSink implements CompanionSink {
   shown = true;
   readonly chapters: Chapter[][] = [];
-  readonly transcripts: string[] = [];
+  readonly transcripts: Transcript[] = [];
   isShown(): boolean {
     return this.shown;
   }
@@ -183,9 +218,9 @@ class RecordingSink implements CompanionSink {
     events.push("chapters stored");
     this.chapters.push(chapters);
   }
-  setTranscript(text: string): void {
+  setTranscript(transcript: Transcript): void {
     events.push("transcript stored");
-    this.transcripts.push(text);
+    this.transcripts.push(transcript);
   }
 }
 
@@ -250,20 +285,25 @@ describe("loadCompanions: chapters", () => {
     const sink = new RecordingSink();
     await loadCompanions(episode({ chapters: where, transcript: "/transcript/zh" }), sink);
     expect(sink.chapters).toEqual([]);
-    expect(sink.transcripts).toEqual([chineseTranscript]);
-    expect(events.slice(-2)).toEqual(["GET /transcript/zh", "transcript stored"]);
+    expect(sink.transcripts).toEqual([chineseCues]);
+    expect(events).toContain("GET /transcript/zh");
   });
 });
 
 describe("loadCompanions: transcript", () => {
-  it.each([
-    ["text/vtt without charset, as UTF-8", "/transcript/zh", chineseTranscript],
-    ["no Content-Type, as UTF-8", "/transcript/no-header", chineseTranscript],
-    ["declared ISO-8859-1, one character per byte", "/transcript/latin1", "W\n\u0093\u00e9\u00ff"],
-  ])("stores a transcript of %s as received", async (_case, path, text) => {
+  it.each<[string, string, Transcript]>([
+    ["text/vtt without charset, as UTF-8", "/transcript/zh", chineseCues],
+    ["no Content-Type, as UTF-8", "/transcript/no-header", chineseCues],
+    [
+      "declared ISO-8859-1, one character per byte, not WebVTT",
+      "/transcript/latin1",
+      { kind: "text", text: "W\n\u0093\u00e9\u00ff" },
+    ],
+    ["exactly as long as the limit", "/transcript/at-limit", chineseCues],
+  ])("stores a transcript of %s once", async (_case, path, transcript) => {
     const sink = new RecordingSink();
     await loadCompanions(episode({ transcript: path }), sink);
-    expect(sink.transcripts).toEqual([text]);
+    expect(sink.transcripts).toEqual([transcript]);
     expect(events).toEqual([`GET ${path}`, "transcript stored"]);
   });
 
@@ -271,6 +311,8 @@ describe("loadCompanions: transcript", () => {
     ["a 404", "/status/404"],
     ["a 204", "/status/204"],
     ["a body that is not UTF-8", "/transcript/not-utf8"],
+    ["a body past the size limit", "/transcript/too-large"],
+    ["a body that never ends", "/transcript/endless"],
     ["an empty address", ""],
   ])("leaves the transcript absent after %s", async (_case, where) => {
     const sink = new RecordingSink();
@@ -287,7 +329,7 @@ describe("loadCompanions: transcript", () => {
 });
 
 describe("loadCompanions: order and the closed screen", () => {
-  it("asks for the transcript only once a slow chapters answer has been handled", async () => {
+  it("asks for the transcript at once and stores it without waiting for slow chapters", async () => {
     const sink = new RecordingSink();
     await loadCompanions(
       episode({ chapters: "/chapters/slow", transcript: "/transcript/zh" }),
@@ -295,24 +337,20 @@ describe("loadCompanions: order and the closed screen", () => {
     );
     expect(events).toEqual([
       "GET /chapters/slow",
-      "chapters stored",
       "GET /transcript/zh",
       "transcript stored",
+      "chapters stored",
     ]);
   });
 
-  it("stores nothing once the screen has closed, and still sends the transcript request", async () => {
+  it("stores nothing once the screen has closed", async () => {
     const sink = new RecordingSink();
-    const loading = loadCompanions(
-      episode({ chapters: "/chapters/held", transcript: "/transcript/zh" }),
-      sink,
-    );
+    const loading = loadCompanions(episode({ chapters: "/chapters/held" }), sink);
     await heldChapters.arrived;
     sink.shown = false;
     heldChapters.release();
     await loading;
-    expect(events).toEqual(["GET /chapters/held", "GET /transcript/zh"]);
+    expect(events).toEqual(["GET /chapters/held"]);
     expect(sink.chapters).toEqual([]);
-    expect(sink.transcripts).toEqual([]);
   });
 });

@@ -1,53 +1,85 @@
-// The documents that accompany an episode on the player screen: its chapters, then its
-// transcript. Either may be missing or broken; the screen then simply goes without it.
+// The documents that accompany an episode on the player screen: its chapters and its transcript.
+// Either may be missing, broken, slow or huge; the screen then simply goes without it, and
+// neither ever holds the other back.
 import { decodeBodyText } from "../../body_text";
 import type { Chapter, Episode } from "../../models";
 import { httpGet } from "../../platform/http";
 import { readChapters } from "./chapters";
+import { readTranscript, type Transcript } from "./transcript";
 
 /** Where the loaded documents go; `isShown` turns false once the screen has closed. */
 export interface CompanionSink {
   isShown(): boolean;
   setChapters(chapters: Chapter[]): void;
-  setTranscript(text: string): void;
+  setTranscript(transcript: Transcript): void;
 }
 
-type Outcome<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: unknown };
+/** Each document has this long for its whole response, body included, like a feed. */
+export const COMPANION_TIMEOUT_MS = 20_000;
+/** A document's body past this is given up while it arrives; the section is left out. */
+export const COMPANION_MAX_BYTES = 16 * 1_000_000;
 
 class StatusError extends Error {
   override readonly name = "StatusError";
 }
 
-/** A document's text; any status but 200 counts as no document. No time limit is set. */
+/** A document's text; any status but 200 counts as no document. */
 async function fetchText(address: string): Promise<string> {
-  const response = await httpGet(address);
+  const response = await httpGet(address, {
+    timeoutMs: COMPANION_TIMEOUT_MS,
+    maxBodyBytes: COMPANION_MAX_BYTES,
+  });
   if (response.status !== 200) throw new StatusError(`HTTP ${response.status}`);
   return decodeBodyText(response.body, response.headers.get("content-type"));
 }
 
-/** Runs a step whose failure is an expected outcome: the document is then just absent. */
-async function attempt<T>(step: () => Promise<T>): Promise<Outcome<T>> {
+/** Lets the page handle input and draw between the slices of a long document's reading. */
+const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/**
+ * Loads one document and hands it on while the screen is shown. Its failure is an expected
+ * outcome, the document is then just absent, so it is dropped here.
+ */
+async function loadOne<T>(
+  address: string | undefined,
+  read: (text: string) => T | Promise<T>,
+  store: (value: T) => void,
+  sink: CompanionSink,
+): Promise<void> {
+  if (address === undefined) return;
+  let value: T;
   try {
-    return { ok: true, value: await step() };
-  } catch (failure) {
-    return { ok: false, failure };
+    value = await read(await fetchText(address));
+  } catch {
+    return;
   }
+  if (sink.isShown()) store(value);
 }
 
 /**
- * Loads the chapters and then, once that has ended however it ended, the transcript, handing
- * each to the sink only while the screen is shown. Failures are dropped, so this never rejects
- * on their account.
+ * Loads the chapters and the transcript side by side, handing each to the sink as it arrives.
+ * Never rejects: failures leave their document out.
  */
 export async function loadCompanions(episode: Episode, sink: CompanionSink): Promise<void> {
-  const { chaptersUrl, transcriptUrl } = episode;
-  if (chaptersUrl !== undefined) {
-    const chapters = await attempt(async () => readChapters(await fetchText(chaptersUrl)));
-    if (chapters.ok && sink.isShown()) sink.setChapters(chapters.value);
-  }
-  if (transcriptUrl !== undefined) {
-    const transcript = await attempt(() => fetchText(transcriptUrl));
-    if (transcript.ok && sink.isShown()) sink.setTranscript(transcript.value);
-  }
+  await Promise.all([
+    loadOne(
+      episode.chaptersUrl,
+      readChapters,
+      (chapters) => {
+        sink.setChapters(chapters);
+      },
+      sink,
+    ),
+    loadOne(
+      episode.transcriptUrl,
+      (text) => readTranscript(text, yieldToPage),
+      (transcript) => {
+        sink.setTranscript(transcript);
+      },
+      sink,
+    ),
+  ]);
 }

@@ -9,8 +9,10 @@ import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
 import { SeekArea, SpeedButton, TransportRow } from "./controls";
-import { fmt, stripVtt, topicUrl } from "./format";
+import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
+import { ShowNotes } from "./show_notes";
+import { ChapterList, TranscriptCues } from "./timed_sections";
 import "./player_page.css";
 
 const texts = {
@@ -22,6 +24,7 @@ const texts = {
   chapters: { zh: "章节", en: "Chapters" },
   showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
   transcript: { zh: "转录文本", en: "Transcript" },
+  follow: { zh: "跟随播放", en: "Follow along" },
   topicLink: {
     zh: "就此题目生成智能分析报告（Smart Search）",
     en: "Smart Search a report on this topic",
@@ -74,34 +77,30 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
           <section className="player-section">
             <hr />
             <h3>{text("chapters")}</h3>
-            {chapters.map((chapter, index) => (
-              <button
-                type="button"
-                className="row-button player-chapter"
-                key={index}
-                aria-label={chapter.title}
-                onClick={() => {
-                  void service.player.seek(chapter.start);
-                }}
-              >
-                <span className="player-chapter-start">{fmt(chapter.start)}</span>
-                <span>{chapter.title}</span>
-              </button>
-            ))}
+            <ChapterList service={service} chapters={chapters} label={text("chapters")} />
           </section>
         )}
         {episode.description.length > 0 && (
           <section className="player-section">
             <hr />
             <h3>{text("showNotes")}</h3>
-            <p className="plain-text">{episode.description}</p>
+            <ShowNotes description={episode.description} />
           </section>
         )}
         {transcript !== undefined && (
           <section className="player-section">
             <hr />
             <h3>{text("transcript")}</h3>
-            <p className="plain-text">{stripVtt(transcript)}</p>
+            {transcript.kind === "cues" ? (
+              <TranscriptCues
+                service={service}
+                cues={transcript.cues}
+                label={text("transcript")}
+                followLabel={text("follow")}
+              />
+            ) : (
+              <p className="plain-text">{transcript.text}</p>
+            )}
           </section>
         )}
         <hr />

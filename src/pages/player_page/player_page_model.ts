@@ -1,10 +1,11 @@
 import type { Chapter, Episode } from "../../models";
 import type { PlayerService } from "../../player";
 import { loadCompanions } from "./companions";
+import type { Transcript } from "./transcript";
 
 export interface PlayerPageSnapshot {
   readonly chapters: readonly Chapter[];
-  readonly transcript: string | undefined;
+  readonly transcript: Transcript | undefined;
   /** Playback of the screen's episode has started, or it was already under way. */
   readonly ready: boolean;
 }
@@ -12,7 +13,7 @@ export interface PlayerPageSnapshot {
 /**
  * The state of one opening of the player screen: it starts the episode unless that very
  * episode is already loaded, at its saved place when it has one, and fetches its chapters and
- * then its transcript. Results that arrive once the screen has gone are dropped.
+ * its transcript side by side. Results that arrive once the screen has gone are dropped.
  */
 export class PlayerPageModel {
   private snapshot: PlayerPageSnapshot;
@@ -51,6 +52,7 @@ export class PlayerPageModel {
         isShown: () => this.isShown(),
         setChapters: (chapters) => {
           this.update({ chapters });
+          this.service.showChapters(this.episode, chapters);
         },
         setTranscript: (transcript) => {
           this.update({ transcript });

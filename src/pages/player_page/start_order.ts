@@ -1,0 +1,31 @@
+// Which item of a timed list (chapters, transcript cues) is the current one at a position.
+
+/**
+ * The items of a list by their start, so the current one is found by binary search whatever the
+ * list's length or order: the item whose start is the last at or before the position, the later
+ * one in list order among equal starts.
+ */
+export class StartOrder {
+  /** List indices sorted by start, then by list order. */
+  private readonly order: Int32Array;
+  private readonly sortedStarts: Float64Array;
+
+  constructor(starts: readonly number[]) {
+    const order = Int32Array.from(starts.keys());
+    order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0) || a - b);
+    this.order = order;
+    this.sortedStarts = Float64Array.from(order, (index) => starts[index] ?? 0);
+  }
+
+  /** The list index of the current item at the position; -1 before the first start. */
+  indexAt(positionMs: number): number {
+    let low = 0;
+    let high = this.sortedStarts.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((this.sortedStarts[middle] ?? 0) <= positionMs) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? -1 : (this.order[low - 1] ?? -1);
+  }
+}

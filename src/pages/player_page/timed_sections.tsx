@@ -1,0 +1,207 @@
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { Chapter } from "../../models";
+import type { PlayerService } from "../../player";
+import type { ReadonlyValueStream } from "../../platform/value_stream";
+import { MeasuredList } from "../../ui/measured_list";
+import { fmt } from "./format";
+import { StartOrder } from "./start_order";
+import { cueContent, type CueContent, type TextRun, type TranscriptCue } from "./transcript";
+
+/**
+ * The index of the current item at the stream's position. Components using it render again only
+ * when the index changes, not on every position tick.
+ */
+function useCurrentIndex(positions: ReadonlyValueStream<number>, order: StartOrder): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => positions.subscribe(onChange),
+    [positions],
+  );
+  return useSyncExternalStore(subscribe, () => order.indexAt(positions.value ?? 0));
+}
+
+const CHAPTER_ROW_PX = 40;
+const CUE_ROW_PX = 56;
+
+const ChapterRow = memo(function ChapterRow({
+  chapter,
+  current,
+  onSeek,
+}: {
+  readonly chapter: Chapter;
+  readonly current: boolean;
+  readonly onSeek: (ms: number) => void;
+}) {
+  const start = fmt(chapter.start);
+  return (
+    <button
+      type="button"
+      className="row-button player-chapter"
+      aria-label={`${start}, ${chapter.title}`}
+      aria-current={current ? "true" : undefined}
+      onClick={() => {
+        onSeek(chapter.start);
+      }}
+    >
+      <span className="player-chapter-start">{start}</span>
+      <span>{chapter.title}</span>
+    </button>
+  );
+});
+
+export function ChapterList({
+  service,
+  chapters,
+  label,
+}: {
+  readonly service: PlayerService;
+  readonly chapters: readonly Chapter[];
+  readonly label: string;
+}) {
+  const order = useMemo(() => new StartOrder(chapters.map((chapter) => chapter.start)), [chapters]);
+  const current = useCurrentIndex(service.positionStream, order);
+  const seek = useCallback(
+    (ms: number) => {
+      void service.player.seek(ms);
+    },
+    [service],
+  );
+  return (
+    <MeasuredList
+      className="player-chapters"
+      label={label}
+      count={chapters.length}
+      estimatedRowHeight={CHAPTER_ROW_PX}
+      renderRow={(index) => {
+        const chapter = chapters[index];
+        return chapter ? (
+          <ChapterRow chapter={chapter} current={index === current} onSeek={seek} />
+        ) : null;
+      }}
+    />
+  );
+}
+
+function styledRun(run: TextRun, key: number): ReactNode {
+  let node: ReactNode = run.text;
+  if (run.underline) node = <u>{node}</u>;
+  if (run.bold) node = <b>{node}</b>;
+  if (run.italic) node = <i>{node}</i>;
+  return <span key={key}>{node}</span>;
+}
+
+const CueRow = memo(function CueRow({
+  cue,
+  content,
+  speaker,
+  current,
+  onSeek,
+}: {
+  readonly cue: TranscriptCue;
+  readonly content: CueContent;
+  /** The speaker's label, given when it differs from the cue before's. */
+  readonly speaker: string | undefined;
+  readonly current: boolean;
+  readonly onSeek: (ms: number) => void;
+}) {
+  return (
+    <>
+      {speaker !== undefined && <p className="player-cue-speaker">{speaker}</p>}
+      <button
+        type="button"
+        className="row-button player-cue"
+        aria-current={current ? "true" : undefined}
+        onClick={() => {
+          onSeek(cue.startMs);
+        }}
+      >
+        {content.runs.map(styledRun)}
+      </button>
+    </>
+  );
+});
+
+/** Cue text read into runs only for the rows drawn, and only once each. */
+class CueContents {
+  private readonly read = new Map<number, CueContent>();
+
+  constructor(private readonly cues: readonly TranscriptCue[]) {}
+
+  at(index: number): CueContent | undefined {
+    const known = this.read.get(index);
+    if (known) return known;
+    const cue = this.cues[index];
+    if (!cue) return undefined;
+    const content = cueContent(cue);
+    this.read.set(index, content);
+    return content;
+  }
+}
+
+export function TranscriptCues({
+  service,
+  cues,
+  label,
+  followLabel,
+}: {
+  readonly service: PlayerService;
+  readonly cues: readonly TranscriptCue[];
+  readonly label: string;
+  readonly followLabel: string;
+}) {
+  const order = useMemo(() => new StartOrder(cues.map((cue) => cue.startMs)), [cues]);
+  const current = useCurrentIndex(service.positionStream, order);
+  const [following, setFollowing] = useState(true);
+  const contents = useMemo(() => new CueContents(cues), [cues]);
+  const seek = useCallback(
+    (ms: number) => {
+      setFollowing(true);
+      void service.player.seek(ms);
+    },
+    [service],
+  );
+  const stopFollowing = useCallback(() => {
+    setFollowing(false);
+  }, []);
+  return (
+    <>
+      <MeasuredList
+        className="player-transcript"
+        label={label}
+        count={cues.length}
+        estimatedRowHeight={CUE_ROW_PX}
+        followIndex={following ? current : undefined}
+        onUserScroll={stopFollowing}
+        renderRow={(index) => {
+          const cue = cues[index];
+          const content = contents.at(index);
+          if (!cue || !content) return null;
+          const voice = content.voice;
+          const speaker =
+            voice !== undefined && (index === 0 || contents.at(index - 1)?.voice !== voice)
+              ? voice
+              : undefined;
+          return (
+            <CueRow
+              cue={cue}
+              content={content}
+              speaker={speaker}
+              current={index === current}
+              onSeek={seek}
+            />
+          );
+        }}
+      />
+      {!following && (
+        <button
+          type="button"
+          className="text-button player-follow"
+          onClick={() => {
+            setFollowing(true);
+          }}
+        >
+          {followLabel}
+        </button>
+      )}
+    </>
+  );
+}
