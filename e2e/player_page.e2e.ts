@@ -27,23 +27,24 @@ test("the player screen plays the episode and shows everything it has", async ({
   await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
   await expect(page.getByText("01:36")).toBeVisible();
 
-  // Show notes are text: the feed's markup is shown, not rendered.
+  // Show notes are formatted; the transcript is its cues, without header, note or timings.
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
-  await expect(
-    page.getByText("<p>本期要点：纸浆价格连续第三个月上涨", { exact: false }),
-  ).toBeVisible();
-  await expect(page.locator(".player-body a")).toHaveCount(0);
+  await expect(page.locator(".player-notes")).toContainText("本期要点：纸浆价格连续第三个月上涨");
+  await expect(page.locator(".player-notes li")).toHaveText(["纸价走势", "书店联盟"]);
+  await expect(page.locator(".player-notes").getByRole("link", { name: "联合订货" })).toBeVisible();
 
   await expect(page.getByRole("heading", { name: "章节" })).toBeVisible();
-  const chapterRows = page.locator(".player-chapter");
-  await expect(chapterRows.first()).toContainText("00:00");
+  await expect(page.getByRole("button", { name: "00:00, 开场" })).toBeVisible();
 
   // A transcript served as text/vtt without a charset still reads as Chinese.
   await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
-  const transcript = page.locator(".player-section").last().locator(".plain-text");
-  await expect(transcript).not.toContainText("WEBVTT");
-  await expect(transcript).not.toContainText("-->");
-  await expect(transcript).toContainText(/[\u4e00-\u9fff]/);
+  const transcript = page.locator(".player-transcript");
+  await expect(transcript.locator(".player-cue").first()).toHaveText(
+    "早上好，这里是奥凡塔情报简讯。",
+  );
+  for (const hidden of ["WEBVTT", "-->", "NOTE", "合成语音朗读"]) {
+    await expect(transcript).not.toContainText(hidden);
+  }
 
   await expect(
     page.getByRole("button", { name: "就此题目生成智能分析报告（Smart Search）" }),

@@ -193,8 +193,6 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
     readonly answer: Answer;
     readonly chapters: boolean;
     readonly transcript: boolean;
-    /** Whether the transcript is asked for at all. */
-    readonly asksTranscript: boolean;
   }[] = [
     {
       name: "chapters answered with 503",
@@ -202,7 +200,6 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { status: 503 },
       chapters: false,
       transcript: true,
-      asksTranscript: true,
     },
     {
       name: "chapters that are not the UTF-8 they declare",
@@ -210,16 +207,14 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/not-utf8" },
       chapters: false,
       transcript: true,
-      asksTranscript: true,
     },
     {
-      // The transcript is asked for only once the chapters are done with, so it never comes.
+      // The transcript does not wait for the chapters.
       name: "chapters that never finish",
       path: chaptersPath,
       answer: { serve: "/faults/stall" },
       chapters: false,
-      transcript: false,
-      asksTranscript: false,
+      transcript: true,
     },
     {
       name: "a transcript answered with 404",
@@ -227,7 +222,6 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { status: 404 },
       chapters: true,
       transcript: false,
-      asksTranscript: true,
     },
     {
       name: "a transcript that is not the UTF-8 it declares",
@@ -235,7 +229,6 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/not-utf8" },
       chapters: true,
       transcript: false,
-      asksTranscript: true,
     },
     {
       name: "a transcript that never finishes",
@@ -243,7 +236,6 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       answer: { serve: "/faults/stall" },
       chapters: true,
       transcript: false,
-      asksTranscript: true,
     },
   ];
 
@@ -267,7 +259,8 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       await expect(page.getByRole("heading", { name: "转录文本" })).toHaveCount(
         fault.transcript ? 1 : 0,
       );
-      expect(requested.includes(transcriptPath)).toBe(fault.asksTranscript);
+      // Whatever the chapters did, the transcript is asked for.
+      expect(requested.includes(transcriptPath)).toBe(true);
       await expectPlayerScreenWhole(page);
     });
   }

@@ -73,21 +73,40 @@ test("markup in titles, show notes, chapters and transcripts is shown as text an
   context,
 }) => {
   await context.route("https://*/topic/**", (route) => route.fulfill({ body: "topic page" }));
+  const notesAssetsAsked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/art/notes-")) notesAssetsAsked.push(request.url());
+  });
   const dialogs = await openHostileFeed(page);
   const list = panel(page, briefing);
   await expect(list.getByText(HOSTILE_MARKUP.title, { exact: true })).toBeVisible();
   await list.getByText(HOSTILE_MARKUP.title, { exact: true }).click();
 
   await expect(page.getByRole("heading", { name: HOSTILE_MARKUP.title })).toBeVisible();
-  await expect(page.locator(".player-body .plain-text").first()).toHaveText(HOSTILE_MARKUP.notes);
+  // Show notes keep their allowed markup; scripts, styles, frames, images, SVG, forms, event
+  // and style attributes and links of other schemes are gone, their text kept where it is text.
+  const notes = page.locator(".player-notes");
+  await expect(notes).toContainText("简介 Notes javascript:alert(1)");
+  for (const text of ["data link", "spaced link", "表单 Form"])
+    await expect(notes).toContainText(text);
+  await expect(notes.locator("p")).toHaveCount(2);
+  expect(
+    await notes.evaluate((element) => ({
+      elements: [...element.querySelectorAll("*")].map((child) => child.localName).sort(),
+      attributes: [...element.querySelectorAll("*")].flatMap((child) => child.getAttributeNames()),
+    })),
+  ).toEqual({ elements: ["p", "p"], attributes: [] });
+  await expect(page.locator("body")).toBeVisible();
   const chapters = page.locator(".player-chapter");
   await expect(chapters).toHaveCount(2);
   await expect(chapters.nth(0)).toContainText(HOSTILE_MARKUP.chapter);
   await expect(chapters.nth(1)).toContainText(HOSTILE_MARKUP.chapterLink);
-  const transcript = page.locator(".player-section").last().locator(".plain-text");
-  await expect(transcript).toContainText(HOSTILE_MARKUP.transcriptNote);
-  // Cue text reaches the app escaped, as WebVTT writes it, and is shown as written.
-  await expect(transcript).toContainText("&lt;b data-hostile&gt;");
+  // Cue text reaches the app escaped, as WebVTT writes it, and is shown as the characters it
+  // stands for; NOTE blocks are not shown.
+  const transcript = page.locator(".player-transcript");
+  await expect(transcript).toContainText(HOSTILE_MARKUP.transcriptCue);
+  await expect(transcript).not.toContainText('hostileRan="transcript"');
+  await expect(transcript.locator("script, b[data-hostile]")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
 
   await chapters.nth(1).click();
@@ -99,6 +118,7 @@ test("markup in titles, show notes, chapters and transcripts is shown as text an
   expect(address.protocol).toBe("https:");
   expect(decodeURIComponent(address.pathname)).toBe(`/topic/${HOSTILE_MARKUP.title}/`);
   await expectNothingRan(page, dialogs);
+  expect(notesAssetsAsked).toEqual([]);
 });
 
 test.describe("artwork and audio addresses of other schemes load nothing and break nothing", () => {

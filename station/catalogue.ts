@@ -527,8 +527,16 @@ export const encodingChannel: Channel = {
 export const HOSTILE_MARKUP = {
   title:
     '<img data-hostile src="x" onerror="window.hostileRan=\'title\'">标题 Title<script data-hostile>window.hostileRan="title"</script>',
-  notes:
-    '<p data-hostile onclick="window.hostileRan=\'notes\'">简介 Notes <a data-hostile href="javascript:window.hostileRan=\'notes-link\'">javascript:alert(1)</a></p><script data-hostile>window.hostileRan="notes"</script><iframe data-hostile src="javascript:parent.hostileRan=\'notes-frame\'"></iframe>',
+  notes: [
+    '<p data-hostile onclick="window.hostileRan=\'notes\'" style="background:url(/art/notes-style.svg)">简介 Notes <a data-hostile href="javascript:window.hostileRan=\'notes-link\'">javascript:alert(1)</a></p>',
+    '<p><a data-hostile href="data:text/html,<script>parent.hostileRan=1</script>">data link</a> <a href=" JaVaScRiPt:window.hostileRan=\'spaced\'">spaced link</a></p>',
+    '<script data-hostile>window.hostileRan="notes"</script>',
+    "<style data-hostile>body { display: none } .player-notes { background: url(/art/notes-css.svg) }</style>",
+    "<iframe data-hostile src=\"javascript:parent.hostileRan='notes-frame'\"></iframe>",
+    '<img data-hostile src="/art/notes-img.svg" onerror="window.hostileRan=\'notes-img\'">',
+    '<svg data-hostile><script>window.hostileRan="notes-svg"</script><image href="/art/notes-svg.svg"/></svg>',
+    '<form data-hostile action="javascript:window.hostileRan=1"><button>表单 Form</button></form>',
+  ].join(""),
   chapter: '<img data-hostile src="x" onerror="window.hostileRan=\'chapter\'">章节 Chapter',
   chapterLink: "javascript:window.hostileRan='chapter-link'",
   transcriptNote: '<script data-hostile>window.hostileRan="transcript"</script>',

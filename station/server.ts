@@ -8,6 +8,7 @@ import { streamLiveAudio } from "./audio";
 import { createFaultRoute } from "./faults";
 import { RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeed } from "./large_feed";
+import { createLongCompanionRoute } from "./long_companions";
 import { createMemberRoute } from "./members";
 import { isStationPath, memberFeedPath } from "./paths";
 import { CORS_HEADERS, PREFLIGHT_HEADERS, send, sendAsset, sendText, type Route } from "./respond";
@@ -118,6 +119,7 @@ function createHandler(
     liveAudioRoute,
     largeFeedRoute(origin),
     createMemberRoute(origin, memberToken),
+    createLongCompanionRoute(origin),
     createFaultRoute(origin),
   ];
 

@@ -36,6 +36,8 @@ export function sanitizeShowNotes(html: string): DocumentFragment | null {
   const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: ["href"],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: LINK_SCHEMES,
     RETURN_DOM_FRAGMENT: true,
   });

@@ -1,0 +1,136 @@
+// Companion documents and show notes of any length, for the player screen's benchmarks and its
+// tests of long and endless documents. Deterministic, so every run measures the same bytes.
+import { publicChannels } from "./catalogue";
+import { CHAPTERS_CONTENT_TYPE, renderChapters, TRANSCRIPT_CONTENT_TYPE } from "./companions";
+import { episodeItem, renderDocument, renderItem, RSS_CONTENT_TYPE } from "./feeds";
+import { formatCueTime } from "./format";
+import { send, type Route } from "./respond";
+
+const MAX_CHAPTERS = 200_000;
+const MAX_CUES = 1_000_000;
+const MAX_MB = 64;
+const BYTES_PER_MB = 1_000_000;
+/** Each cue and chapter lasts a second, so that the current one changes often while playing. */
+const CUE_SECONDS = 1;
+
+const SENTENCES = [
+  "纸浆价格本月继续上涨，涨幅约为百分之四。",
+  "Twelve independent shops are ordering together this season.",
+  "<i>译者</i>的姓名将与作者一同印在封面上。",
+  "The newsroom checked every figure in this script &amp; its sources.",
+];
+
+function count(url: URL, name: string, max: number): number | undefined {
+  const value = Number.parseInt(url.searchParams.get(name) ?? "", 10);
+  return Number.isFinite(value) && value >= 0 ? Math.min(value, max) : undefined;
+}
+
+function cue(index: number): string {
+  const start = index * CUE_SECONDS;
+  const voice = index % 5 < 3 ? "播报 Newsreader" : "嘉宾 Guest";
+  const sentence = SENTENCES[index % SENTENCES.length] ?? "";
+  return `${index + 1}\n${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}\n<v ${voice}>${sentence}\n`;
+}
+
+/** A WebVTT transcript of so many cues, or of at least so many bytes. */
+export function longTranscript(limit: { cues?: number; bytes?: number }): Buffer {
+  const parts = ["WEBVTT\n"];
+  let bytes = parts[0]?.length ?? 0;
+  for (let index = 0; ; index++) {
+    if (limit.cues !== undefined && index >= limit.cues) break;
+    if (limit.bytes !== undefined && bytes >= limit.bytes) break;
+    const block = `\n${cue(index)}`;
+    parts.push(block);
+    bytes += Buffer.byteLength(block);
+  }
+  return Buffer.from(parts.join(""));
+}
+
+export function longChapters(chapters: number): string {
+  return renderChapters(
+    "长章节表 Long chapter list",
+    Array.from({ length: chapters }, (_, index) => ({
+      startTime: index * CUE_SECONDS,
+      title: `第 ${index + 1} 节 Part ${index + 1}`,
+    })),
+  );
+}
+
+/** The briefing's first episode with show notes of about so many bytes. */
+function longNotesFeed(origin: string, bytes: number): string {
+  const episode = publicChannels[0]?.episodes[0];
+  if (!episode) throw new Error("the catalogue has no episodes");
+  const paragraph = `<p>${SENTENCES.join(" ")} <a href="https://corvane.example/zh/briefing">来源 source</a></p>\n`;
+  const notes = paragraph.repeat(Math.max(1, Math.ceil(bytes / Buffer.byteLength(paragraph))));
+  const item = renderItem({ ...episodeItem(episode, origin), notes });
+  return renderDocument(
+    {
+      title: "长简介 Long show notes",
+      description: "One episode whose show notes are long.",
+      language: "zh-cn",
+      author: "Corvane 奥凡塔",
+      link: "https://corvane.example",
+      category: "News",
+      kind: "episodic",
+      imageUrl: `${origin}/art/station.svg`,
+      selfUrl: `${origin}/faults/long-notes`,
+      lastBuild: new Date(episode.published),
+    },
+    [item],
+  );
+}
+
+/** A transcript whose body never ends: cue after cue for as long as the client reads. */
+function sendEndlessTranscript(res: Parameters<Route>[1]): void {
+  res.writeHead(200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE });
+  let index = 0;
+  const more = () => {
+    while (!res.destroyed) {
+      const block = Array.from({ length: 2000 }, () => `\n${cue(index++)}`).join("");
+      if (!res.write(index === 2000 ? `WEBVTT\n${block}` : block)) return;
+    }
+  };
+  res.on("drain", more);
+  more();
+}
+
+/**
+ * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M`,
+ * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed).
+ */
+export function createLongCompanionRoute(origin: string): Route {
+  return (req, res, url) => {
+    switch (url.pathname) {
+      case "/faults/long-chapters":
+        send(
+          req,
+          res,
+          200,
+          { "Content-Type": CHAPTERS_CONTENT_TYPE },
+          longChapters(count(url, "count", MAX_CHAPTERS) ?? 5000),
+        );
+        return true;
+      case "/faults/long-transcript": {
+        const megabytes = count(url, "mb", MAX_MB);
+        const body = longTranscript(
+          megabytes === undefined
+            ? { cues: count(url, "cues", MAX_CUES) ?? 20_000 }
+            : { bytes: megabytes * BYTES_PER_MB },
+        );
+        send(req, res, 200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE }, body);
+        return true;
+      }
+      case "/faults/endless-transcript":
+        if (req.method === "HEAD") send(req, res, 200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE });
+        else sendEndlessTranscript(res);
+        return true;
+      case "/faults/long-notes": {
+        const bytes = (count(url, "mb", MAX_MB) ?? 5) * BYTES_PER_MB;
+        send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, longNotesFeed(origin, bytes));
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
+}
