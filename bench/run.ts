@@ -1,6 +1,7 @@
 // The entry of `npm run bench`: runs each benchmark in turn, then sums up every figure beside its
 // target. Missed targets are reported, not failed: these are measurements, not tests.
 // `npm run bench -- KEY…` runs only the benchmarks named.
+import { runCompanions } from "./companions";
 import { runFeedParse } from "./feed_parse";
 import { runFirstScreenJs } from "./first_screen_js";
 import { runLighthouse } from "./lighthouse";
@@ -17,6 +18,7 @@ const benchmarks: readonly Benchmark[] = [
   { key: "long", name: "Long feeds", run: runLongFeed },
   { key: "blocking", name: "UI-thread blocking", run: runUiBlocking },
   { key: "player", name: "Player screen while playing", run: runPlayerTicks },
+  { key: "companions", name: "Long chapters and transcripts while playing", run: runCompanions },
   { key: "lighthouse", name: "Lighthouse", run: runLighthouse },
 ];
 

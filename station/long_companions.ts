@@ -32,16 +32,16 @@ function cue(index: number): string {
   return `${index + 1}\n${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}\n<v ${voice}>${sentence}\n`;
 }
 
-/** A WebVTT transcript of so many cues, or of at least so many bytes. */
+/** A WebVTT transcript of so many cues, or of as many as fit in so many bytes. */
 export function longTranscript(limit: { cues?: number; bytes?: number }): Buffer {
   const parts = ["WEBVTT\n"];
   let bytes = parts[0]?.length ?? 0;
-  for (let index = 0; ; index++) {
-    if (limit.cues !== undefined && index >= limit.cues) break;
-    if (limit.bytes !== undefined && bytes >= limit.bytes) break;
+  for (let index = 0; limit.cues === undefined || index < limit.cues; index++) {
     const block = `\n${cue(index)}`;
+    const size = Buffer.byteLength(block);
+    if (limit.bytes !== undefined && bytes + size > limit.bytes) break;
     parts.push(block);
-    bytes += Buffer.byteLength(block);
+    bytes += size;
   }
   return Buffer.from(parts.join(""));
 }

@@ -121,12 +121,18 @@ export function MeasuredList({
     rows.observe(element);
     resizes.current = rows;
     const tracked = observed.current;
-    const fromListener = () => userScroll.current?.();
+    // A list that all fits has nothing to scroll, so nothing the listener does moves it.
+    const scrolledByListener = () => {
+      if (element.scrollHeight > element.clientHeight) userScroll.current?.();
+    };
+    const fromListener = () => {
+      scrolledByListener();
+    };
     const fromKey = (event: KeyboardEvent) => {
-      if (SCROLL_KEYS.has(event.key)) userScroll.current?.();
+      if (SCROLL_KEYS.has(event.key)) scrolledByListener();
     };
     const fromScrollBar = (event: PointerEvent) => {
-      if (event.target === element) userScroll.current?.();
+      if (event.target === element) scrolledByListener();
     };
     element.addEventListener("scroll", measureView, { passive: true });
     element.addEventListener("wheel", fromListener, { passive: true });

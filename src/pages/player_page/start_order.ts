@@ -12,7 +12,9 @@ export class StartOrder {
 
   constructor(starts: readonly number[]) {
     const order = Int32Array.from(starts.keys());
-    order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0) || a - b);
+    // Documents list their items in time order almost always; a sort of a long list would be
+    // one long task on the UI thread.
+    if (!isAscending(starts)) order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0) || a - b);
     this.order = order;
     this.sortedStarts = Float64Array.from(order, (index) => starts[index] ?? 0);
   }
@@ -28,4 +30,11 @@ export class StartOrder {
     }
     return low === 0 ? -1 : (this.order[low - 1] ?? -1);
   }
+}
+
+function isAscending(values: readonly number[]): boolean {
+  for (let index = 1; index < values.length; index++) {
+    if ((values[index] ?? 0) < (values[index - 1] ?? 0)) return false;
+  }
+  return true;
 }
