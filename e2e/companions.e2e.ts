@@ -86,13 +86,14 @@ test("the lock screen gets the chapters where the browser lists them", async ({ 
   await openEpisode(page, "deep-en", "deep-en-07");
   await expect(page.getByRole("button", { name: "00:00, Opening" })).toBeVisible();
   const metadata = await page.evaluate(() => {
-    const session = navigator.mediaSession.metadata as
-      (MediaMetadata & { chapterInfo?: { title: string; startTime: number }[] }) | null;
+    const session = navigator.mediaSession.metadata;
+    const chapters = (session && "chapterInfo" in session ? session.chapterInfo : undefined) as
+      readonly { title: string; startTime: number }[] | undefined;
     return {
       supported: "chapterInfo" in MediaMetadata.prototype,
       title: session?.title,
       album: session?.album,
-      chapters: session?.chapterInfo?.map(({ title, startTime }) => [title, startTime]),
+      chapters: chapters?.map(({ title, startTime }) => [title, startTime]),
     };
   });
   expect(metadata.title).toBe("Episode 7 — Ten years inside a dictionary");
