@@ -47,8 +47,8 @@ test("show notes are formatted and a link opens in the system browser, not in th
   await site.waitForLoadState();
   expect(site.url()).toBe("https://corvane.example/en/books/dialect-dictionary");
   expect(
-    await site.evaluate(() => ({ opener: window.opener, referrer: document.referrer })),
-  ).toEqual({ opener: null, referrer: "" });
+    await site.evaluate(() => ({ opener: window.opener === null, referrer: document.referrer })),
+  ).toEqual({ opener: true, referrer: "" });
   expect(new URL(page.url()).pathname).toBe("/e2e/pages/player_page_probe.html");
 });
 
