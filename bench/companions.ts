@@ -239,7 +239,7 @@ export async function runCompanions(): Promise<CompanionFigures> {
           percent,
         ),
       ),
-      ...playing.map((figures) =>
+      ...measured.map((figures) =>
         atMost(
           `longest task while playing, ${figures.name}`,
           figures.longestTaskMs,
