@@ -119,3 +119,15 @@ export async function milestones(phone: PhonePage): Promise<Milestones> {
       feeds.length > 0 ? Math.max(...feeds.map((time) => time.responseEndMs)) : Number.NaN,
   };
 }
+
+/** Opens the player screen from the first row of the first tab, and waits for it to play. */
+export async function playFirstEpisode(page: Page): Promise<void> {
+  await page
+    .locator("[role=tabpanel]")
+    .first()
+    .locator("[role=listitem]")
+    .first()
+    .locator("button[aria-label=Play]")
+    .click();
+  await page.locator(".player-play[aria-label=Pause]").waitFor();
+}

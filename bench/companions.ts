@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
 import { serveApp } from "./app_build";
+import { playFirstEpisode } from "./app_load";
 import { launchChromium, openPhonePage, type PhonePage } from "./browser";
 import type { LongTask } from "./page_probes";
 import { atMost, formatMb, formatMs, table, targetTable, type BenchmarkFigures } from "./report";
@@ -98,16 +99,8 @@ async function longestSince(page: Page, sinceMs: number): Promise<number> {
 
 /** Opens the app and the player screen of the episode, which starts playing. */
 async function openPlaying(phone: PhonePage, appUrl: string): Promise<void> {
-  const { page } = phone;
-  await page.goto(appUrl);
-  await page
-    .locator("[role=tabpanel]")
-    .first()
-    .locator("[role=listitem]")
-    .first()
-    .locator("button[aria-label=Play]")
-    .click();
-  await page.locator(".player-play[aria-label=Pause]").waitFor();
+  await phone.page.goto(appUrl);
+  await playFirstEpisode(phone.page);
 }
 
 async function watchPlaying(

@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
-import { coldStart } from "./app_load";
+import { coldStart, playFirstEpisode } from "./app_load";
 import { serveApp } from "./app_build";
 import { launchChromium, type PhonePage } from "./browser";
 import { atMost, formatMs, table, targetTable, type BenchmarkFigures } from "./report";
@@ -99,14 +99,7 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
     teardown.add(phone);
     const { page } = phone;
 
-    await page
-      .locator("[role=tabpanel]")
-      .first()
-      .locator("[role=listitem]")
-      .first()
-      .locator("button[aria-label=Play]")
-      .click();
-    await page.locator(".player-play[aria-label=Pause]").waitFor();
+    await playFirstEpisode(page);
     await delay(SETTLE_MS);
 
     await phone.cdp.send("Performance.enable", { timeDomain: "timeTicks" });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { viewportOf, type Viewport } from "./virtual_list";
 
 interface MeasuredListProps {
   readonly count: number;
@@ -13,11 +14,6 @@ interface MeasuredListProps {
   readonly onUserScroll?: () => void;
   /** Rows built beyond each edge of the view. */
   readonly overscan?: number;
-}
-
-interface Viewport {
-  readonly top: number;
-  readonly height: number;
 }
 
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
@@ -104,9 +100,7 @@ export function MeasuredList({
     const element = scroller.current;
     if (!element) return;
     const measureView = () => {
-      const top = element.scrollTop;
-      const height = element.clientHeight;
-      setViewport((last) => (last.top === top && last.height === height ? last : { top, height }));
+      setViewport(viewportOf(element));
     };
     const rows = new ResizeObserver((entries) => {
       let changed = false;

@@ -12,9 +12,16 @@ interface VirtualListProps {
   readonly overscan?: number;
 }
 
-interface Viewport {
+export interface Viewport {
   readonly top: number;
   readonly height: number;
+}
+
+/** A state update to the element's scroll offset and height; the same state when neither moved. */
+export function viewportOf(element: HTMLElement): (last: Viewport) => Viewport {
+  const top = element.scrollTop;
+  const height = element.clientHeight;
+  return (last) => (last.top === top && last.height === height ? last : { top, height });
 }
 
 /**
@@ -40,9 +47,7 @@ export function VirtualList({
     const element = scroller.current;
     if (!element) return;
     const measure = () => {
-      const top = element.scrollTop;
-      const height = element.clientHeight;
-      setViewport((last) => (last.top === top && last.height === height ? last : { top, height }));
+      setViewport(viewportOf(element));
     };
     const resizes = new ResizeObserver(measure);
     resizes.observe(element);

@@ -19,6 +19,17 @@ function useCurrentIndex(positions: ReadonlyValueStream<number>, order: StartOrd
   return useSyncExternalStore(subscribe, () => order.indexAt(positions.value ?? 0));
 }
 
+/** A seek of the player to a row's start, the same function for every render. */
+function useSeek(service: PlayerService, then?: () => void): (ms: number) => void {
+  return useCallback(
+    (ms: number) => {
+      then?.();
+      void service.player.seek(ms);
+    },
+    [service, then],
+  );
+}
+
 const CHAPTER_ROW_PX = 40;
 const CUE_ROW_PX = 56;
 
@@ -59,12 +70,7 @@ export function ChapterList({
 }) {
   const order = useMemo(() => new StartOrder(chapters.map((chapter) => chapter.start)), [chapters]);
   const current = useCurrentIndex(service.positionStream, order);
-  const seek = useCallback(
-    (ms: number) => {
-      void service.player.seek(ms);
-    },
-    [service],
-  );
+  const seek = useSeek(service);
   return (
     <MeasuredList
       className="player-chapters"
@@ -152,13 +158,11 @@ export function TranscriptCues({
   const current = useCurrentIndex(service.positionStream, order);
   const [following, setFollowing] = useState(true);
   const contents = useMemo(() => new CueContents(cues), [cues]);
-  const seek = useCallback(
-    (ms: number) => {
-      setFollowing(true);
-      void service.player.seek(ms);
-    },
-    [service],
-  );
+  const follow = useCallback(() => {
+    setFollowing(true);
+  }, []);
+  // A tap on a cue is a wish to listen from there: following resumes.
+  const seek = useSeek(service, follow);
   const stopFollowing = useCallback(() => {
     setFollowing(false);
   }, []);
@@ -192,13 +196,7 @@ export function TranscriptCues({
         }}
       />
       {!following && (
-        <button
-          type="button"
-          className="text-button player-follow"
-          onClick={() => {
-            setFollowing(true);
-          }}
-        >
+        <button type="button" className="text-button player-follow" onClick={follow}>
           {followLabel}
         </button>
       )}
