@@ -150,14 +150,14 @@ test("a player screen closed before its chapters arrive leaves them out of the n
   const lateChapters = page.waitForResponse((response) =>
     response.url().endsWith(`/chapters/${first.id}.json`),
   );
-  // The transcript is still asked for once the chapters are in, and its answer dropped.
+  // The transcript is asked for beside the chapters, and its answer dropped too.
   const lateTranscript = page.waitForRequest((request) =>
     request.url().endsWith(`/transcripts/${first.id}.vtt`),
   );
   await list.getByText(first.title).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await list.getByText(second.title).click();
-  const transcript = page.locator(".player-section").last().locator(".plain-text");
+  const transcript = page.locator(".player-transcript");
   await expect(transcript).toContainText(firstCue(second));
 
   await lateChapters;
