@@ -39,6 +39,7 @@ test.describe("reloads started in quick succession, in every position", () => {
    * When the deep programme's answer to each of the four loads arrives, from the first one's
    * start: the first load last, the last load first. The statuses tell the loads apart on screen.
    */
+  const MIN_ANSWER_MS = 500;
   const answers = [
     { at: 9_000, status: undefined },
     { at: 7_000, status: 502 },
@@ -92,7 +93,8 @@ test.describe("reloads started in quick succession, in every position", () => {
       for (const [load, trigger] of order.entries()) {
         const answer = answers[load];
         if (!answer) throw new Error(`no answer for load ${load}`);
-        const delay = Math.max(0, answer.at - (Date.now() - started));
+        // Never at once: a pull's indicator shows only until its load ends, and must be seen.
+        const delay = Math.max(MIN_ANSWER_MS, answer.at - (Date.now() - started));
         for (const path of ["/feeds/deep-zh.xml", "/feeds/deep-en.xml"]) {
           await override(path, answer.status === undefined ? { delay } : { delay, ...answer });
         }
