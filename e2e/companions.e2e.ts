@@ -1,6 +1,6 @@
 // The player screen's show notes, transcript and chapters: formatted notes whose links open in
 // the system browser, cues and chapters that follow playback, and documents too long to show.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type Request } from "@playwright/test";
 import { programNames } from "../src/models";
 import {
   appUrl,
@@ -161,9 +161,14 @@ test.describe("long and huge companion documents", () => {
   ] as const) {
     test(`${name} is given up and left out; the chapters still show`, async ({ page }) => {
       await override("/transcripts/deep-en-07.vtt", { serve: path });
-      const given = page.waitForEvent("requestfailed", (request) =>
-        request.url().endsWith("/transcripts/deep-en-07.vtt"),
-      );
+      // Aborted, or all in before the abort landed: either way, the app had the chance to show it.
+      const given = new Promise<void>((resolve) => {
+        const settled = (request: Request) => {
+          if (request.url().endsWith("/transcripts/deep-en-07.vtt")) resolve();
+        };
+        page.on("requestfailed", settled);
+        page.on("requestfinished", settled);
+      });
       await openEpisode(page, "deep-en", "deep-en-07");
       await given;
       await expect(page.getByRole("button", { name: "00:28, The first index card" })).toBeVisible();
