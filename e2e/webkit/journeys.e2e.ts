@@ -174,7 +174,7 @@ describe("through WebDriver", () => {
     }
 
     await session.byRole("heading", "章节");
-    await (await session.byRole("button", "注音的难题")).click();
+    await (await session.byRole("button", "01:34, 注音的难题")).click();
     expect(await audio<number>("currentTime")).toBe(94.5);
     await session.byRole("heading", "转录文本");
     const transcript = await session.script<string>(
