@@ -184,6 +184,27 @@ describe("parse", () => {
     expect(episode.pubDate?.toISOString()).toBe("0026-01-01T00:00:00.000Z");
   });
 
+  it("keeps every item when one holds bare ampersands in its title and its address", () => {
+    const { episodes } = FeedService.parse(
+      feedOf(
+        "<item><title>Q&A: 听众问答</title><enclosure url='https://x/a.mp3?a=1&b=2'/></item>" +
+          "<item><title>正常 &amp; fine</title><enclosure url='https://x/b.mp3'/></item>",
+      ),
+    );
+    expect(episodes.map(({ title, audioUrl }) => [title, audioUrl])).toEqual([
+      ["Q&A: 听众问答", "https://x/a.mp3?a=1&b=2"],
+      ["正常 & fine", "https://x/b.mp3"],
+    ]);
+  });
+
+  it("takes the AI-speech flag from the innermost of nested declarations, the last in order", () => {
+    const open = '<podcast:txt purpose="ai-content">';
+    const nested = (inner: string): string =>
+      `<item><enclosure url="a"/>${open.repeat(3)}${inner}${"</podcast:txt>".repeat(3)}</item>`;
+    expect(onlyEpisode(nested("true")).hasAiSpeech).toBe(true);
+    expect(onlyEpisode(nested(`true${open}false</podcast:txt>`)).hasAiSpeech).toBe(false);
+  });
+
   it("keeps both items that share an id", () => {
     const item = '<item><guid>same</guid><enclosure url="a"/></item>';
     expect(FeedService.parse(feedOf(item + item)).episodes).toHaveLength(2);
@@ -226,23 +247,18 @@ describe("parse of text that is not a well-formed document", () => {
     ["two root elements", "<rss/><rss/>"],
     ["no root element", "<?xml version='1.0'?><!-- only a comment -->"],
     ["the empty text", ""],
-    ["text before the root", "feed<rss/>"],
-    ["text after the root", "<rss/>feed"],
     ["a declaration after white space", " <?xml version='1.0'?><rss/>"],
     ["a second declaration", "<?xml version='1.0'?><?xml version='1.0'?><rss/>"],
     ["two document type declarations", "<!DOCTYPE rss><!DOCTYPE rss><rss/>"],
     ["a document type declaration after the root", "<rss/><!DOCTYPE rss>"],
     ["a truncated tag", "<rss><channel><item"],
     ["an unquoted attribute", "<rss a=b/>"],
-    ["a repeated attribute", "<rss a='1' a='2'/>"],
-    ["a less-than sign in an attribute", "<rss a='<'/>"],
-    ["a bare ampersand", "<rss>AT&T</rss>"],
-    ["an unterminated reference", "<rss>&amp</rss>"],
-    ["a character reference beyond Unicode", "<rss>&#x110000;</rss>"],
+    ["an attribute without a value", "<rss a/>"],
+    ["a less-than sign in text that starts no tag", "<rss>1 < 2</rss>"],
+    ["an unclosed processing instruction", "<rss><?pi </rss>"],
+    ["an unclosed document type declaration", "<!DOCTYPE rss [ <rss/>"],
     ["an unclosed character data section", "<rss><![CDATA[ x </rss>"],
-    ["character data outside the root", "<![CDATA[x]]><rss/>"],
     ["an unclosed comment", "<rss><!-- x </rss>"],
-    ["a double hyphen in a comment", "<rss><!-- a -- b --></rss>"],
     ["an invalid name", "<1rss/>"],
   ])("fails with the reader's error on %s", (_case, text) => {
     expect(() => FeedService.parse(text)).toThrow(XmlParseError);

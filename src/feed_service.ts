@@ -90,14 +90,15 @@ function readEpisode(item: XmlElement): Episode | undefined {
   if (audioUrl === undefined || audioUrl === "") return undefined;
 
   // One walk serves the flag and both lookups: for each lookup only the first element with the
-  // wanted local name counts, even when it lacks the attribute.
-  let hasAiSpeech = false;
+  // wanted local name counts, even when it lacks the attribute. The last qualifying declaration
+  // decides the flag, so only its text is read, once the walk is over.
+  let aiDeclaration: XmlElement | undefined;
   let transcript: XmlElement | undefined;
   let chapters: XmlElement | undefined;
   visitDescendants(item, (element) => {
     const { localName } = element;
     if (localName === "txt" && element.attribute("purpose") === "ai-content") {
-      hasAiSpeech = trimWhiteSpace(textContent(element)).toLowerCase() === "true";
+      aiDeclaration = element;
     } else if (localName === "transcript") {
       transcript ??= element;
     } else if (localName === "chapters") {
@@ -105,6 +106,9 @@ function readEpisode(item: XmlElement): Episode | undefined {
     }
     return false;
   });
+  const hasAiSpeech =
+    aiDeclaration !== undefined &&
+    trimWhiteSpace(textContent(aiDeclaration)).toLowerCase() === "true";
 
   return {
     id: trimmedChildText(item, "guid") ?? audioUrl,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { parseXml, textContent, visitDescendants, XmlCData, XmlElement } from "./xml";
+import {
+  parseXml,
+  textContent,
+  visitDescendants,
+  XmlCData,
+  XmlElement,
+  XmlParseError,
+} from "./xml";
 
 const elementsOf = (root: XmlElement): XmlElement[] => {
   const found: XmlElement[] = [];
@@ -48,5 +55,84 @@ describe("parseXml", () => {
       return element.name === "b";
     });
     expect(seen).toEqual(["a", "b"]);
+  });
+});
+
+/** What a reading leaves: the root's name, attributes and text, or that it failed. */
+function reading(text: string): string {
+  try {
+    const root = parseXml(text);
+    return JSON.stringify([root.name, root.attributes, textContent(root)]);
+  } catch (error) {
+    if (error instanceof XmlParseError) return "error";
+    throw error;
+  }
+}
+
+const read = (attributes: [string, string][], text = ""): string =>
+  JSON.stringify(["r", attributes, text]);
+
+const manyAttributes = Array.from({ length: 20 }, (_, i) => `a${i}="${i}"`).join(" ");
+
+describe("what the reader accepts and refuses", () => {
+  it.each([
+    // An "&" that starts no reference is the character itself, in text and in attributes.
+    ["a bare ampersand in text", "<r>Q&A: 听众问答</r>", read([], "Q&A: 听众问答")],
+    ["a query in an attribute", '<r u="/a.mp3?a=1&b=2"/>', read([["u", "/a.mp3?a=1&b=2"]])],
+    ["ampersands at the ends", "<r>& a &</r>", read([], "& a &")],
+    ["a reference without its semicolon", "<r>&amp &lt</r>", read([], "&amp &lt")],
+    ["an ampersand before a reference", "<r>&&amp;&</r>", read([], "&&&")],
+    ["an unknown name, kept as written", "<r>&nbsp; &a b;</r>", read([], "&nbsp; &a b;")],
+    ["an upper-case hexadecimal mark", "<r>&#X41;&#x42;&#67;</r>", read([], "ABC")],
+    [
+      "character references that are not",
+      "<r>&#; &#x; &#xG; &#12a;</r>",
+      read([], "&#; &#x; &#xG; &#12a;"),
+    ],
+    ["a character reference beyond Unicode", "<r>&#x110000;</r>", read([], "&#x110000;")],
+    // The quotes alone end a value, so these leave the tree plain.
+    ["a less-than sign in an attribute", `<r a="x<y"/>`, read([["a", "x<y"]])],
+    [
+      "no space between attributes",
+      `<r a="1"b='2'/>`,
+      read([
+        ["a", "1"],
+        ["b", "2"],
+      ]),
+    ],
+    [
+      "a repeated attribute",
+      `<r a="1" b="2" a="3"/>`,
+      read([
+        ["a", "1"],
+        ["b", "2"],
+      ]),
+    ],
+    [
+      "a repeat among many attributes",
+      `<r ${manyAttributes} a3="x" a19="y"/>`,
+      read(Array.from({ length: 20 }, (_, i) => [`a${i}`, String(i)])),
+    ],
+    ["a double hyphen in a comment", "<r>x<!-- a -- b --->y</r>", read([], "xy")],
+    // Outside the root nothing belongs to any element: it is dropped.
+    ["text after the root", "<r/>tail", read([])],
+    ["text before the root", "head <r/>", read([])],
+    ["white space after the root", "<r/>\n\t ", read([])],
+    ["character data outside the root", "<![CDATA[x]]><r/>", read([])],
+    // Kept as errors: where a tag or a construct ends could not be told.
+    ["a less-than sign in text that starts no tag", "<r>1 < 2</r>", "error"],
+    ["an unquoted attribute", "<r a=b/>", "error"],
+    ["an attribute without a value", "<r a/>", "error"],
+    ["an unclosed attribute value", '<r a="1/>', "error"],
+    ["an unclosed comment", "<r><!-- x </r>", "error"],
+    ["an unclosed character data section", "<r><![CDATA[ x </r>", "error"],
+    ["an invalid name", "<1r/>", "error"],
+    // Named by the rules.
+    ["mismatched tags", "<r><a></r></a>", "error"],
+    ["two root elements", "<r/><r/>", "error"],
+    ["a late declaration", "<r/><?xml version='1.0'?>", "error"],
+    ["a document type declaration after the root", "<r/><!DOCTYPE r>", "error"],
+  ])("%s", (_case, text, expected) => {
+    expect(reading(text)).toBe(expected);
   });
 });

@@ -1,8 +1,11 @@
 /**
- * A strict, non-validating XML reader for feed documents. Names are kept as written (namespace
+ * A non-validating XML reader for feed documents. Names are kept as written (namespace
  * declarations play no part), the five predefined entities and character references are resolved,
- * and any other entity reference stays in the text as written, so a document type declaration can
- * never make the reader expand anything. It reads iteratively: nesting depth costs heap, not stack.
+ * and anything else that starts with "&" stays in the text as written, so a document type
+ * declaration can never make the reader expand anything. It fails only where the tree itself would
+ * be in doubt (tags that do not nest or match, not exactly one root, a misplaced declaration, a
+ * construct the text ends inside); slips that leave the tree plain are read. It reads
+ * iteratively, in time linear in the text: nesting depth costs heap, not stack.
  */
 
 /** A character-data section; plain text nodes are held as strings. */
@@ -59,17 +62,19 @@ export class XmlParseError extends Error {
 
 const noAttributes: readonly string[] = [];
 
-const predefinedEntities: ReadonlyMap<string, string> = new Map([
-  ["amp", "&"],
-  ["apos", "'"],
-  ["gt", ">"],
-  ["lt", "<"],
-  ["quot", '"'],
-]);
+/** The predefined entities, each as its name and ";" with the character it stands for. */
+const predefinedEntities: readonly (readonly [string, string])[] = [
+  ["amp;", "&"],
+  ["lt;", "<"],
+  ["gt;", ">"],
+  ["quot;", '"'],
+  ["apos;", "'"],
+];
 
 const NAME =
   /^[:A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}][-.0-9:A-Z_a-z\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}]*$/u;
-const CHARACTER_REFERENCE = /^#(?:([0-9]+)|x([0-9a-fA-F]+))$/;
+/** Above this many attributes on one element, repeats are found through a set. */
+const ATTRIBUTES_SCANNED = 8;
 
 const isXmlSpace = (code: number): boolean =>
   code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
@@ -148,17 +153,10 @@ class Reader {
     this.pos = end + 2;
   }
 
+  /** Text outside the root element belongs to no element and is dropped. */
   private readText(end: number): void {
-    const raw = this.slice(this.pos, end);
     const parent = this.open.at(-1);
-    if (!parent) {
-      for (let i = 0; i < raw.length; i++) {
-        if (!isXmlSpace(raw.charCodeAt(i)))
-          this.fail("text outside the root element", this.pos + i);
-      }
-      return;
-    }
-    parent.children.push(this.resolveReferences(raw, this.pos));
+    if (parent) parent.children.push(resolveReferences(this.slice(this.pos, end)));
   }
 
   private readMarkup(): void {
@@ -220,20 +218,31 @@ class Reader {
     this.pos++;
     const name = this.readName();
     let attributes = noAttributes;
+    // Filled only on an element with many attributes, where scanning for a repeat would cost
+    // time in proportion to their number for each one.
+    let attributeNames: Set<string> | undefined;
     for (;;) {
-      const spaced = this.skipSpace();
+      this.skipSpace();
       const code = this.text.charCodeAt(this.pos);
       if (code === 0x3e /* > */ || code === 0x2f /* / */) break;
-      if (!spaced) this.fail(`malformed tag <${name}>`);
       if (attributes === noAttributes) attributes = [];
+      const list = attributes as string[];
       const attributeName = this.readName();
-      for (let i = 0; i < attributes.length; i += 2) {
-        if (attributes[i] === attributeName) this.fail(`attribute "${attributeName}" is repeated`);
-      }
       this.skipSpace();
       this.expect("=", `"=" after attribute "${attributeName}"`);
       this.skipSpace();
-      (attributes as string[]).push(attributeName, this.readAttributeValue());
+      const value = this.readAttributeValue();
+      // A repeated attribute leaves the first value standing.
+      if (attributeNames) {
+        if (attributeNames.has(attributeName)) continue;
+        attributeNames.add(attributeName);
+      } else if (hasName(list, attributeName)) {
+        continue;
+      } else if (list.length >= 2 * ATTRIBUTES_SCANNED) {
+        attributeNames = new Set(list.filter((_, i) => i % 2 === 0));
+        attributeNames.add(attributeName);
+      }
+      list.push(attributeName, value);
     }
     const selfClosing = this.text.charCodeAt(this.pos) === 0x2f;
     this.expect(selfClosing ? "/>" : ">", `">" to end the tag <${name}>`);
@@ -252,12 +261,10 @@ class Reader {
     const end = this.text.indexOf(quote, start);
     if (end < 0) this.fail("an attribute value is not closed");
     const raw = this.slice(start, end);
-    const lt = raw.indexOf("<");
-    if (lt >= 0) this.fail('"<" in an attribute value', start + lt);
     this.pos = end + 1;
     // Attribute values are normalised: each literal tab, line feed or carriage return is a space.
     const spaced = hasLineOrTab(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
-    return this.resolveReferences(spaced, start);
+    return resolveReferences(spaced);
   }
 
   private readEndTag(): void {
@@ -283,21 +290,19 @@ class Reader {
     this.expect(">", `">" to end the tag </${element.name}>`);
   }
 
+  /** A comment ends at the first "-->"; a "--" before that is part of it. */
   private readComment(): void {
-    const start = this.pos + 4;
-    const end = this.text.indexOf("--", start);
+    const end = this.text.indexOf("-->", this.pos + 4);
     if (end < 0) this.fail("a comment is not closed");
-    if (this.text.charCodeAt(end + 2) !== 0x3e) this.fail('"--" inside a comment', end);
     this.pos = end + 3;
   }
 
+  /** Character data outside the root element, like text there, is dropped. */
   private readCharacterData(): void {
-    const parent = this.open.at(-1);
-    if (!parent) this.fail("character data outside the root element");
     const start = this.pos + 9;
     const end = this.text.indexOf("]]>", start);
     if (end < 0) this.fail("a character data section is not closed");
-    parent.children.push(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
+    this.open.at(-1)?.children.push(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
     this.pos = end + 3;
   }
 
@@ -345,40 +350,71 @@ class Reader {
     this.fail("the document type declaration is not closed");
   }
 
-  private resolveReferences(raw: string, offset: number): string {
-    const source = normaliseLineEnds(raw);
-    let amp = source.indexOf("&");
-    if (amp < 0) return source;
-    let out = "";
-    let copied = 0;
-    while (amp >= 0) {
-      const semicolon = source.indexOf(";", amp + 1);
-      const reference = semicolon < 0 ? "" : source.slice(amp + 1, semicolon);
-      const replacement = this.referenceText(reference, offset + amp);
-      if (replacement !== undefined) {
-        out += source.slice(copied, amp) + replacement;
-        copied = semicolon + 1;
-      }
-      amp = source.indexOf("&", amp + 1);
-    }
-    return out + source.slice(copied);
-  }
+}
 
-  /** The text a reference stands for, or none when it is kept as written. */
-  private referenceText(reference: string, at: number): string | undefined {
-    const predefined = predefinedEntities.get(reference);
-    if (predefined !== undefined) return predefined;
-    const character = CHARACTER_REFERENCE.exec(reference);
-    if (character) {
-      const [, decimal, hex] = character;
-      const codePoint = decimal === undefined ? parseInt(hex ?? "", 16) : parseInt(decimal, 10);
-      if (codePoint > 0x10ffff)
-        this.fail(`character reference "&${reference};" is out of range`, at);
-      return String.fromCodePoint(codePoint);
+function hasName(attributes: readonly string[], name: string): boolean {
+  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return true;
+  return false;
+}
+
+const MAX_CODE_POINT = 0x10ffff;
+
+/**
+ * The character of the reference that starts at `amp` and its end, or none when the text there is
+ * not a predefined entity or a character reference ending in ";". Only the reference's own
+ * characters are looked at, so resolving a whole text stays linear in its length.
+ */
+function readReference(text: string, amp: number): { text: string; end: number } | undefined {
+  if (text.charCodeAt(amp + 1) !== 0x23 /* # */) {
+    for (const [reference, character] of predefinedEntities) {
+      if (text.startsWith(reference, amp + 1))
+        return { text: character, end: amp + 1 + reference.length };
     }
-    if (!NAME.test(reference)) this.fail('"&" that does not start a reference', at);
     return undefined;
   }
+  const hex = (text.charCodeAt(amp + 2) | 0x20) === 0x78; /* x or X */
+  const first = amp + (hex ? 3 : 2);
+  let i = first;
+  let codePoint = 0;
+  for (; ; i++) {
+    const digit = digitValue(text.charCodeAt(i), hex);
+    if (digit < 0) break;
+    // Past the last code point the value only needs to stay past it.
+    if (codePoint <= MAX_CODE_POINT) codePoint = codePoint * (hex ? 16 : 10) + digit;
+  }
+  if (i === first || text.charCodeAt(i) !== 0x3b /* ; */ || codePoint > MAX_CODE_POINT)
+    return undefined;
+  return { text: String.fromCodePoint(codePoint), end: i + 1 };
+}
+
+function digitValue(code: number, hex: boolean): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  if (!hex) return -1;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/**
+ * The text with its references resolved and its line ends normalised. An "&" that starts no
+ * reference is the character itself, and so is every other reference, kept as written.
+ */
+function resolveReferences(raw: string): string {
+  const source = normaliseLineEnds(raw);
+  let amp = source.indexOf("&");
+  if (amp < 0) return source;
+  // Pieces joined once at the end give one flat string, which later trimming reads cheaply.
+  const pieces: string[] = [];
+  let copied = 0;
+  while (amp >= 0) {
+    const reference = readReference(source, amp);
+    if (reference) {
+      pieces.push(source.slice(copied, amp), reference.text);
+      copied = reference.end;
+    }
+    amp = source.indexOf("&", reference ? reference.end : amp + 1);
+  }
+  pieces.push(source.slice(copied));
+  return pieces.join("");
 }
 
 function hasLineOrTab(text: string): boolean {
