@@ -137,6 +137,24 @@ test("a 20 MB feed loads and lists", async ({ page }) => {
   await expectOthersListed(page, "deep");
 });
 
+for (const [name, path] of [
+  ["a 100 MB feed", "/faults/huge?mb=100"],
+  ["a gzip stream of 6 GB of spaces", "/faults/gzip-spaces?mb=6000"],
+]) {
+  test(`${name} fails past 64 MB on its own tab`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await override(feedPath("deep"), { serve: path });
+    await page.goto(appUrl());
+    await tab(page, programNames.deep.zh).click();
+    const deep = panel(page, programNames.deep.zh);
+    await expect(deep.locator(".empty-state-error")).toHaveText(
+      "FeedTooLargeError: the feed is larger than 64 MB",
+      { timeout: 30_000 },
+    );
+    await expectOthersListed(page, "deep");
+  });
+}
+
 test.describe("a member feed that fails takes its tab away and shows no text", () => {
   const memberPath = () => `/members/${memberToken()}/feed.xml`;
   const failures: {

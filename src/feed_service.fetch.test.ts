@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStation, type Station } from "../station/server";
-import { FeedException, FeedService, MissingElementError, MissingEntryError } from "./feed_service";
+import {
+  FeedException,
+  FeedService,
+  FeedTooLargeError,
+  MissingElementError,
+  MissingEntryError,
+} from "./feed_service";
 import { InvalidAddressError, NetworkError, TimeoutError } from "./platform/http";
 import { XmlParseError } from "./platform/xml";
 import { DecodingError } from "./text_decoding";
@@ -110,6 +116,18 @@ describe("fetch", () => {
     ["plain http to another machine", "http://feeds.example.com/deep-en.xml"],
   ])("fails on %s with an invalid-address error", async (_case, overrideUrl) => {
     await expect(service.fetch("deep", "en", { overrideUrl })).rejects.toThrow(InvalidAddressError);
+  });
+
+  it.each([
+    ["an endless body", "/faults/endless"],
+    ["a gzip stream of 6 GB of spaces", "/faults/gzip-spaces?mb=6000"],
+    ["a 100 MB feed", "/faults/huge?mb=100"],
+  ])("gives up on %s past 64 MB with a clear error", async (_case, path) => {
+    const error: unknown = await service
+      .fetch("deep", "en", { overrideUrl: station.origin + path })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FeedTooLargeError);
+    expect(String(error)).toBe("FeedTooLargeError: the feed is larger than 64 MB");
   });
 
   it("fails with a network error when nothing listens", async () => {

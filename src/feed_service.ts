@@ -1,6 +1,6 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
-import { displayAddress, httpGet } from "./platform/http";
+import { BodyTooLargeError, displayAddress, httpGet } from "./platform/http";
 import {
   firstChildNamed,
   parseXml,
@@ -16,10 +16,17 @@ import { parseWholeNumberAsDouble } from "./whole_number";
 export { FeedException };
 
 const FEED_TIMEOUT_MS = 20_000;
+/** Past this many decoded bytes a body is no feed worth holding in memory. */
+const MAX_FEED_BYTES = 64_000_000;
 
 /** No feed address for a programme and language outside the catalogue. */
 export class MissingEntryError extends Error {
   override readonly name = "MissingEntryError";
+}
+
+/** A feed body that went past the size a feed may have; the transfer was stopped there. */
+export class FeedTooLargeError extends Error {
+  override readonly name = "FeedTooLargeError";
 }
 
 /** A well-formed document that lacks an element a feed needs. */
@@ -38,7 +45,15 @@ export class FeedService {
 
   async fetch(programKey: string, lang: string, options: FetchOptions = {}): Promise<Feed> {
     const address = options.overrideUrl ?? this.catalogueAddress(programKey, lang);
-    const response = await httpGet(address, { timeoutMs: FEED_TIMEOUT_MS });
+    const response = await httpGet(address, {
+      timeoutMs: FEED_TIMEOUT_MS,
+      maxBodyBytes: MAX_FEED_BYTES,
+    }).catch((error: unknown) => {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      throw new FeedTooLargeError(`the feed is larger than ${MAX_FEED_BYTES / 1_000_000} MB`, {
+        cause: error,
+      });
+    });
     if (response.status !== 200) {
       throw new FeedException(`HTTP ${response.status}`, displayAddress(address));
     }

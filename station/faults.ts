@@ -1,5 +1,7 @@
 // Routes that misbehave on purpose, one per way a real feed host can fail the app.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import { createGzip } from "node:zlib";
 import { episodeAudio, wavByteLength } from "./audio";
 import { ENCODING_CHECK_TITLE, encodingChannel, hostileChannel, publicChannels } from "./catalogue";
 import { episodeItem, renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
@@ -9,7 +11,8 @@ import { decideRange } from "./range";
 import { send, sendText, type Route } from "./respond";
 
 const DEFAULT_SLOW_MS = 25_000;
-const MAX_HUGE_MB = 50;
+const MAX_HUGE_MB = 100;
+const MAX_SPACES_MB = 10_000;
 const BYTES_PER_MB = 1_000_000;
 const LATIN1_PATH = "/faults/latin1-declared";
 const DOCTYPE_PATH = "/faults/doctype-entities";
@@ -174,6 +177,36 @@ function noChannelFeed(): string {
   ].join("\n");
 }
 
+const SPACES = Buffer.alloc(1 << 16, " ");
+
+/**
+ * A feed's opening followed by spaces, `bytes` of them or without end, written only as fast as
+ * the client reads; gzip-encoded on request, when a few megabytes stand for gigabytes.
+ */
+function sendSpaces(res: ServerResponse, bytes: number, gzip: boolean): void {
+  let left = bytes;
+  const body = Readable.from(
+    (function* spaces() {
+      yield Buffer.from('<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel>');
+      while (left > 0) {
+        const chunk = left >= SPACES.length ? SPACES : SPACES.subarray(0, left);
+        left -= chunk.length;
+        yield chunk;
+      }
+    })(),
+  );
+  res.writeHead(200, {
+    "Content-Type": RSS_CONTENT_TYPE,
+    ...(gzip && { "Content-Encoding": "gzip" }),
+  });
+  const encoded = gzip ? body.pipe(createGzip()) : body;
+  encoded.pipe(res);
+  res.on("close", () => {
+    body.destroy();
+    encoded.destroy();
+  });
+}
+
 export function createFaultRoute(origin: string): Route {
   const briefing = publicChannels[0];
   if (!briefing) throw new Error("the catalogue has no programmes");
@@ -259,6 +292,14 @@ export function createFaultRoute(origin: string): Route {
         send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, feed);
         return true;
       }
+      case "/faults/endless":
+        if (req.method === "HEAD") send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE });
+        else sendSpaces(res, Number.POSITIVE_INFINITY, false);
+        return true;
+      case "/faults/gzip-spaces":
+        if (req.method === "HEAD") send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE });
+        else sendSpaces(res, integerParam(url, "mb", 6000, MAX_SPACES_MB) * BYTES_PER_MB, true);
+        return true;
       default:
         sendText(req, res, 404, "No such fault.");
         return true;

@@ -349,7 +349,6 @@ class Reader {
     }
     this.fail("the document type declaration is not closed");
   }
-
 }
 
 function hasName(attributes: readonly string[], name: string): boolean {
