@@ -4,6 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { FeedService } from "../src/feed_service";
 import { programNames, type ProgramKey } from "../src/models";
 import { langKey, memberFeedUrlKey } from "../src/platform/preferences";
+import { legacyTranscriptTexts } from "../station/faults";
 import {
   appUrl,
   clearOverrides,
@@ -280,6 +281,19 @@ test.describe("chapters and transcripts that fail or hang leave their sections o
       // Whatever the chapters did, the transcript is asked for.
       expect(requested.includes(transcriptPath)).toBe(true);
       await expectPlayerScreenWhole(page);
+    });
+  }
+});
+
+test.describe("a transcript in another charset is shown as written", () => {
+  const transcriptPath = `/transcripts/${stationEpisode("briefing-zh").id}.vtt`;
+  for (const [charset, text] of Object.entries(legacyTranscriptTexts)) {
+    test(charset, async ({ page }) => {
+      await override(transcriptPath, { serve: `/faults/transcript?charset=${charset}` });
+      await page.goto(appUrl());
+      await panel(page, programNames.briefing.zh).getByText(firstTitle("briefing")).click();
+      await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
     });
   }
 });

@@ -18,11 +18,7 @@ describe("decodeBodyText: UTF-8", () => {
     ["charset utf-8", "text/vtt; charset=utf-8"],
     ["charset UTF8", "text/vtt;charset=UTF8"],
     ["charset csUTF8, quoted", 'text/vtt; charset="csUTF8"'],
-    ["an unknown charset", "text/vtt; charset=windows-1252"],
-    ["a charset the station cannot mean", "text/plain; charset=gbk"],
-    ["latin-1, which is no alias", "text/plain; charset=latin-1"],
-    ["an empty quoted charset", 'text/plain; charset=""'],
-    ["a charset with inner spaces", 'text/plain; charset=" l1 "'],
+    ["charset unicode-1-1-utf-8", "text/vtt; charset=unicode-1-1-utf-8"],
   ])("decodes as UTF-8 with %s", (_case, contentType) => {
     expect(decodeBodyText(chineseBytes, contentType)).toBe(chinese);
     expect(() => decodeBodyText(latinBytes, contentType)).toThrow(DecodingError);
@@ -31,6 +27,37 @@ describe("decodeBodyText: UTF-8", () => {
   it("drops a byte-order mark and keeps the rest", () => {
     const bytes = Uint8Array.of(...byteOrderMark, ...chineseBytes);
     expect(decodeBodyText(bytes, "text/vtt")).toBe(chinese);
+  });
+});
+
+describe("decodeBodyText: a charset nobody knows", () => {
+  it.each([
+    ["latin-1, which is no label", "text/plain; charset=latin-1"],
+    ["an empty quoted charset", 'text/plain; charset=""'],
+    ["a made-up name", "text/vtt; charset=x-corvane"],
+    ["a label of the replacement encoding", "text/vtt; charset=iso-2022-kr"],
+  ])("reads %s as UTF-8, replacing what is not", (_case, contentType) => {
+    expect(decodeBodyText(chineseBytes, contentType)).toBe(chinese);
+    expect(decodeBodyText(latinBytes, contentType)).toBe("H\ufffd\ufffd\ufffd\ufffd\ufffd");
+  });
+});
+
+describe("decodeBodyText: the other charsets of the Encoding Standard", () => {
+  it.each([
+    ["gbk", [214, 208, 206, 196, 215, 170, 194, 188, 32, 84, 114, 97, 110, 115], "中文转录 Trans"],
+    ["GB18030", [214, 208, 206, 196, 215, 170, 194, 188, 32, 162, 227], "中文转录 €"],
+    ['"GB2312"', [214, 208, 206, 196], "中文"],
+    ["big5", [164, 164, 164, 229, 194, 224, 191, 253], "中文轉錄"],
+    ["Shift_JIS", [147, 250, 150, 123, 140, 234, 130, 204, 142, 154, 150, 139], "日本語の字幕"],
+    // windows-1252 is checked in the browser: Node 20 reads it as ISO-8859-1.
+  ])("decodes charset=%s by its own table", (name, bytes, text) => {
+    expect(decodeBodyText(Uint8Array.from(bytes), `text/vtt; charset=${name}`)).toBe(text);
+  });
+
+  it("fails on bytes the charset has no character for", () => {
+    expect(() => decodeBodyText(Uint8Array.of(0xd6, 0x20), "text/vtt; charset=gbk")).toThrow(
+      DecodingError,
+    );
   });
 });
 
@@ -48,6 +75,7 @@ describe("decodeBodyText: ISO-8859-1", () => {
     "cp819",
     "csISOLatin1",
     '"l\\1"',
+    '" l1 "',
   ])("decodes one character per byte for charset=%s", (name) => {
     expect(decodeBodyText(latinBytes, `text/vtt; charset=${name}`)).toBe(latinText);
   });

@@ -5,11 +5,13 @@ export class MediaTypeError extends Error {
   override readonly name = "MediaTypeError";
 }
 
-type Charset = "utf-8" | "iso-8859-1" | "us-ascii";
+type OneBytePerCharacter = "iso-8859-1" | "us-ascii";
 
-/** The registered names and aliases of the charsets decoded as named, in lower case. */
-const charsetsByName: ReadonlyMap<string, Charset> = new Map([
-  ...["utf-8", "utf8", "csutf8"].map((name) => [name, "utf-8"] as const),
+/**
+ * The registered names and aliases, in lower case, of the charsets read one character per byte,
+ * which the Encoding Standard would read as windows-1252 instead.
+ */
+const oneBytePerCharacter: ReadonlyMap<string, OneBytePerCharacter> = new Map([
   ...[
     "iso-8859-1",
     "iso_8859-1",
@@ -36,6 +38,9 @@ const charsetsByName: ReadonlyMap<string, Charset> = new Map([
   ].map((name) => [name, "us-ascii"] as const),
 ]);
 
+/** Registered UTF-8 names that the Encoding Standard does not list as labels. */
+const otherUtf8Names: ReadonlySet<string> = new Set(["csutf8"]);
+
 // The media-type grammar of HTTP: type "/" subtype, then parameters whose values are tokens or
 // quoted strings, with optional spaces and tabs around each ";".
 const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
@@ -44,6 +49,7 @@ const QUOTED_STRING =
 const TYPE_AND_SUBTYPE = new RegExp(`^${TOKEN}/${TOKEN}`);
 const PARAMETER = new RegExp(`[ \\t]*;[ \\t]*(?:(${TOKEN})=(${TOKEN}|${QUOTED_STRING}))?`, "y");
 const EDGE_SPACE = /^[ \t]+|[ \t]+$/g;
+const EDGE_WHITE_SPACE = /^[\t\n\f\r ]+|[\t\n\f\r ]+$/g;
 
 function asciiLowerCase(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
@@ -101,22 +107,48 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+/** A decoder for a label the Encoding Standard knows, or none for one it does not. */
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
+}
+
+const lenientUtf8 = new TextDecoder("utf-8");
+
+function decodeWith(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new DecodingError(`the body is not valid ${decoder.encoding}`, { cause: error });
+  }
+}
+
 /**
- * Decodes by the charset the header declares when it is UTF-8, ISO-8859-1 or US-ASCII, and as
- * UTF-8 otherwise: WebVTT and JSON are UTF-8 by their own formats, whatever a server omits or
- * misnames. A missing header counts as application/octet-stream; one that is not a media type
- * fails with a MediaTypeError, bytes that do not fit the charset with a DecodingError.
+ * Decodes by the charset the header declares: ISO-8859-1 and US-ASCII one character per byte,
+ * any other charset the Encoding Standard knows by its rules, strictly. Without a charset the
+ * body is UTF-8, as WebVTT and JSON are by their own formats; a charset nobody knows is read as
+ * UTF-8 too, with replacement characters, so that the document is still shown. A missing header
+ * counts as application/octet-stream; one that is not a media type fails with a MediaTypeError,
+ * bytes that do not fit the charset with a DecodingError.
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   const declared = charsetParameter(contentType ?? "application/octet-stream");
-  const charset = declared === undefined ? undefined : charsetsByName.get(asciiLowerCase(declared));
-  switch (charset) {
+  if (declared === undefined) return decodeUtf8(bytes);
+  const label = asciiLowerCase(declared).replace(EDGE_WHITE_SPACE, "");
+  switch (oneBytePerCharacter.get(label)) {
     case "iso-8859-1":
       return decodeLatin1(bytes);
     case "us-ascii":
       return decodeAscii(bytes);
-    case "utf-8":
     case undefined:
-      return decodeUtf8(bytes);
+      break;
   }
+  if (otherUtf8Names.has(label)) return decodeUtf8(bytes);
+  const decoder = decoderFor(label);
+  if (!decoder) return lenientUtf8.decode(bytes);
+  return decoder.encoding === "utf-8" ? decodeUtf8(bytes) : decodeWith(decoder, bytes);
 }

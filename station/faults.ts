@@ -177,6 +177,34 @@ function noChannelFeed(): string {
   ].join("\n");
 }
 
+const CUE_HEAD = "WEBVTT\n\n00:00:00.000 --> 00:00:05.000\n";
+
+/**
+ * Transcripts whose bytes are in a charset other than UTF-8, by the charset declared for them.
+ * The cue texts are in `legacyTranscriptTexts`; under an unknown charset the bytes are UTF-8,
+ * all but one.
+ */
+const legacyTranscripts: ReadonlyMap<string, Buffer> = new Map([
+  // “Quell’s” notes € in windows-1252.
+  [
+    "windows-1252",
+    Buffer.from([147, 81, 117, 101, 108, 108, 146, 115, 148, 32, 110, 111, 116, 101, 115, 32, 128]),
+  ],
+  // 中文转录 in GBK.
+  ["GBK", Buffer.from([214, 208, 206, 196, 215, 170, 194, 188])],
+  // UTF-8 with one byte that is not.
+  [
+    "x-unknown",
+    Buffer.concat([Buffer.from("未知字符集 "), Buffer.from([0xff]), Buffer.from(" ok")]),
+  ],
+]);
+
+export const legacyTranscriptTexts: Readonly<Record<string, string>> = {
+  "windows-1252": "\u201cQuell\u2019s\u201d notes \u20ac",
+  GBK: "中文转录",
+  "x-unknown": "未知字符集 \ufffd ok",
+};
+
 const SPACES = Buffer.alloc(1 << 16, " ");
 
 /**
@@ -290,6 +318,17 @@ export function createFaultRoute(origin: string): Route {
         const megabytes = integerParam(url, "mb", 20, MAX_HUGE_MB);
         const feed = buildLargeFeedOfSize(megabytes * BYTES_PER_MB, origin);
         send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, feed);
+        return true;
+      }
+      case "/faults/transcript": {
+        const charset = url.searchParams.get("charset") ?? "";
+        const cue = legacyTranscripts.get(charset);
+        if (cue) {
+          const body = Buffer.concat([Buffer.from(CUE_HEAD), cue, Buffer.from("\n")]);
+          send(req, res, 200, { "Content-Type": `text/vtt; charset=${charset}` }, body);
+        } else {
+          sendText(req, res, 404, "No transcript in that charset.");
+        }
         return true;
       }
       case "/faults/endless":
