@@ -156,7 +156,7 @@ for (const [name, path] of [
   });
 }
 
-test.describe("a member feed that fails takes its tab away and shows no text", () => {
+test.describe("a member feed that fails takes its tab away, shows no text at home and says why in settings", () => {
   const memberPath = () => `/members/${memberToken()}/feed.xml`;
   const failures: {
     readonly name: string;
@@ -193,7 +193,19 @@ test.describe("a member feed that fails takes its tab away and shows no text", (
       await expect(tab(page, "会员")).toBeVisible();
 
       if (failure.answer) await override(memberPath(), failure.answer);
-      await saveMemberAddress(page, failure.address());
+      const address = failure.address();
+      const why = await new FeedService(stationUrl())
+        .fetch("deep", "zh", { overrideUrl: address })
+        .then(() => "no failure", String);
+      // The settings screen says why, its address without user information.
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(page.getByText("会员源已保存")).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveText(`会员源无法加载：${why}`);
+      await expect(page.getByRole("alert")).not.toContainText("not-the-token");
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+
       await expect(page.getByRole("tab")).toHaveCount(3);
       await expect(page.locator(".empty-state")).toHaveCount(0);
       await expect(page.locator("body")).not.toContainText(/Error|Exception|HTTP \d/);
@@ -418,7 +430,7 @@ test.describe("storage that refuses", () => {
     expect(errors).toEqual([]);
   });
 
-  test("storage that fills up during a visit: a failed save shows nothing and loses nothing", async ({
+  test("storage that fills up during a visit: a failed save says so and loses nothing", async ({
     page,
   }) => {
     await page.goto(appUrl());
@@ -436,7 +448,7 @@ test.describe("storage that refuses", () => {
     // The language is stored before it is shown; a refused write leaves it as it was.
     await page.getByRole("radio", { name: "English" }).click();
     await expect(page.getByRole("radio", { name: "中文" })).toBeChecked();
-    await page.waitForTimeout(500);
+    await expect(page.getByRole("alert")).toHaveText("会员源未能保存");
     await expect(page.getByText("会员源已保存")).toHaveCount(0);
     await page.getByRole("button", { name: "Back", exact: true }).click();
 
@@ -445,7 +457,7 @@ test.describe("storage that refuses", () => {
     expect(await storedSettings(page)).toEqual({ lang: null, member: memberAddress() });
   });
 
-  test("storage that is full from the start: what was stored is still read, and a save that fails shows nothing", async ({
+  test("storage that is full from the start: what was stored is still read, and a save that fails says so", async ({
     page,
   }) => {
     await page.goto(appUrl());
@@ -467,7 +479,7 @@ test.describe("storage that refuses", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
     await page.getByRole("button", { name: "Save" }).click();
-    await page.waitForTimeout(500);
+    await expect(page.getByRole("alert")).toHaveText("The member feed could not be saved");
     await expect(page.getByText("Member feed saved")).toHaveCount(0);
     expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });
   });

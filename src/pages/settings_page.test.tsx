@@ -64,12 +64,20 @@ class TestStore implements Preferences {
   }
 }
 
-function openSettings(store: TestStore, lang: LanguageCode = "zh") {
+/** How the reload after a save ends: with the member feed's failure text, or none. */
+type MemberLoad = () => Promise<string | undefined>;
+
+function openSettings(
+  store: TestStore,
+  lang: LanguageCode = "zh",
+  memberLoad: MemberLoad = () => Promise.resolve(undefined),
+) {
   const onLangChanged = vi.fn<(code: LanguageCode) => Promise<void>>(() => Promise.resolve());
   // What the home state would read when it reloads after a save.
   const storedAtCallback: (string | undefined)[] = [];
   const onMemberSaved = vi.fn(() => {
     storedAtCallback.push(store.memberFeedUrl);
+    return memberLoad();
   });
   const settings = (
     <SettingsPage
@@ -333,7 +341,7 @@ describe("saving the member feed", () => {
 
   it("still writes and calls back when the screen is left while waiting for the store, and shows no message", async () => {
     const store = new TestStore();
-    const onMemberSaved = vi.fn();
+    const onMemberSaved = vi.fn(() => Promise.resolve("NetworkError: the request failed"));
     function Home() {
       const navigation = useNavigation();
       const openSettingsPage = () => {
@@ -369,6 +377,94 @@ describe("saving the member feed", () => {
     expect(store.memberFeedUrl).toBe("https://member.test/t0k3n/private-feed.xml");
     expect(onMemberSaved).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Member feed saved")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+/** Loads that end only when the test says so, in any order. */
+class PendingLoads {
+  readonly ends: ((failure: string | undefined) => void)[] = [];
+  readonly start: MemberLoad = () =>
+    new Promise((resolve) => {
+      this.ends.push(resolve);
+    });
+
+  /** Ends the load that started `index`-th, and lets the screen take in how it ended. */
+  end(index: number, failure: string | undefined): Promise<void> {
+    this.ends[index]?.(failure);
+    return settle();
+  }
+}
+
+const problemLine = () => screen.queryByRole("alert")?.textContent;
+
+describe("the line under the field", () => {
+  it.each([
+    ["zh", "会员源无法加载：FeedException: HTTP 401 (https://member.test/feed.xml)"],
+    [
+      "en",
+      "The member feed could not be loaded: FeedException: HTTP 401 (https://member.test/feed.xml)",
+    ],
+  ] as const)(
+    "in %s, tells why the member feed did not load once the reload ends",
+    async (lang, line) => {
+      const store = new TestStore();
+      const loads = new PendingLoads();
+      const { user } = openSettings(store, lang, loads.start);
+      await settle();
+      await user.type(addressField(), "https://member:secret@member.test/feed.xml");
+      await user.click(saveButton());
+      await settle();
+      // The confirmation does not wait for the reload.
+      expect(statusText()).toBe(savedMessages[lang]);
+      expect(problemLine()).toBeUndefined();
+
+      await loads.end(0, "FeedException: HTTP 401 (https://member.test/feed.xml)");
+      expect(problemLine()).toBe(line);
+    },
+  );
+
+  it("goes at the next save, and a load that a later save overtook tells nothing", async () => {
+    const store = new TestStore();
+    const loads = new PendingLoads();
+    const { user } = openSettings(store, "en", loads.start);
+    await settle();
+    await user.type(addressField(), "not an address");
+    await user.click(saveButton());
+    await settle();
+    await loads.end(0, "InvalidAddressError: the address cannot be parsed");
+    expect(problemLine()).toContain("InvalidAddressError");
+
+    await user.click(saveButton());
+    expect(problemLine()).toBeUndefined();
+    await user.click(saveButton());
+    await settle();
+    await loads.end(1, "NetworkError: the request failed");
+    expect(problemLine()).toBeUndefined();
+    await loads.end(2, undefined);
+    expect(problemLine()).toBeUndefined();
+  });
+
+  it.each([
+    ["zh", "会员源未能保存"],
+    ["en", "The member feed could not be saved"],
+  ] as const)("in %s, says a save whose write failed did not happen", async (lang, line) => {
+    vi.stubGlobal("reportError", vi.fn());
+    const store = new TestStore("https://member.test/old.xml");
+    const { onMemberSaved, user } = openSettings(store, lang);
+    await settle();
+    store.failWrites = true;
+    await user.type(addressField(), "/new");
+    await user.click(saveButton());
+    await settle();
+    expect(problemLine()).toBe(line);
+    expect(onMemberSaved).not.toHaveBeenCalled();
+
+    store.failWrites = false;
+    await user.click(saveButton());
+    await settle();
+    expect(problemLine()).toBeUndefined();
+    expect(store.memberFeedUrl).toBe("https://member.test/old.xml/new");
   });
 });
 

@@ -22,6 +22,9 @@ interface SettingsTexts {
   readonly disclosure: string;
   readonly aboutHeader: string;
   readonly memberFeedSaved: string;
+  /** Followed by the failure's text. */
+  readonly memberFeedNotLoaded: string;
+  readonly memberFeedNotSaved: string;
 }
 
 const chineseTexts: SettingsTexts = {
@@ -34,6 +37,8 @@ const chineseTexts: SettingsTexts = {
     "本台节目由奎尔博士主讲。部分串场提问与外语版本使用经本人授权的人工智能合成语音；凡含 AI 语音的单集均在片头口播与元数据中披露，真人判断均来自奎尔博士。",
   aboutHeader: "关于",
   memberFeedSaved: "会员源已保存",
+  memberFeedNotLoaded: "会员源无法加载：",
+  memberFeedNotSaved: "会员源未能保存",
 };
 
 const englishTexts: SettingsTexts = {
@@ -46,6 +51,8 @@ const englishTexts: SettingsTexts = {
     "Programs are presented by Dr. Ardis Quell. Some host transitions and foreign-language editions use AI-generated speech authorized by him; every episode containing AI speech is disclosed in the spoken intro and metadata. All human judgment is Dr. Ardis Quell's own.",
   aboutHeader: "About",
   memberFeedSaved: "Member feed saved",
+  memberFeedNotLoaded: "The member feed could not be loaded: ",
+  memberFeedNotSaved: "The member feed could not be saved",
 };
 
 const aboutText = "Corvane Global Media · 全景式动态思维\n© 2026 Corvane Global Media";
@@ -55,8 +62,8 @@ const languageSegments: readonly { readonly code: LanguageCode; readonly label: 
   { code: "en", label: "English" },
 ];
 
-// A failed read or save shows nothing on the screen; the browser reports it as it reports any
-// uncaught failure.
+// A failed read shows nothing on the screen, and a failed save only its line under the field;
+// the browser reports either as it reports any uncaught failure.
 const reportFailure = (error: unknown) => {
   reportError(error);
 };
@@ -66,8 +73,12 @@ export interface SettingsPageProps {
   readonly lang: string;
   /** Switches the app to another language; this screen shows it only once it is given it. */
   readonly onLangChanged: (code: LanguageCode) => Promise<void>;
-  /** Runs once a member feed address has been stored; nothing waits for what it starts. */
-  readonly onMemberSaved: () => void;
+  /**
+   * Runs once a member feed address has been stored and reloads; resolves when the reload has
+   * ended, with the member feed's failure text, or none when it loaded or no address is set.
+   * The save's confirmation does not wait for it.
+   */
+  readonly onMemberSaved: () => Promise<string | undefined>;
   readonly obtainPreferences?: () => Promise<Preferences>;
 }
 
@@ -91,6 +102,12 @@ export function SettingsPage({
   const latestMemberUrl = useRef("");
   const shown = useRef(false);
   const snackBar = useSnackBar();
+  // The latest save's problem, shown under the field until the next save; the failure text is
+  // kept as given, so the line follows the language.
+  const [memberProblem, setMemberProblem] = useState<
+    { readonly kind: "not-saved" } | { readonly kind: "not-loaded"; readonly failure: string }
+  >();
+  const saves = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -108,10 +125,14 @@ export function SettingsPage({
     }, reportFailure);
   }, [obtainPreferences]);
 
-  const saveMemberFeed = async () => {
+  const saveMemberFeed = async (save: number) => {
     const preferences = await obtainPreferences();
     await preferences.setString(memberFeedUrlKey, trimWhiteSpace(latestMemberUrl.current));
-    onMemberSaved();
+    onMemberSaved().then((failure) => {
+      if (failure !== undefined && shown.current && saves.current === save) {
+        setMemberProblem({ kind: "not-loaded", failure });
+      }
+    }, reportFailure);
     if (shown.current) snackBar.show(texts.memberFeedSaved);
   };
 
@@ -168,12 +189,25 @@ export function SettingsPage({
             className="icon-button settings-save-button"
             aria-label="Save"
             onClick={() => {
-              saveMemberFeed().catch(reportFailure);
+              const save = ++saves.current;
+              setMemberProblem(undefined);
+              saveMemberFeed(save).catch((error: unknown) => {
+                if (shown.current && saves.current === save)
+                  setMemberProblem({ kind: "not-saved" });
+                reportFailure(error);
+              });
             }}
           >
             <Icon svg={saveIcon} size={24} />
           </button>
         </div>
+        {memberProblem && (
+          <p className="settings-member-problem" role="alert">
+            {memberProblem.kind === "not-saved"
+              ? texts.memberFeedNotSaved
+              : texts.memberFeedNotLoaded + memberProblem.failure}
+          </p>
+        )}
         <div className="settings-larger-gap" />
         <h2 className="settings-header">{texts.disclosureHeader}</h2>
         <div className="settings-gap" />

@@ -85,9 +85,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
         <SettingsPage
           lang={home.lang}
           onLangChanged={(code) => store.setLang(code)}
-          onMemberSaved={() => {
-            void store.memberSaved();
-          }}
+          onMemberSaved={() => store.memberSaved()}
         />
       </Suspense>,
     );

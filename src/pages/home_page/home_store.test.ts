@@ -511,10 +511,25 @@ describe("memberSaved", () => {
     await until(store, loaded);
 
     await preferences.setString(memberFeedUrlKey, station.memberFeedUrl);
-    await store.memberSaved();
+    expect(await store.memberSaved()).toBeUndefined();
     const snapshot = store.getSnapshot();
     expect(snapshot.memberUrl).toBe(station.memberFeedUrl);
     expect(snapshot.memberFeed?.episodes.length).toBeGreaterThan(0);
+  });
+
+  it("gives the member feed's failure, without the address's user information", async () => {
+    const preferences = await preferencesWith({});
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    await until(store, loaded);
+    const address = new URL("/members/basic/feed.xml", station.origin);
+    address.username = "member";
+    address.password = "not-the-token";
+    await preferences.setString(memberFeedUrlKey, address.href);
+
+    const failure = await store.memberSaved();
+    expect(failure).toBe(`FeedException: HTTP 401 (${station.origin}/members/basic/feed.xml)`);
+    expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, errors: {} });
   });
 
   it("drops the member feed at once when the address is cleared", async () => {

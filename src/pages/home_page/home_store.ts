@@ -182,7 +182,12 @@ export class HomeStore {
 
   /** Loads every programme, and the member feed when there is an address; never fails. */
   async loadAll(): Promise<void> {
-    if (this.disposed) return;
+    await this.load();
+  }
+
+  /** As `loadAll`, giving the member feed's failure text, or none when it loaded or is unset. */
+  private async load(): Promise<string | undefined> {
+    if (this.disposed) return undefined;
     this.setLoading(true);
     const lang = this.lang;
     const fetches = programKeys.map((key) =>
@@ -196,11 +201,12 @@ export class HomeStore {
       ),
     );
     const memberUrl = this.memberUrl;
-    if (hasMemberAddress(memberUrl)) {
-      fetches.push(this.fetchMemberFeed(memberUrl, lang));
-    }
-    await Promise.all(fetches);
+    const memberFailure = hasMemberAddress(memberUrl)
+      ? this.fetchMemberFeed(memberUrl, lang)
+      : Promise.resolve(undefined);
+    await Promise.all([...fetches, memberFailure]);
     this.setLoading(false);
+    return memberFailure;
   }
 
   /**
@@ -219,14 +225,15 @@ export class HomeStore {
   /**
    * Takes up the member address the settings screen has just stored and reloads. An address
    * cleared to the empty text drops the member feed, and with it the members tab, at once.
-   * Resolves when the reload has finished.
+   * Resolves when the reload has finished, with the member feed's failure text (its address
+   * without user name or password), or none when it loaded or no address is set.
    */
-  async memberSaved(): Promise<void> {
+  async memberSaved(): Promise<string | undefined> {
     const preferences = await this.obtainPreferences();
-    if (this.disposed) return;
+    if (this.disposed) return undefined;
     this.memberUrl = preferences.getString(memberFeedUrlKey);
     if (!hasMemberAddress(this.memberUrl)) this.memberFeed = undefined;
-    await this.loadAll();
+    return this.load();
   }
 
   /** The screen has gone: results that arrive from now on are dropped. */
@@ -250,15 +257,19 @@ export class HomeStore {
     void this.loadAll();
   }
 
-  private fetchMemberFeed(memberUrl: string, lang: string): Promise<void> {
+  /** Fetches the member feed; gives the failure's text, or none when it loaded. */
+  private fetchMemberFeed(memberUrl: string, lang: string): Promise<string | undefined> {
     return this.feedService.fetch("deep", lang, { overrideUrl: memberUrl }).then(
       (feed) => {
         this.recordMemberFeed(memberUrl, feed);
+        return undefined;
       },
-      () => {
-        // The members tab just goes: no failure text is shown, since the text would carry the
-        // listener's private address.
+      (error: unknown) => {
+        // The members tab just goes: the home screen shows no failure text, since the text
+        // would carry the listener's private address. Only the settings screen, which shows
+        // that address anyway, is told.
         this.recordMemberFeed(memberUrl, undefined);
+        return String(error);
       },
     );
   }
