@@ -169,8 +169,22 @@ test("the member address never reaches a console line, a page error, the screen,
     lines.push(message.text());
   };
   page.on("console", collect);
-  // Feeds are fetched off the page's thread; what is logged there counts too.
-  page.on("worker", (worker) => worker.on("console", collect));
+  // Feeds are fetched off the page's thread; what is logged there counts too. The browser's own
+  // report of a request its content policy refused reaches no console event, so each refusal is
+  // logged where it happens.
+  page.on("worker", (worker) => {
+    worker.on("console", collect);
+    void worker.evaluate(() => {
+      self.addEventListener("securitypolicyviolation", (event) => {
+        console.error(`refused ${event.blockedURI}`);
+      });
+    });
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`refused ${event.blockedURI}`);
+    });
+  });
   page.on("pageerror", (error) => lines.push(`${String(error)} ${error.stack ?? ""}`));
   const tokenAddress = `${stationUrl()}/members/${token}/feed.xml`;
   const withCredentials = new URL("/members/basic/feed.xml", stationUrl());
@@ -203,6 +217,9 @@ test("the member address never reaches a console line, a page error, the screen,
       () => override("/members/basic/feed.xml", { serve: "/faults/malformed" }),
     ],
     [`http://member:${token}@[bad/feed.xml`, () => Promise.resolve()],
+    // A loopback origin the page's content policy does not name: the browser would refuse it
+    // and log the address, so it is never requested.
+    [`http://127.0.0.1:1/members/${token}/feed.xml`, () => Promise.resolve()],
   ];
   for (const [address, breakIt] of failing) {
     await clearOverrides();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { publisherFeedOrigin, resolveFeedOrigin } from "./feed_origin";
+import { isFetchAllowed, publisherFeedOrigin, resolveFeedOrigin } from "./feed_origin";
 
 describe("resolveFeedOrigin", () => {
   it.each([
@@ -25,5 +25,25 @@ describe("resolveFeedOrigin", () => {
     "feeds.example.com",
   ])("refuses %j", (setting) => {
     expect(() => resolveFeedOrigin(setting)).toThrow(/VITE_FEED_ORIGIN/);
+  });
+});
+
+describe("isFetchAllowed", () => {
+  const page = "http://127.0.0.1:4173";
+  it.each([
+    ["https://member.example/feed.xml", "https://feeds.example.com", true],
+    ["http://127.0.0.1:4173/feed.xml", "https://feeds.example.com", true],
+    ["http://127.0.0.1:8710/feed.xml", "https://feeds.example.com", false],
+    ["http://127.0.0.1:8710/feed.xml", "http://127.0.0.1:8710", true],
+    ["http://127.0.0.1:8711/feed.xml", "http://127.0.0.1:8710", false],
+    ["http://localhost:8710/feed.xml", "http://127.0.0.1:8710", false],
+    ["ftp://127.0.0.1:8710/feed.xml", "http://127.0.0.1:8710", false],
+  ])("%s under the policy for %s: %s", (address, feedOrigin, allowed) => {
+    expect(isFetchAllowed(new URL(address), feedOrigin, page)).toBe(allowed);
+  });
+
+  it("matches the page's own origin only inside a page", () => {
+    const own = new URL("http://127.0.0.1:4173/feed.xml");
+    expect(isFetchAllowed(own, publisherFeedOrigin, undefined)).toBe(false);
   });
 });

@@ -30,3 +30,28 @@ export function resolveFeedOrigin(setting: string | undefined): string {
   }
   return url.origin;
 }
+
+/**
+ * The sources the page's content policy lets it fetch from, as the policy writes them: the app's
+ * own origin, any https address, and the feed origin when it is the plain-http station on this
+ * machine.
+ */
+export function fetchSources(feedOrigin: string): string[] {
+  return ["'self'", "https:", ...(feedOrigin.startsWith("http://") ? [feedOrigin] : [])];
+}
+
+/**
+ * Whether the content policy built for `feedOrigin` lets a page of `pageOrigin` (none outside a
+ * browser) fetch `url`.
+ */
+export function isFetchAllowed(
+  url: URL,
+  feedOrigin: string,
+  pageOrigin: string | undefined,
+): boolean {
+  return fetchSources(feedOrigin).some((source) => {
+    if (source === "'self'") return url.origin === pageOrigin;
+    if (source === "https:") return url.protocol === "https:";
+    return url.origin === source;
+  });
+}

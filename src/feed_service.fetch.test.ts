@@ -114,8 +114,28 @@ describe("fetch", () => {
     ["a scheme the client refuses", "ftp://127.0.0.1/feed.xml"],
     ["a relative address", "/feeds/deep-en.xml"],
     ["plain http to another machine", "http://feeds.example.com/deep-en.xml"],
+    ["plain http to another port of this machine", "http://127.0.0.1:1/deep-en.xml"],
+    ["plain http to another name of this machine", "http://localhost:1/deep-en.xml"],
   ])("fails on %s with an invalid-address error", async (_case, overrideUrl) => {
     await expect(service.fetch("deep", "en", { overrideUrl })).rejects.toThrow(InvalidAddressError);
+  });
+
+  it("fetches plain http only from the station the content policy names", async () => {
+    const other = await startStation();
+    try {
+      const address = `${other.origin}/feeds/deep-en.xml`;
+      const paths = await pathsRequestedDuring(() =>
+        expect(service.fetch("deep", "en", { overrideUrl: address })).rejects.toThrow(
+          `only https addresses and ${station.origin} are fetched`,
+        ),
+      );
+      expect(paths).toEqual([]);
+      expect(other.requests).toEqual([]);
+      const own = await new FeedService(other.origin).fetch("deep", "en", { overrideUrl: address });
+      expect(own.episodes.length).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

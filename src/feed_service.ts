@@ -48,6 +48,7 @@ export class FeedService {
     const response = await httpGet(address, {
       timeoutMs: FEED_TIMEOUT_MS,
       maxBodyBytes: MAX_FEED_BYTES,
+      policyFeedOrigin: this.feedOrigin,
     }).catch((error: unknown) => {
       if (!(error instanceof BodyTooLargeError)) throw error;
       throw new FeedTooLargeError(`the feed is larger than ${MAX_FEED_BYTES / 1_000_000} MB`, {

@@ -4,7 +4,7 @@
  * fetch refuses addresses that carry them, and they never reach an error text.
  */
 
-import { isLoopback } from "../feed_origin";
+import { isFetchAllowed, isLoopback } from "../feed_origin";
 
 export interface HttpResponse {
   readonly status: number;
@@ -20,6 +20,12 @@ export interface GetOptions {
    * request is aborted. None when absent.
    */
   readonly maxBodyBytes?: number;
+  /**
+   * The feed origin the page's content policy was built for. When given, only an address that
+   * policy lets the page fetch is requested: the browser would refuse any other and report it,
+   * address and all, in its console.
+   */
+  readonly policyFeedOrigin?: string;
 }
 
 export class InvalidAddressError extends Error {
@@ -66,14 +72,26 @@ function base64OfUtf8(text: string): string {
   return btoa(binary);
 }
 
-function toTarget(address: string): Target {
+/** The origin of the page or worker this runs in; none outside a browser. */
+function pageOrigin(): string | undefined {
+  return typeof location === "undefined" ? undefined : location.origin;
+}
+
+function toTarget(address: string, policyFeedOrigin: string | undefined): Target {
   if (!URL.canParse(address)) throw new InvalidAddressError("the address cannot be parsed");
   const url = new URL(address);
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new InvalidAddressError(`the scheme "${url.protocol}" is not supported`);
   }
-  // Plain http only to this machine, as the page's content policy has it; refused here, the
-  // address never reaches the browser's report of a refused request.
+  // Refused here, the address never reaches the browser's report of a refused request.
+  if (policyFeedOrigin !== undefined && !isFetchAllowed(url, policyFeedOrigin, pageOrigin())) {
+    throw new InvalidAddressError(
+      policyFeedOrigin.startsWith("https:")
+        ? "only https addresses are fetched"
+        : `only https addresses and ${policyFeedOrigin} are fetched`,
+    );
+  }
+  // Plain http only to this machine, as the page's content policy has it at the most.
   if (url.protocol === "http:" && !isLoopback(url.hostname)) {
     throw new InvalidAddressError("only https addresses are fetched");
   }
@@ -170,7 +188,7 @@ async function exchange(
 }
 
 export async function httpGet(address: string, options: GetOptions = {}): Promise<HttpResponse> {
-  const target = toTarget(address);
+  const target = toTarget(address, options.policyFeedOrigin);
   const controller = new AbortController();
   const { timeoutMs } = options;
   const timer =
