@@ -1,15 +1,17 @@
 // Started in a Node process of its own by feed_parse.ts, with --expose-gc and a young generation
-// large enough that no collection runs during the parse. The growth of the heap across one parse
-// is then everything the parse allocated, an upper bound of its peak. Prints one JSON line.
+// large enough that no collection runs during the parse. The growth of the heap across one decode
+// and parse of the document's bytes is then everything they allocated, an upper bound of their
+// peak. Prints one JSON line.
 import { PerformanceObserver, type PerformanceEntry } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
 import { FeedService } from "../src/feed_service";
-import { buildLargeFeed } from "../station/large_feed";
+import { decodeUtf8 } from "../src/text_decoding";
+import { mainShapes, type MainShapeKey } from "./feed_shapes";
 
 export interface HeapFigures {
   readonly documentBytes: number;
   readonly episodes: number;
-  /** heapUsed with the document built and everything else collected. */
+  /** heapUsed with the document's bytes built and everything else collected. */
   readonly heapBefore: number;
   /** heapUsed straight after the parse, before any collection. */
   readonly heapAfterParse: number;
@@ -19,7 +21,7 @@ export interface HeapFigures {
   readonly collectionsDuringParse: number;
 }
 
-async function measure(items: number): Promise<HeapFigures> {
+async function measure(key: MainShapeKey): Promise<HeapFigures> {
   const collect = globalThis.gc;
   if (!collect) throw new Error("the heap measurement needs node --expose-gc");
 
@@ -27,12 +29,13 @@ async function measure(items: number): Promise<HeapFigures> {
   const observer = new PerformanceObserver((list) => collections.push(...list.getEntries()));
   observer.observe({ entryTypes: ["gc"] });
 
-  const text = buildLargeFeed(items);
+  // The bytes live outside the heap, as a fetched body does.
+  const bytes = Buffer.from(mainShapes[key]().text);
   collect();
   collect();
   const heapBefore = process.memoryUsage().heapUsed;
   const started = performance.now();
-  const feed = FeedService.parse(text);
+  const feed = FeedService.parse(decodeUtf8(bytes));
   const ended = performance.now();
   const heapAfterParse = process.memoryUsage().heapUsed;
   collect();
@@ -44,7 +47,7 @@ async function measure(items: number): Promise<HeapFigures> {
   observer.disconnect();
 
   return {
-    documentBytes: Buffer.byteLength(text, "utf8"),
+    documentBytes: bytes.byteLength,
     // Read after the last heap figure, so the result is live for all of them.
     episodes: feed.episodes.length,
     heapBefore,
@@ -57,8 +60,7 @@ async function measure(items: number): Promise<HeapFigures> {
 }
 
 const argument = process.argv[2] ?? "";
-const items = Number(argument);
-if (!Number.isInteger(items) || items <= 0) {
-  throw new Error(`expected the number of feed items as the argument, got "${argument}"`);
+if (!Object.hasOwn(mainShapes, argument)) {
+  throw new Error(`expected one of ${Object.keys(mainShapes).join(", ")}, got "${argument}"`);
 }
-process.stdout.write(`${JSON.stringify(await measure(items))}\n`);
+process.stdout.write(`${JSON.stringify(await measure(argument as MainShapeKey))}\n`);

@@ -1,5 +1,7 @@
-// How fast our feed parser reads a long archive feed, beside other feed parsers, an off-the-shelf
-// XML tokenizer and a bare scan of the text, and how much heap one parse takes.
+// How fast our feed parser reads feeds of four shapes, decoding included, beside other feed
+// parsers, an off-the-shelf XML tokenizer and the floor of decoding plus a bare scan of the text;
+// how much heap one parse takes; where its time goes; and how it holds up on shapes built to make
+// a reader's cost grow faster than its input.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { parseFeed as parseWithFeedParser } from "@rowanmanning/feed-parser";
@@ -7,7 +9,9 @@ import { parseFeed as parseWithPartytime } from "podcast-partytime";
 import RssParser from "rss-parser";
 import { SaxesParser } from "saxes";
 import { FeedService } from "../src/feed_service";
-import { buildLargeFeed } from "../station/large_feed";
+import { parseXml } from "../src/platform/xml";
+import { decodeUtf8 } from "../src/text_decoding";
+import { adversarialShapes, mainShapes, type FeedShape, type MainShapeKey } from "./feed_shapes";
 import type { HeapFigures } from "./feed_heap_child";
 import {
   BYTES_PER_MB,
@@ -22,23 +26,31 @@ import {
   type TargetCheck,
 } from "./report";
 
-const ITEMS = 3000;
-const WARM_UP_RUNS = 3;
-const TIMED_RUNS = 15;
+const WARM_UP_ROUNDS = 3;
+const TIMED_ROUNDS = 11;
 /** Ours must take at most this fraction of the fastest peer's median time. */
 const SPEED_MULTIPLE = 4;
 /** What one parse allocates must stay below this multiple of the document's UTF-8 size. */
 const HEAP_MULTIPLE = 4;
+/** No adversarial shape may be read slower than this fraction of the ordinary feed's MB/s. */
+const ADVERSARIAL_FRACTION = 1 / 3;
+const ADVERSARIAL_RUNS = 3;
 
 type Role = "ours" | "peer" | "reference";
+
+/** A document as the contenders are handed it: ours and the floor take the bytes. */
+interface Document {
+  readonly text: string;
+  readonly bytes: Uint8Array;
+}
 
 interface Contender {
   readonly name: string;
   readonly role: Role;
   /** What the count returned by parse is of, for the table. */
   readonly unit: string;
-  /** Parses the whole text and returns how many items (or tokens) it found. */
-  readonly parse: (text: string) => number | Promise<number>;
+  /** Parses the whole document and returns how many items (or tokens) it found. */
+  readonly parse: (document: Document) => number | Promise<number>;
 }
 
 export type ContenderFigures =
@@ -64,31 +76,46 @@ export type HeapOutcome =
   | ({ readonly status: "measured" } & HeapFigures)
   | { readonly status: "failed"; readonly reason: string };
 
-export interface FeedParseFigures extends BenchmarkFigures {
+interface ShapeFigures {
+  readonly name: string;
   readonly items: number;
   readonly documentBytes: number;
   readonly contenders: readonly ContenderFigures[];
   readonly heap: HeapOutcome;
 }
 
+interface AdversarialFigures {
+  readonly name: string;
+  readonly documentBytes: number;
+  readonly medianMs: number;
+  readonly mbPerSecond: number;
+}
+
+export interface FeedParseFigures extends BenchmarkFigures {
+  readonly shapes: readonly ShapeFigures[];
+  readonly adversarial: readonly AdversarialFigures[];
+}
+
 const rssParser = new RssParser();
+
+function countLessThan(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("<"); at !== -1; at = text.indexOf("<", at + 1)) count++;
+  return count;
+}
 
 const contenders: readonly Contender[] = [
   {
-    name: "scan for '<' (baseline)",
+    name: "floor: decode + scan for '<'",
     role: "reference",
     unit: "'<'",
-    parse: (text) => {
-      let count = 0;
-      for (let at = text.indexOf("<"); at !== -1; at = text.indexOf("<", at + 1)) count++;
-      return count;
-    },
+    parse: ({ bytes }) => countLessThan(decodeUtf8(bytes)),
   },
   {
     name: "saxes (tokenizer only)",
     role: "reference",
     unit: "tags",
-    parse: (text) => {
+    parse: ({ text }) => {
       let count = 0;
       const tokenizer = new SaxesParser();
       tokenizer.on("opentag", () => {
@@ -99,16 +126,16 @@ const contenders: readonly Contender[] = [
     },
   },
   {
-    name: "ours (FeedService.parse)",
+    name: "ours: decode + FeedService.parse",
     role: "ours",
     unit: "episodes",
-    parse: (text) => FeedService.parse(text).episodes.length,
+    parse: ({ bytes }) => FeedService.parse(decodeUtf8(bytes)).episodes.length,
   },
   {
     name: "rss-parser",
     role: "peer",
     unit: "items",
-    parse: async (text) => (await rssParser.parseString(text)).items.length,
+    parse: async ({ text }) => (await rssParser.parseString(text)).items.length,
   },
   {
     name: "@rowanmanning/feed-parser",
@@ -116,7 +143,7 @@ const contenders: readonly Contender[] = [
     unit: "items",
     // Its items read their fields on first access, so the fields an episode holds are read here
     // to make it do the work the others do while parsing; only items that have them all count.
-    parse: (text) => {
+    parse: ({ text }) => {
       let complete = 0;
       for (const item of parseWithFeedParser(text).items) {
         const fields = [item.id, item.title, item.description, item.published, item.image];
@@ -129,42 +156,62 @@ const contenders: readonly Contender[] = [
     name: "podcast-partytime",
     role: "peer",
     unit: "items",
-    parse: (text) => parseWithPartytime(text)?.items.length ?? 0,
+    parse: ({ text }) => parseWithPartytime(text)?.items.length ?? 0,
   },
 ];
 
-async function timeContender(contender: Contender, text: string): Promise<ContenderFigures> {
-  const { name, role, unit } = contender;
-  const documentMb = Buffer.byteLength(text, "utf8") / BYTES_PER_MB;
-  try {
-    let count = 0;
-    for (let run = 0; run < WARM_UP_RUNS; run++) count = await contender.parse(text);
-    // Only feed parsers have a right answer; the references count tokens, not items.
-    if (role !== "reference" && count !== ITEMS) {
-      return { name, role, status: "failed", reason: `found ${count} ${unit}, not ${ITEMS}` };
+async function timed(run: () => number | Promise<number>): Promise<{ ms: number; count: number }> {
+  const started = performance.now();
+  const count = await run();
+  return { ms: performance.now() - started, count };
+}
+
+/**
+ * Times every contender on one document in rounds: each round runs each contender once, starting
+ * one further along each time, so that no contender always runs first or just after another, and
+ * a slow stretch of the machine falls on all of them alike.
+ */
+async function timeContenders(shape: FeedShape, document: Document): Promise<ContenderFigures[]> {
+  const documentMb = document.bytes.byteLength / BYTES_PER_MB;
+  const samples = contenders.map((): number[] => []);
+  const counts = contenders.map(() => 0);
+  const failures = new Map<number, string>();
+  for (let round = 0; round < WARM_UP_ROUNDS + TIMED_ROUNDS; round++) {
+    for (let turn = 0; turn < contenders.length; turn++) {
+      const index = (round + turn) % contenders.length;
+      const contender = contenders[index];
+      if (!contender || failures.has(index)) continue;
+      try {
+        const { ms, count } = await timed(() => contender.parse(document));
+        counts[index] = count;
+        // Only feed parsers have a right answer; the references count tokens, not items.
+        if (contender.role !== "reference" && count !== shape.items) {
+          failures.set(index, `found ${count} ${contender.unit}, not ${shape.items}`);
+        } else if (round >= WARM_UP_ROUNDS) {
+          samples[index]?.push(ms);
+        }
+      } catch (error) {
+        failures.set(index, errorMessage(error));
+      }
     }
-    const samples: number[] = [];
-    for (let run = 0; run < TIMED_RUNS; run++) {
-      const started = performance.now();
-      count = await contender.parse(text);
-      samples.push(performance.now() - started);
-    }
-    samples.sort((a, b) => a - b);
-    const medianMs = median(samples);
+  }
+  return contenders.map(({ name, role, unit }, index): ContenderFigures => {
+    const reason = failures.get(index);
+    if (reason !== undefined) return { name, role, status: "failed", reason };
+    const sorted = [...(samples[index] ?? [])].sort((a, b) => a - b);
+    const medianMs = median(sorted);
     return {
       name,
       role,
       status: "measured",
-      count,
+      count: counts[index] ?? 0,
       unit,
       medianMs,
-      fastestMs: samples[0] ?? Number.NaN,
-      slowestMs: samples[samples.length - 1] ?? Number.NaN,
+      fastestMs: sorted[0] ?? Number.NaN,
+      slowestMs: sorted[sorted.length - 1] ?? Number.NaN,
       mbPerSecond: documentMb / (medianMs / 1000),
     };
-  } catch (error) {
-    return { name, role, status: "failed", reason: errorMessage(error) };
-  }
+  });
 }
 
 function isHeapFigures(value: unknown): value is HeapFigures {
@@ -181,7 +228,7 @@ function isHeapFigures(value: unknown): value is HeapFigures {
 }
 
 /** Runs feed_heap_child.ts in a fresh Node process, where no other work shares the heap. */
-function measureHeap(): HeapOutcome {
+function measureHeap(key: MainShapeKey, items: number): HeapOutcome {
   const child = spawnSync(
     process.execPath,
     [
@@ -193,7 +240,7 @@ function measureHeap(): HeapOutcome {
       "--import",
       "tsx",
       fileURLToPath(new URL("./feed_heap_child.ts", import.meta.url)),
-      String(ITEMS),
+      key,
     ],
     { cwd: fileURLToPath(new URL("..", import.meta.url)), encoding: "utf8" },
   );
@@ -210,15 +257,16 @@ function measureHeap(): HeapOutcome {
     return { status: "failed", reason: `unreadable output "${lastLine}": ${errorMessage(error)}` };
   }
   if (!isHeapFigures(value)) return { status: "failed", reason: `unexpected output "${lastLine}"` };
-  if (value.episodes !== ITEMS) {
-    return { status: "failed", reason: `found ${value.episodes} episodes, not ${ITEMS}` };
+  if (value.episodes !== items) {
+    return { status: "failed", reason: `found ${value.episodes} episodes, not ${items}` };
   }
   return { status: "measured", ...value };
 }
 
-function speedCheck(figures: readonly ContenderFigures[]): TargetCheck {
-  const label = "speed against the fastest peer";
+function speedCheck(shape: ShapeFigures): TargetCheck {
+  const label = `${shape.name}: speed against the fastest peer`;
   const target = `ours at least ${SPEED_MULTIPLE}× faster`;
+  const figures = shape.contenders;
   const ours = figures.find((entry) => entry.role === "ours");
   const peers = figures.flatMap((entry) =>
     entry.role === "peer" && entry.status === "measured" ? [entry] : [],
@@ -244,8 +292,9 @@ function speedCheck(figures: readonly ContenderFigures[]): TargetCheck {
   };
 }
 
-function heapCheck(heap: HeapOutcome, documentBytes: number): TargetCheck {
-  const label = "peak extra heap of one parse";
+function heapCheck(shape: ShapeFigures): TargetCheck {
+  const { heap, documentBytes } = shape;
+  const label = `${shape.name}: peak extra heap of one decode and parse`;
   const limit = HEAP_MULTIPLE * documentBytes;
   const target = `below ${HEAP_MULTIPLE}× the document (${formatMb(limit)})`;
   if (heap.status !== "measured")
@@ -263,7 +312,7 @@ function contenderTable(figures: readonly ContenderFigures[]): string {
   const ours = figures.find((entry) => entry.role === "ours");
   const oursMs = ours?.status === "measured" ? ours.medianMs : undefined;
   const rows = figures.map((entry) => {
-    if (entry.status === "failed") return [entry.name, "failed", "", "", "", ""];
+    if (entry.status === "failed") return [entry.name, `failed: ${entry.reason}`, "", "", "", ""];
     const versus =
       entry.role === "ours" || oursMs === undefined
         ? "—"
@@ -280,61 +329,157 @@ function contenderTable(figures: readonly ContenderFigures[]): string {
   return table(["contender", "found", "median ms", "range ms", "MB/s", "time"], rows);
 }
 
-function heapTable(heap: HeapOutcome & { status: "measured" }): string {
+function heapLine(heap: HeapOutcome): string {
+  if (heap.status !== "measured") return `heap measurement failed: ${heap.reason}`;
   const allocated = heap.heapAfterParse - heap.heapBefore;
   const retained = heap.heapRetained - heap.heapBefore;
   const ofDocument = (bytes: number): string => formatTimes(bytes / heap.documentBytes);
-  return table(
-    ["heap", "MB", "× document"],
-    [
-      [
-        "allocated by one parse (upper bound of its peak)",
-        formatMb(allocated),
-        ofDocument(allocated),
-      ],
-      ["retained by the result after a full collection", formatMb(retained), ofDocument(retained)],
-    ],
+  const undercount =
+    heap.collectionsDuringParse > 0
+      ? ` (${heap.collectionsDuringParse} collection(s) ran during the parse: an undercount)`
+      : "";
+  return (
+    `heap: ${formatMb(allocated)} allocated by one decode and parse, ${ofDocument(allocated)} ` +
+    `the document (an upper bound of its peak)${undercount}; ${formatMb(retained)} ` +
+    `(${ofDocument(retained)}) retained by the result`
   );
 }
 
-export async function runFeedParse(): Promise<FeedParseFigures> {
-  const text = buildLargeFeed(ITEMS);
-  const documentBytes = Buffer.byteLength(text, "utf8");
-  console.log(
-    `Document: ${ITEMS} items, ${formatMb(documentBytes)} (${documentBytes.toLocaleString("en")} bytes of UTF-8)`,
-  );
-  console.log(`Each contender: ${WARM_UP_RUNS} warm-up runs, then ${TIMED_RUNS} timed runs.`);
-
-  const figures: ContenderFigures[] = [];
-  for (const contender of contenders) {
-    const result = await timeContender(contender, text);
-    if (result.status === "failed") {
-      console.log(`  ${contender.name} failed: ${result.reason}; carrying on without it`);
-    }
-    figures.push(result);
+function medianMs(runs: number, run: () => unknown): number {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    run();
+    samples.push(performance.now() - started);
   }
+  return median(samples);
+}
+
+/** Our time split into decoding, reading the XML and building the episodes. */
+function timeSplit(document: Document): string {
+  const runs = 5;
+  const decodeMs = medianMs(runs, () => decodeUtf8(document.bytes));
+  const readMs = medianMs(runs, () => parseXml(document.text));
+  const wholeMs = medianMs(runs, () => FeedService.parse(document.text));
+  const share = (ms: number): string =>
+    `${formatMs(ms)} (${((100 * ms) / (decodeMs + wholeMs)).toFixed(0)} %)`;
+  return (
+    `where our time goes: decode ${share(decodeMs)}, read the XML ${share(readMs)}, ` +
+    `build the episodes ${share(Math.max(0, wholeMs - readMs))}`
+  );
+}
+
+async function runShape(key: MainShapeKey): Promise<ShapeFigures> {
+  const shape = mainShapes[key]();
+  const bytes = new TextEncoder().encode(shape.text);
+  const document = { text: shape.text, bytes };
   console.log();
+  console.log(`${shape.name}: ${formatMb(bytes.byteLength)}`);
+  const figures = await timeContenders(shape, document);
   console.log(contenderTable(figures));
+  console.log(timeSplit(document));
+  const heap = measureHeap(key, shape.items);
+  console.log(heapLine(heap));
+  return {
+    name: shape.name,
+    items: shape.items,
+    documentBytes: bytes.byteLength,
+    contenders: figures,
+    heap,
+  };
+}
+
+function runAdversarial(): AdversarialFigures[] {
+  return adversarialShapes().map((shape) => {
+    const bytes = new TextEncoder().encode(shape.text);
+    let episodes = 0;
+    const ms = medianMs(ADVERSARIAL_RUNS, () => {
+      episodes = FeedService.parse(decodeUtf8(bytes)).episodes.length;
+    });
+    if (episodes !== shape.items) {
+      throw new Error(`${shape.name}: found ${episodes} episodes, not ${shape.items}`);
+    }
+    return {
+      name: shape.name,
+      documentBytes: bytes.byteLength,
+      medianMs: ms,
+      mbPerSecond: bytes.byteLength / BYTES_PER_MB / (ms / 1000),
+    };
+  });
+}
+
+function adversarialChecks(
+  figures: readonly AdversarialFigures[],
+  ordinary: ContenderFigures | undefined,
+): TargetCheck[] {
+  if (ordinary?.status !== "measured") {
+    return [
+      {
+        label: "adversarial shapes against the ordinary feed",
+        figure: "the ordinary feed was not measured",
+        target: `at least ${formatTimes(ADVERSARIAL_FRACTION)} its MB/s`,
+        verdict: "not measured",
+      },
+    ];
+  }
+  const floor = ordinary.mbPerSecond * ADVERSARIAL_FRACTION;
+  return figures.map((entry) => ({
+    label: `adversarial: ${entry.name}`,
+    figure: `${entry.mbPerSecond.toFixed(1)} MB/s`,
+    target: `≥ ${floor.toFixed(1)} MB/s (a third of the station feed's ${ordinary.mbPerSecond.toFixed(1)})`,
+    verdict:
+      entry.mbPerSecond >= floor
+        ? "met"
+        : `missed by ${(floor - entry.mbPerSecond).toFixed(1)} MB/s`,
+  }));
+}
+
+export async function runFeedParse(): Promise<FeedParseFigures> {
+  console.log(
+    `Each document: ${WARM_UP_ROUNDS} warm-up rounds, then ${TIMED_ROUNDS} timed rounds, each ` +
+      "running every contender once, in turns. Ours and the floor are handed the UTF-8 bytes " +
+      "and decode them; the others are handed the decoded text.",
+  );
+  const shapes: ShapeFigures[] = [];
+  for (const key of Object.keys(mainShapes) as MainShapeKey[]) shapes.push(await runShape(key));
   console.log(
     "(@rowanmanning/feed-parser reads item fields on demand; its time includes reading the id, " +
       "title, description, date, image and first enclosure of every item.)",
   );
 
   console.log();
-  const heap = measureHeap();
-  if (heap.status === "measured") {
-    console.log(heapTable(heap));
-    if (heap.collectionsDuringParse > 0) {
-      console.log(
-        `(${heap.collectionsDuringParse} collection(s) ran during the parse: the allocated figure undercounts.)`,
-      );
-    }
-  } else {
-    console.log(`Heap measurement failed: ${heap.reason}`);
-  }
+  console.log(`Adversarial shapes, ours (decode + parse), median of ${ADVERSARIAL_RUNS} runs:`);
+  const adversarial = runAdversarial();
+  const ordinary = shapes[0]?.contenders.find((entry) => entry.role === "ours");
+  console.log(
+    table(
+      ["shape", "MB", "median ms", "MB/s"],
+      [
+        ...(ordinary?.status === "measured"
+          ? [
+              [
+                `ordinary: ${shapes[0]?.name ?? ""}`,
+                ((shapes[0]?.documentBytes ?? 0) / BYTES_PER_MB).toFixed(2),
+                ordinary.medianMs.toFixed(1),
+                ordinary.mbPerSecond.toFixed(1),
+              ],
+            ]
+          : []),
+        ...adversarial.map((entry) => [
+          entry.name,
+          (entry.documentBytes / BYTES_PER_MB).toFixed(2),
+          entry.medianMs.toFixed(1),
+          entry.mbPerSecond.toFixed(1),
+        ]),
+      ],
+    ),
+  );
 
-  const targets = [speedCheck(figures), heapCheck(heap, documentBytes)];
+  const targets = [
+    ...shapes.flatMap((shape) => [speedCheck(shape), heapCheck(shape)]),
+    ...adversarialChecks(adversarial, ordinary),
+  ];
   console.log();
   console.log(targetTable(targets));
-  return { items: ITEMS, documentBytes, contenders: figures, heap, targets };
+  return { shapes, adversarial, targets };
 }

@@ -1,13 +1,7 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
 import { BodyTooLargeError, displayAddress, httpGet } from "./platform/http";
-import {
-  firstChildNamed,
-  parseXml,
-  textContent,
-  visitDescendants,
-  XmlElement,
-} from "./platform/xml";
+import { parseXml, textContent, visitDescendants, XmlElement } from "./platform/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
@@ -95,14 +89,47 @@ export class FeedService {
   }
 }
 
-function trimmedChildText(item: XmlElement, name: string): string | undefined {
-  const child = firstChildNamed(item, name);
-  return child && trimWhiteSpace(textContent(child));
+function trimmedText(element: XmlElement | undefined): string | undefined {
+  return element && trimWhiteSpace(textContent(element));
 }
 
 /** Builds the episode of one item, or none when its first enclosure has no usable address. */
 function readEpisode(item: XmlElement): Episode | undefined {
-  const audioUrl = firstChildNamed(item, "enclosure")?.attribute("url");
+  // The first child of each wanted name, found in one pass over the children.
+  let enclosure: XmlElement | undefined;
+  let guid: XmlElement | undefined;
+  let title: XmlElement | undefined;
+  let description: XmlElement | undefined;
+  let duration: XmlElement | undefined;
+  let pubDate: XmlElement | undefined;
+  let image: XmlElement | undefined;
+  for (const child of item.children) {
+    if (!(child instanceof XmlElement)) continue;
+    switch (child.name) {
+      case "enclosure":
+        enclosure ??= child;
+        break;
+      case "guid":
+        guid ??= child;
+        break;
+      case "title":
+        title ??= child;
+        break;
+      case "description":
+        description ??= child;
+        break;
+      case "duration":
+        duration ??= child;
+        break;
+      case "pubDate":
+        pubDate ??= child;
+        break;
+      case "image":
+        image ??= child;
+        break;
+    }
+  }
+  const audioUrl = enclosure?.attribute("url");
   if (audioUrl === undefined || audioUrl === "") return undefined;
 
   // One walk serves the flag and both lookups: for each lookup only the first element with the
@@ -127,13 +154,13 @@ function readEpisode(item: XmlElement): Episode | undefined {
     trimWhiteSpace(textContent(aiDeclaration)).toLowerCase() === "true";
 
   return {
-    id: trimmedChildText(item, "guid") ?? audioUrl,
-    title: trimmedChildText(item, "title") ?? "",
-    description: trimmedChildText(item, "description") ?? "",
+    id: trimmedText(guid) ?? audioUrl,
+    title: trimmedText(title) ?? "",
+    description: trimmedText(description) ?? "",
     audioUrl,
-    durationSeconds: parseWholeNumberAsDouble(trimmedChildText(item, "duration") ?? ""),
-    pubDate: parsePubDate(trimmedChildText(item, "pubDate")),
-    imageUrl: firstChildNamed(item, "image")?.attribute("href"),
+    durationSeconds: parseWholeNumberAsDouble(trimmedText(duration) ?? ""),
+    pubDate: parsePubDate(trimmedText(pubDate)),
+    imageUrl: image?.attribute("href"),
     transcriptUrl: transcript?.attribute("url"),
     chaptersUrl: chapters?.attribute("url"),
     hasAiSpeech,

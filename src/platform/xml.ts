@@ -15,12 +15,10 @@ export class XmlCData {
 
 export type XmlNode = XmlElement | XmlCData | string;
 
-/** The children of every element written as an empty-element tag: never added to. */
-const noChildren: XmlNode[] = [];
+/** The children of every element without any. */
+const noChildren: readonly XmlNode[] = [];
 
 export class XmlElement {
-  readonly children: XmlNode[];
-
   constructor(
     /** The name as written, prefix and colon included. */
     readonly name: string,
@@ -28,10 +26,8 @@ export class XmlElement {
     readonly localName: string,
     /** Names and values, alternating; a flat list keeps large documents cheap. */
     private readonly attributeList: readonly string[],
-    empty: boolean,
-  ) {
-    this.children = empty ? noChildren : [];
-  }
+    readonly children: readonly XmlNode[],
+  ) {}
 
   /** The value of the attribute written with exactly this name. */
   attribute(name: string): string | undefined {
@@ -105,13 +101,44 @@ function splitName(name: string): SplitName {
     : { prefix: name.slice(0, colon), localName: name.slice(colon + 1) };
 }
 
+/** Whether the text between two offsets is a name made of ASCII characters only. */
+function isAsciiName(text: string, start: number, end: number): boolean {
+  if (end === start) return false;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const lower = code | 0x20;
+    const ok =
+      (lower >= 0x61 && lower <= 0x7a) ||
+      code === 0x5f /* _ */ ||
+      code === 0x3a /* : */ ||
+      (i > start && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x2e));
+    if (!ok) return false;
+  }
+  return true;
+}
+
+/**
+ * Builds the tree bottom up: the nodes of every open element wait on one stack and move into an
+ * array of exactly their number when the element's end tag is read, so a document of many small
+ * elements holds no half-empty arrays.
+ */
 class Reader {
   private pos = 0;
-  private readonly open: XmlElement[] = [];
+  // Stacks with a count of their own: written over rather than shortened, their storage is
+  // never given back and taken again as they shrink and grow.
+  /** The open elements, outermost first: names, attributes and where their nodes start. */
+  private readonly openNames: string[] = [];
+  private readonly openAttributes: (readonly string[])[] = [];
+  private readonly openStarts: number[] = [];
+  private depth = 0;
+  /** The nodes read so far of every open element, in document order. */
+  private readonly nodes: XmlNode[] = [];
+  private nodeCount = 0;
+  private readonly attributeScratch: string[] = [];
   private root: XmlElement | undefined;
   private seenDoctype = false;
-  /** Names already checked, with their parts: feeds repeat a few dozen names many times. */
-  private readonly knownNames = new Map<string, SplitName>();
+  /** The parts of element names seen before: feeds repeat a few dozen names many times. */
+  private readonly nameParts = new Map<string, SplitName>();
   /** Short strings seen before, by length and first character, handed out again uncopied. */
   private readonly shortStrings = new Map<number, string[]>();
 
@@ -129,8 +156,7 @@ class Reader {
       this.pos = lt;
       this.readMarkup();
     }
-    const unclosed = this.open.at(-1);
-    if (unclosed) this.fail(`element <${unclosed.name}> is not closed`);
+    if (this.depth > 0) this.fail(`element <${this.openNames[this.depth - 1]}> is not closed`);
     if (!this.root) this.fail("the document has no root element");
     return this.root;
   }
@@ -155,8 +181,7 @@ class Reader {
 
   /** Text outside the root element belongs to no element and is dropped. */
   private readText(end: number): void {
-    const parent = this.open.at(-1);
-    if (parent) parent.children.push(resolveReferences(this.slice(this.pos, end)));
+    if (this.depth > 0) this.addNode(resolveReferences(this.slice(this.pos, end)));
   }
 
   private readMarkup(): void {
@@ -194,9 +219,8 @@ class Reader {
     let end = start;
     while (!isNameEnd(this.text.charCodeAt(end))) end++;
     const name = this.slice(start, end);
-    if (!this.knownNames.has(name)) {
-      if (!NAME.test(name)) this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
-      this.knownNames.set(name, splitName(name));
+    if (!isAsciiName(this.text, start, end) && !NAME.test(name)) {
+      this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
     }
     this.pos = end;
     return name;
@@ -208,16 +232,13 @@ class Reader {
     return this.pos > start;
   }
 
-  private expect(literal: string, what: string): void {
-    if (!this.text.startsWith(literal, this.pos)) this.fail(`expected ${what}`);
-    this.pos += literal.length;
-  }
-
   private readStartTag(): void {
-    if (this.root && this.open.length === 0) this.fail("a second root element");
+    if (this.root && this.depth === 0) this.fail("a second root element");
     this.pos++;
     const name = this.readName();
-    let attributes = noAttributes;
+    // Gathered in a list kept for every tag, then copied out at their exact number.
+    const list = this.attributeScratch;
+    list.length = 0;
     // Filled only on an element with many attributes, where scanning for a repeat would cost
     // time in proportion to their number for each one.
     let attributeNames: Set<string> | undefined;
@@ -225,11 +246,12 @@ class Reader {
       this.skipSpace();
       const code = this.text.charCodeAt(this.pos);
       if (code === 0x3e /* > */ || code === 0x2f /* / */) break;
-      if (attributes === noAttributes) attributes = [];
-      const list = attributes as string[];
       const attributeName = this.readName();
       this.skipSpace();
-      this.expect("=", `"=" after attribute "${attributeName}"`);
+      if (this.text.charCodeAt(this.pos) !== 0x3d /* = */) {
+        this.fail(`expected "=" after attribute "${attributeName}"`);
+      }
+      this.pos++;
       this.skipSpace();
       const value = this.readAttributeValue();
       // A repeated attribute leaves the first value standing.
@@ -244,14 +266,36 @@ class Reader {
       }
       list.push(attributeName, value);
     }
-    const selfClosing = this.text.charCodeAt(this.pos) === 0x2f;
-    this.expect(selfClosing ? "/>" : ">", `">" to end the tag <${name}>`);
-    const { prefix, localName } = this.knownNames.get(name) ?? splitName(name);
-    const element = new XmlElement(name, prefix, localName, attributes, selfClosing);
-    const parent = this.open.at(-1);
-    if (parent) parent.children.push(element);
+    const attributes = list.length === 0 ? noAttributes : list.slice();
+    if (this.text.charCodeAt(this.pos) === 0x2f /* / */) {
+      if (this.text.charCodeAt(this.pos + 1) !== 0x3e) {
+        this.fail(`expected ">" to end the tag <${name}>`, this.pos + 1);
+      }
+      this.pos += 2;
+      this.addElement(name, attributes, noChildren);
+    } else {
+      this.pos++;
+      this.openNames[this.depth] = name;
+      this.openAttributes[this.depth] = attributes;
+      this.openStarts[this.depth] = this.nodeCount;
+      this.depth++;
+    }
+  }
+
+  /** Makes the element and adds it to its parent's nodes, or makes it the root. */
+  private addElement(name: string, attributes: readonly string[], children: readonly XmlNode[]) {
+    let parts = this.nameParts.get(name);
+    if (!parts) {
+      parts = splitName(name);
+      this.nameParts.set(name, parts);
+    }
+    const element = new XmlElement(name, parts.prefix, parts.localName, attributes, children);
+    if (this.depth > 0) this.addNode(element);
     else this.root = element;
-    if (!selfClosing) this.open.push(element);
+  }
+
+  private addNode(node: XmlNode): void {
+    this.nodes[this.nodeCount++] = node;
   }
 
   private readAttributeValue(): string {
@@ -269,25 +313,34 @@ class Reader {
 
   private readEndTag(): void {
     this.pos += 2;
-    const element = this.open.pop();
+    const depth = this.depth > 0 ? --this.depth : -1;
+    const name = this.openNames[depth];
+    const attributes = this.openAttributes[depth] ?? noAttributes;
+    const start = this.openStarts[depth] ?? 0;
     // The usual case, the open element's own name, is checked in place without a copy of it.
-    const end = this.pos + (element?.name.length ?? 0);
+    const end = this.pos + (name?.length ?? 0);
     if (
-      element &&
-      this.text.startsWith(element.name, this.pos) &&
+      name !== undefined &&
+      this.text.startsWith(name, this.pos) &&
       isNameEnd(this.text.charCodeAt(end))
     ) {
       this.pos = end;
     } else {
-      const name = this.readName();
+      const written = this.readName();
       this.fail(
-        element
-          ? `end tag </${name}> does not match <${element.name}>`
-          : `end tag </${name}> without a start tag`,
+        name === undefined
+          ? `end tag </${written}> without a start tag`
+          : `end tag </${written}> does not match <${name}>`,
       );
     }
     this.skipSpace();
-    this.expect(">", `">" to end the tag </${element.name}>`);
+    if (this.text.charCodeAt(this.pos) !== 0x3e /* > */) {
+      this.fail(`expected ">" to end the tag </${name}>`);
+    }
+    this.pos++;
+    const children = this.nodeCount > start ? this.nodes.slice(start, this.nodeCount) : noChildren;
+    this.nodeCount = start;
+    this.addElement(name, attributes, children);
   }
 
   /** A comment ends at the first "-->"; a "--" before that is part of it. */
@@ -302,7 +355,7 @@ class Reader {
     const start = this.pos + 9;
     const end = this.text.indexOf("]]>", start);
     if (end < 0) this.fail("a character data section is not closed");
-    this.open.at(-1)?.children.push(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
+    if (this.depth > 0) this.addNode(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
     this.pos = end + 3;
   }
 
@@ -319,7 +372,9 @@ class Reader {
   /** Skips the declaration, internal subset included; its entity definitions are never used. */
   private readDoctype(): void {
     if (this.seenDoctype) this.fail("a second document type declaration");
-    if (this.root || this.open.length > 0) this.fail("a document type declaration after the root");
+    if (this.root || this.depth > 0) {
+      this.fail("a document type declaration after the root");
+    }
     this.seenDoctype = true;
     const { text } = this;
     let i = this.pos + 9;
@@ -358,18 +413,25 @@ function hasName(attributes: readonly string[], name: string): boolean {
 
 const MAX_CODE_POINT = 0x10ffff;
 
+/** The character of the reference `readReference` has last recognised. */
+let referenceCharacter = "";
+
 /**
- * The character of the reference that starts at `amp` and its end, or none when the text there is
- * not a predefined entity or a character reference ending in ";". Only the reference's own
- * characters are looked at, so resolving a whole text stays linear in its length.
+ * The end of the reference that starts at `amp`, its character left in `referenceCharacter`, or
+ * -1 when the text there is not a predefined entity or a character reference ending in ";". Only
+ * the reference's own characters are looked at, so resolving a whole text stays linear in its
+ * length; nothing is allocated for a reference but its character.
  */
-function readReference(text: string, amp: number): { text: string; end: number } | undefined {
+function readReference(text: string, amp: number): number {
   if (text.charCodeAt(amp + 1) !== 0x23 /* # */) {
-    for (const [reference, character] of predefinedEntities) {
-      if (text.startsWith(reference, amp + 1))
-        return { text: character, end: amp + 1 + reference.length };
+    for (let i = 0; i < predefinedEntities.length; i++) {
+      const entity = predefinedEntities[i];
+      if (entity && text.startsWith(entity[0], amp + 1)) {
+        referenceCharacter = entity[1];
+        return amp + 1 + entity[0].length;
+      }
     }
-    return undefined;
+    return -1;
   }
   const hex = (text.charCodeAt(amp + 2) | 0x20) === 0x78; /* x or X */
   const first = amp + (hex ? 3 : 2);
@@ -381,9 +443,9 @@ function readReference(text: string, amp: number): { text: string; end: number }
     // Past the last code point the value only needs to stay past it.
     if (codePoint <= MAX_CODE_POINT) codePoint = codePoint * (hex ? 16 : 10) + digit;
   }
-  if (i === first || text.charCodeAt(i) !== 0x3b /* ; */ || codePoint > MAX_CODE_POINT)
-    return undefined;
-  return { text: String.fromCodePoint(codePoint), end: i + 1 };
+  if (i === first || text.charCodeAt(i) !== 0x3b /* ; */ || codePoint > MAX_CODE_POINT) return -1;
+  referenceCharacter = String.fromCodePoint(codePoint);
+  return i + 1;
 }
 
 function digitValue(code: number, hex: boolean): number {
@@ -393,6 +455,9 @@ function digitValue(code: number, hex: boolean): number {
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }
 
+/** Pieces joined at a time: a text dense with references never builds one huge list. */
+const PIECES_PER_JOIN = 4096;
+
 /**
  * The text with its references resolved and its line ends normalised. An "&" that starts no
  * reference is the character itself, and so is every other reference, kept as written.
@@ -401,19 +466,29 @@ function resolveReferences(raw: string): string {
   const source = normaliseLineEnds(raw);
   let amp = source.indexOf("&");
   if (amp < 0) return source;
-  // Pieces joined once at the end give one flat string, which later trimming reads cheaply.
+  // Pieces joined rather than added one by one give one flat string, which later trimming
+  // reads cheaply.
   const pieces: string[] = [];
+  let joined: string[] | undefined;
   let copied = 0;
   while (amp >= 0) {
-    const reference = readReference(source, amp);
-    if (reference) {
-      pieces.push(source.slice(copied, amp), reference.text);
-      copied = reference.end;
+    const end = readReference(source, amp);
+    if (end < 0) {
+      amp = source.indexOf("&", amp + 1);
+      continue;
     }
-    amp = source.indexOf("&", reference ? reference.end : amp + 1);
+    pieces.push(source.slice(copied, amp), referenceCharacter);
+    copied = end;
+    if (pieces.length >= PIECES_PER_JOIN) {
+      (joined ??= []).push(pieces.join(""));
+      pieces.length = 0;
+    }
+    amp = source.indexOf("&", end);
   }
   pieces.push(source.slice(copied));
-  return pieces.join("");
+  if (!joined) return pieces.join("");
+  joined.push(pieces.join(""));
+  return joined.join("");
 }
 
 function hasLineOrTab(text: string): boolean {
@@ -438,16 +513,19 @@ export function visitDescendants(
   visit: (descendant: XmlElement) => boolean | undefined,
 ): void {
   const pending: XmlElement[] = [];
-  const pushChildren = (parent: XmlElement): void => {
-    for (let i = parent.children.length - 1; i >= 0; i--) {
-      const child = parent.children[i];
-      if (child instanceof XmlElement) pending.push(child);
-    }
-  };
-  pushChildren(element);
+  pushChildElements(pending, element);
   for (let next = pending.pop(); next; next = pending.pop()) {
     if (visit(next) === true) return;
-    pushChildren(next);
+    pushChildElements(pending, next);
+  }
+}
+
+/** Pushes the parent's child elements last first, so that they pop off in document order. */
+function pushChildElements(pending: XmlElement[], parent: XmlElement): void {
+  const { children } = parent;
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i];
+    if (child instanceof XmlElement) pending.push(child);
   }
 }
 
@@ -473,12 +551,4 @@ export function textContent(element: XmlElement): string {
     }
   }
   return text;
-}
-
-/** The first child element directly below the parent whose whole written name is the one given. */
-export function firstChildNamed(parent: XmlElement, name: string): XmlElement | undefined {
-  for (const child of parent.children) {
-    if (child instanceof XmlElement && child.name === name) return child;
-  }
-  return undefined;
 }
