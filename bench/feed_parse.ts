@@ -142,12 +142,15 @@ const contenders: readonly Contender[] = [
     role: "peer",
     unit: "items",
     // Its items read their fields on first access, so the fields an episode holds are read here
-    // to make it do the work the others do while parsing; only items that have them all count.
+    // to make it do the work the others do while parsing; items count that have an enclosure,
+    // an id, a title and a date, as every item of these documents has.
     parse: ({ text }) => {
       let complete = 0;
       for (const item of parseWithFeedParser(text).items) {
-        const fields = [item.id, item.title, item.description, item.published, item.image];
-        if (item.media.length > 0 && fields.every((field) => field !== null)) complete++;
+        const fields = [item.id, item.title, item.published, item.description, item.image];
+        if (item.media.length > 0 && fields.slice(0, 3).every((field) => field !== null)) {
+          complete++;
+        }
       }
       return complete;
     },

@@ -29,18 +29,27 @@ export class XmlElement {
     readonly children: readonly XmlNode[],
   ) {}
 
-  /** The value of the attribute written with exactly this name. */
+  /**
+   * The value of the attribute written with exactly this name; of a repeated attribute, the
+   * first value written.
+   */
   attribute(name: string): string | undefined {
     const list = this.attributeList;
     for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
     return undefined;
   }
 
-  /** Attribute names and values in the order written. */
+  /** Attribute names and values in the order written, each name once, with its first value. */
   get attributes(): [string, string][] {
     const pairs: [string, string][] = [];
+    const seen = new Set<string>();
     const list = this.attributeList;
-    for (let i = 0; i + 1 < list.length; i += 2) pairs.push([list[i] ?? "", list[i + 1] ?? ""]);
+    for (let i = 0; i + 1 < list.length; i += 2) {
+      const name = list[i] ?? "";
+      if (seen.has(name)) continue;
+      seen.add(name);
+      pairs.push([name, list[i + 1] ?? ""]);
+    }
     return pairs;
   }
 }
@@ -69,8 +78,6 @@ const predefinedEntities: readonly (readonly [string, string])[] = [
 
 const NAME =
   /^[:A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}][-.0-9:A-Z_a-z\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}]*$/u;
-/** Above this many attributes on one element, repeats are found through a set. */
-const ATTRIBUTES_SCANNED = 8;
 
 const isXmlSpace = (code: number): boolean =>
   code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
@@ -139,7 +146,7 @@ class Reader {
   private seenDoctype = false;
   /** The parts of element names seen before: feeds repeat a few dozen names many times. */
   private readonly nameParts = new Map<string, SplitName>();
-  /** Short strings seen before, by length and first character, handed out again uncopied. */
+  /** Short strings seen before, by length, first and last character, handed out uncopied. */
   private readonly shortStrings = new Map<number, string[]>();
 
   constructor(private readonly text: string) {}
@@ -203,7 +210,9 @@ class Reader {
     const { text } = this;
     const length = end - start;
     if (length > 16 || length === 0) return text.slice(start, end);
-    const key = length * 0x10000 + text.charCodeAt(start);
+    // A small integer, so that the map's keys stay cheap; candidates are compared in full.
+    const key =
+      (length << 16) | ((text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & 0xffff);
     const seen = this.shortStrings.get(key);
     if (seen) {
       for (const candidate of seen) if (text.startsWith(candidate, start)) return candidate;
@@ -239,9 +248,7 @@ class Reader {
     // Gathered in a list kept for every tag, then copied out at their exact number.
     const list = this.attributeScratch;
     list.length = 0;
-    // Filled only on an element with many attributes, where scanning for a repeat would cost
-    // time in proportion to their number for each one.
-    let attributeNames: Set<string> | undefined;
+    // A repeated attribute is kept as written: lookups find the first value, so it stands.
     for (;;) {
       this.skipSpace();
       const code = this.text.charCodeAt(this.pos);
@@ -253,18 +260,7 @@ class Reader {
       }
       this.pos++;
       this.skipSpace();
-      const value = this.readAttributeValue();
-      // A repeated attribute leaves the first value standing.
-      if (attributeNames) {
-        if (attributeNames.has(attributeName)) continue;
-        attributeNames.add(attributeName);
-      } else if (hasName(list, attributeName)) {
-        continue;
-      } else if (list.length >= 2 * ATTRIBUTES_SCANNED) {
-        attributeNames = new Set(list.filter((_, i) => i % 2 === 0));
-        attributeNames.add(attributeName);
-      }
-      list.push(attributeName, value);
+      list.push(attributeName, this.readAttributeValue());
     }
     const attributes = list.length === 0 ? noAttributes : list.slice();
     if (this.text.charCodeAt(this.pos) === 0x2f /* / */) {
@@ -404,11 +400,6 @@ class Reader {
     }
     this.fail("the document type declaration is not closed");
   }
-}
-
-function hasName(attributes: readonly string[], name: string): boolean {
-  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return true;
-  return false;
 }
 
 const MAX_CODE_POINT = 0x10ffff;
