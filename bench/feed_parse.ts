@@ -34,6 +34,7 @@ const SPEED_MULTIPLE = 4;
 const HEAP_MULTIPLE = 4;
 /** No adversarial shape may be read slower than this fraction of the ordinary feed's MB/s. */
 const ADVERSARIAL_FRACTION = 1 / 3;
+const ADVERSARIAL_WARM_UP_RUNS = 1;
 const ADVERSARIAL_RUNS = 3;
 
 type Role = "ours" | "peer" | "reference";
@@ -396,9 +397,11 @@ function runAdversarial(): AdversarialFigures[] {
   return adversarialShapes().map((shape) => {
     const bytes = new TextEncoder().encode(shape.text);
     let episodes = 0;
-    const ms = medianMs(ADVERSARIAL_RUNS, () => {
+    const run = () => {
       episodes = FeedService.parse(decodeUtf8(bytes)).episodes.length;
-    });
+    };
+    for (let i = 0; i < ADVERSARIAL_WARM_UP_RUNS; i++) run();
+    const ms = medianMs(ADVERSARIAL_RUNS, run);
     if (episodes !== shape.items) {
       throw new Error(`${shape.name}: found ${episodes} episodes, not ${shape.items}`);
     }
@@ -451,7 +454,10 @@ export async function runFeedParse(): Promise<FeedParseFigures> {
   );
 
   console.log();
-  console.log(`Adversarial shapes, ours (decode + parse), median of ${ADVERSARIAL_RUNS} runs:`);
+  console.log(
+    `Adversarial shapes, ours (decode + parse), median of ${ADVERSARIAL_RUNS} runs after ` +
+      `${ADVERSARIAL_WARM_UP_RUNS} warm-up run:`,
+  );
   const adversarial = runAdversarial();
   const ordinary = shapes[0]?.contenders.find((entry) => entry.role === "ours");
   console.log(
