@@ -359,12 +359,26 @@ function medianMs(runs: number, run: () => unknown): number {
   return median(samples);
 }
 
-/** Our time split into decoding, reading the XML and building the episodes. */
+/**
+ * Our time split into decoding, reading the XML and building the episodes, each the median of
+ * runs taken in turns; the episodes' share is the whole parse's median less the reading's.
+ */
 function timeSplit(document: Document): string {
-  const runs = 5;
-  const decodeMs = medianMs(runs, () => decodeUtf8(document.bytes));
-  const readMs = medianMs(runs, () => parseXml(document.text));
-  const wholeMs = medianMs(runs, () => FeedService.parse(document.text));
+  const runs = 9;
+  const samples: [number[], number[], number[]] = [[], [], []];
+  const steps = [
+    () => decodeUtf8(document.bytes),
+    () => parseXml(document.text),
+    () => FeedService.parse(document.text),
+  ];
+  for (let run = 0; run < runs; run++) {
+    steps.forEach((step, index) => {
+      const started = performance.now();
+      step();
+      samples[index]?.push(performance.now() - started);
+    });
+  }
+  const [decodeMs, readMs, wholeMs] = samples.map(median) as [number, number, number];
   const share = (ms: number): string =>
     `${formatMs(ms)} (${((100 * ms) / (decodeMs + wholeMs)).toFixed(0)} %)`;
   return (
