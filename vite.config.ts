@@ -1,7 +1,7 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/content_security_policy.ts";
+import { preactAliases } from "./scripts/preact_aliases.ts";
 import { themeModule } from "./scripts/theme_module.ts";
 import { resolveFeedOrigin } from "./src/feed_origin.ts";
 
@@ -27,8 +27,8 @@ export default defineConfig(({ mode }) => {
   // Fails the build at once when the feed origin is not an https origin or the loopback station.
   const feedOrigin = resolveFeedOrigin(env.VITE_FEED_ORIGIN);
   return {
+    resolve: { alias: preactAliases },
     plugins: [
-      react(),
       themeModule(),
       policyInPage(contentSecurityPolicy(feedOrigin, "page")),
       VitePWA({

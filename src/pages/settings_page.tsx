@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useReducer, useRef, useState } from "react";
 import type { LanguageCode } from "../models";
 import { useNavigation } from "../platform/navigation";
 import {
@@ -108,6 +108,9 @@ export function SettingsPage({
     { readonly kind: "not-saved" } | { readonly kind: "not-loaded"; readonly failure: string }
   >();
   const saves = useRef(0);
+  // The renderer leaves a tapped radio checked until the next render, which puts the checks
+  // back where the language given says.
+  const [, redrawSegments] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     shown.current = true;
@@ -156,6 +159,7 @@ export function SettingsPage({
                 value={code}
                 checked={code === lang}
                 onChange={() => {
+                  redrawSegments();
                   void onLangChanged(code);
                 }}
               />
@@ -175,7 +179,7 @@ export function SettingsPage({
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck={false}
+            spellCheck="false"
             placeholder="https://…/private-feed.xml"
             aria-label="Member private feed"
             value={memberUrl}
