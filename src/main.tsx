@@ -9,6 +9,7 @@ import { applyTheme } from "./platform/document_theme";
 import { onPageHidden } from "./platform/page_lifecycle";
 import { obtainPreferences } from "./platform/preferences";
 import { ScreenStack } from "./platform/navigation";
+import { holdUntilFirstContent } from "./ui/first_content";
 import "./app.css";
 
 /** The app shell: the home screen as the root of the screen stack. */
@@ -25,6 +26,7 @@ function main(): void {
     onPageHidden,
   });
   applyTheme();
+  holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
   createRoot(container).render(

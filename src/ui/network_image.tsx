@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { useFirstContentPainted } from "./first_content";
 
 interface NetworkImageProps {
   readonly src: string;
@@ -11,7 +12,12 @@ interface NetworkImageProps {
 /** An image from the network, cropped to a square; the fallback stands in when it fails. */
 export function NetworkImage({ src, size, radius, fallback }: NetworkImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
+  // Decoding images is work for the page's thread, so they wait until the first rows are up.
+  const painted = useFirstContentPainted();
   if (failedSrc === src) return <>{fallback}</>;
+  if (!painted) {
+    return <span className="network-image" style={{ width: size, height: size }} />;
+  }
   return (
     <img
       className="network-image"

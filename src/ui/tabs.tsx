@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
+import { useFirstContentPainted } from "./first_content";
 
 export interface TabItem {
   readonly key: string;
@@ -49,6 +50,7 @@ export function TabBar({ tabs, selected, onSelect }: TabsProps) {
 export function TabPages({ tabs, selected, onSelect }: TabsProps) {
   const strip = useRef<HTMLDivElement>(null);
   const shown = useRef(selected);
+  const othersBuilt = useFirstContentPainted();
 
   // A tap on a tab brings its page into view at once: a page change under a smooth scroll
   // would make the strip snap back to where the scroll had got to.
@@ -92,7 +94,7 @@ export function TabPages({ tabs, selected, onSelect }: TabsProps) {
           className="tab-page"
           inert={index !== selected}
         >
-          {tab.page}
+          {index === selected || othersBuilt ? tab.page : null}
         </section>
       ))}
     </div>

@@ -15,6 +15,7 @@ import { createFeedSource } from "../../platform/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
+import { firstContentShown } from "../../ui/first_content";
 import { Spinner } from "../../ui/spinner";
 import { TabBar, TabPages, tabIndexOf, type TabItem } from "../../ui/tabs";
 import { EmptyState } from "./empty_state";
@@ -70,6 +71,11 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     // Chinese glyphs and screen readers follow the language of the app's own texts.
     document.documentElement.lang = home.zh ? "zh-CN" : "en";
   }, [home.zh]);
+
+  useEffect(() => {
+    // The first load's results are on screen (its rows, placeholders or failures).
+    if (!home.loading) firstContentShown();
+  }, [home.loading]);
 
   const loadAll = () => store.loadAll();
   const openPlayer = (episode: Episode) => {

@@ -1,0 +1,33 @@
+/**
+ * Runs `task` once the next frame has been painted: frame callbacks run just before the frame is
+ * rendered, and a task posted from one runs once that rendering is done. Returns a cancel.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) task();
+    };
+    channel.port2.postMessage(undefined);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+const marked = new Set<string>();
+
+/**
+ * Leaves a User Timing mark named `name` once the next frame has been painted, the first time
+ * only: the page's own record of when something was first on screen.
+ */
+export function markNextPaint(name: string): void {
+  if (marked.has(name)) return;
+  marked.add(name);
+  afterNextPaint(() => {
+    performance.mark(name);
+  });
+}
