@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { lockScreenPositionState, positionTickPeriodMs, relativeSeekTarget } from "./playback_math";
+import {
+  lockScreenPositionState,
+  nextPositionTickMs,
+  positionTickPeriodMs,
+  relativeSeekTarget,
+} from "./playback_math";
 
 describe("positionTickPeriodMs", () => {
   it.each([
-    [null, 16],
     [0, 16],
     [12_800, 16],
     [16_000, 20],
@@ -12,6 +16,18 @@ describe("positionTickPeriodMs", () => {
     [3_600_000, 200],
   ])("for a duration of %s ms ticks every %s ms", (duration, period) => {
     expect(positionTickPeriodMs(duration)).toBe(period);
+  });
+});
+
+describe("nextPositionTickMs", () => {
+  it.each([
+    ["a known duration ticks at its period, wherever the position", 4_321, 96_000, 1, 120],
+    ["a live stream ticks just past its next whole second", 4_250, null, 1, 751],
+    ["on a whole second, a full second later", 5_000, null, 1, 1001],
+    ["at double speed, the next second comes twice as soon", 4_000, null, 2, 501],
+    ["a speed that cannot be, as at normal speed", 4_500, null, 0, 501],
+  ])("%s", (_case, position, duration, speed, wait) => {
+    expect(nextPositionTickMs(position, duration, speed)).toBe(wait);
   });
 });
 

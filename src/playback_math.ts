@@ -2,9 +2,25 @@
 // it is checked without a browser.
 
 /** How often the position is published while playing: duration/800, within 16 to 200 ms. */
-export function positionTickPeriodMs(durationMs: number | null): number {
-  if (durationMs === null) return 16;
+export function positionTickPeriodMs(durationMs: number): number {
   return Math.min(200, Math.max(16, durationMs / 800));
+}
+
+/**
+ * How long until the position is next published while playing. With a known duration, at
+ * `positionTickPeriodMs`; without one (a live stream) the slider has nowhere to move and only the
+ * time label changes, so the tick comes as the position reaches its next whole second.
+ */
+export function nextPositionTickMs(
+  positionMs: number,
+  durationMs: number | null,
+  speed: number,
+): number {
+  if (durationMs !== null) return positionTickPeriodMs(durationMs);
+  const untilNextSecond = 1000 - (((positionMs % 1000) + 1000) % 1000);
+  const rate = Number.isFinite(speed) && speed > 0 ? speed : 1;
+  // A millisecond past the boundary, so the label has turned when the tick reads the position.
+  return untilNextSecond / rate + 1;
 }
 
 /** A relative skip from `positionMs`, held at zero and, when one is known, at the duration. */

@@ -2,11 +2,7 @@
  * The page's one audio player: a single audio element, its state published as streams, and the
  * phone's lock screen and media notification kept in step through the Media Session API.
  */
-import {
-  lockScreenPositionState,
-  positionTickPeriodMs,
-  relativeSeekTarget,
-} from "../playback_math";
+import { lockScreenPositionState, nextPositionTickMs, relativeSeekTarget } from "../playback_math";
 import { ValueStream, type ReadonlyValueStream } from "./value_stream";
 
 export interface TrackMetadata {
@@ -67,7 +63,7 @@ export class AudioPlayer {
   private readonly placeListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
   private chapters: readonly TrackChapter[] = [];
-  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
   private playRequests = 0;
@@ -107,12 +103,13 @@ export class AudioPlayer {
     return this.duration;
   }
 
-  /** One shared stream, made at the first request and kept. */
+  /** One shared stream, made at the first request and kept; it ticks only while listened to. */
   get positionStream(): ReadonlyValueStream<number> {
-    if (!this.position) {
-      this.position = new ValueStream<number>({ value: this.positionMs }, true);
+    this.position ??= new ValueStream<number>({ value: this.positionMs }, true, () => {
+      // The value may have gone stale while nobody listened.
+      this.publishPosition();
       this.restartTicks();
-    }
+    });
     return this.position;
   }
 
@@ -430,14 +427,21 @@ export class AudioPlayer {
     return Number.isFinite(seconds) ? seconds * 1000 : null;
   }
 
-  /** Publishes the position on a timer while playing, and never while paused. */
+  /**
+   * Publishes the position on a timer while playing and someone listens; never while paused or
+   * while nobody listens.
+   */
   private restartTicks(): void {
-    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
+    if (this.tickTimer !== undefined) clearTimeout(this.tickTimer);
     this.tickTimer = undefined;
-    if (!this.position || !this.isPlaying) return;
-    this.tickTimer = setInterval(() => {
-      this.publishPosition();
-    }, positionTickPeriodMs(this.durationMs));
+    if (!this.position || this.position.listenerCount === 0 || !this.isPlaying) return;
+    this.tickTimer = setTimeout(
+      () => {
+        this.publishPosition();
+        this.restartTicks();
+      },
+      nextPositionTickMs(this.positionMs, this.durationMs, this.speed.value ?? 1),
+    );
   }
 
   private publishPosition(): void {

@@ -20,9 +20,14 @@ export class ValueStream<T> implements ReadonlyValueStream<T> {
   private latest: { readonly value: T } | undefined;
   private readonly listeners = new Set<Listener<T>>();
 
+  /**
+   * @param onListening told `true` when the first listener comes and `false` when the last one
+   *   leaves, so that whoever feeds the stream can stop while nobody listens.
+   */
   constructor(
     initial?: { readonly value: T },
     private readonly distinct = false,
+    private readonly onListening?: (listening: boolean) => void,
   ) {
     this.latest = initial;
   }
@@ -46,9 +51,15 @@ export class ValueStream<T> implements ReadonlyValueStream<T> {
   }
 
   subscribe(listener: Listener<T>): () => void {
+    const before = this.listeners.size;
     this.listeners.add(listener);
+    if (before === 0 && this.listeners.size === 1) this.onListening?.(true);
     if (this.latest) listener(this.latest.value);
-    return () => this.listeners.delete(listener);
+    return () => {
+      const removed = this.listeners.delete(listener);
+      if (removed && this.listeners.size === 0) this.onListening?.(false);
+      return removed;
+    };
   }
 }
 
