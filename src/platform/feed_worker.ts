@@ -3,22 +3,35 @@ import { FeedException, FeedService } from "../feed_service";
 import type { Episode, Feed } from "../models";
 import { fetchOptionsOf, type FeedRequest, type FeedReply } from "./feed_worker_protocol";
 
-/** About this many characters of text go in one part of a reply. */
+/** Episodes of the first part: more than a phone's screen shows, so it fills the first frame. */
+const FIRST_PART_EPISODES = 16;
+/** About this many characters of text go in each later part of a reply. */
 const PART_CHARACTERS = 200_000;
 
 function postInParts(id: number, feed: Feed): void {
+  const { episodes } = feed;
+  const first = episodes.slice(0, FIRST_PART_EPISODES);
+  scope.postMessage({
+    id,
+    ok: true,
+    episodes: first,
+    count: episodes.length,
+    complete: first.length === episodes.length,
+  });
   let part: Episode[] = [];
   let characters = 0;
-  for (const episode of feed.episodes) {
+  for (let index = first.length; index < episodes.length; index++) {
+    const episode = episodes[index];
+    if (!episode) continue;
     part.push(episode);
     characters += episode.description.length + episode.title.length + 200;
-    if (characters >= PART_CHARACTERS) {
-      scope.postMessage({ id, ok: true, episodes: part, complete: false });
+    const last = index === episodes.length - 1;
+    if (characters >= PART_CHARACTERS || last) {
+      scope.postMessage({ id, ok: true, episodes: part, count: undefined, complete: last });
       part = [];
       characters = 0;
     }
   }
-  scope.postMessage({ id, ok: true, episodes: part, complete: true });
 }
 
 const scope = self as unknown as {

@@ -12,12 +12,15 @@ export interface FeedRequest {
 export type FeedReply =
   /**
    * A feed's episodes come in parts, each of them read by the page as a task of its own, so
-   * that a long feed never holds up the page at once; the last part says `complete`.
+   * that a long feed never holds up the page at once. The first part is one screenful and says
+   * how many episodes there are in all; the last part says `complete`.
    */
   | {
       readonly id: number;
       readonly ok: true;
       readonly episodes: readonly Episode[];
+      /** In the first part only: the number of episodes of the whole feed. */
+      readonly count: number | undefined;
       readonly complete: boolean;
     }
   | {

@@ -1,5 +1,7 @@
-import { useRef } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Episode, Feed } from "../../models";
+import { markNextPaint } from "../../platform/paint";
+import { feedArrival } from "../../platform/worker_feed_service";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { VirtualList } from "../../ui/virtual_list";
 import { EpisodeTile } from "./episode_tile";
@@ -13,6 +15,9 @@ interface EpisodeListProps {
   readonly onOpen: (episode: Episode) => void;
 }
 
+/** The page's mark of when the first list's rows were first painted. */
+export const FIRST_ROW_PAINTED = "corvane:first-row-painted";
+
 /** A three-line row: two lines of title and the subtitle line, as Material lists have it. */
 const ROW_HEIGHT_PX = 88;
 
@@ -23,12 +28,16 @@ const ROW_HEIGHT_PX = 88;
 export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: EpisodeListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { episodes } = feed;
+  const count = useEpisodeCount(feed);
+  useEffect(() => {
+    markNextPaint(FIRST_ROW_PAINTED);
+  }, []);
   return (
     <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
       <VirtualList
         className="episode-list"
         scroller={scroller}
-        count={episodes.length}
+        count={count}
         rowHeight={ROW_HEIGHT_PX}
         renderRow={(index) => {
           const episode = episodes[index];
@@ -48,4 +57,18 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
       />
     </PullToRefresh>
   );
+}
+
+/**
+ * The rows the list has: all of the feed's, those still arriving included, whose rows fill in as
+ * they come. Renders again as they arrive.
+ */
+function useEpisodeCount(feed: Feed): number {
+  const arrival = feedArrival(feed);
+  const subscribe = useCallback(
+    (onChange: () => void) => arrival?.subscribe(onChange) ?? (() => undefined),
+    [arrival],
+  );
+  useSyncExternalStore(subscribe, () => feed.episodes.length);
+  return arrival?.count ?? feed.episodes.length;
 }
