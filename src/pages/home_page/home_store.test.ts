@@ -275,8 +275,13 @@ describe("loadAll", () => {
       const published = record(store);
       await store.loadAll();
 
-      // The store starts out loading, so only the end of the load is published.
-      expect(published).toHaveLength(1);
+      // The store starts out loading: each programme's first feed as it is read, then the end of
+      // the load.
+      expect(published.map((shown) => [Object.keys(shown.feeds).length, shown.loading])).toEqual([
+        [1, true],
+        [2, true],
+        [2, false],
+      ]);
       const snapshot = store.getSnapshot();
       expect(snapshot.loading).toBe(false);
       expect(snapshot.errors).toEqual({

@@ -99,7 +99,8 @@ function sameSnapshot(a: HomeSnapshot, b: HomeSnapshot): boolean {
  * The home screen's state: the language, the member feed address, each programme's feed or
  * failure text, the member feed and the loading flag. Fetch results are written as they arrive
  * but shown only at the next publication, at the latest when their load ends, so a load's results
- * appear together. After `dispose` nothing is written or published any more.
+ * appear together; the one exception is a programme that has no list yet, whose feed is shown as
+ * soon as it is read. After `dispose` nothing is written or published any more.
  */
 export class HomeStore {
   private lang = "zh";
@@ -300,6 +301,9 @@ export class HomeStore {
     } else this.feeds.delete(key);
     if (error === undefined) this.errors.delete(key);
     else this.errors.set(key, error);
+    // A programme still on its spinner lists its feed as soon as it is read, so one slow feed
+    // holds back no other; a list already shown changes only at the load's end.
+    if (feed && this.loading && !this.snapshot.feeds[key]) this.publish();
   }
 
   private recordMemberFeed(memberUrl: string, feed: Feed | undefined): void {
