@@ -29,15 +29,19 @@ function main(): void {
   holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  createRoot(container).render(
-    <StrictMode>
-      <CorvaneRadioApp homeStore={homeStore} />
-    </StrictMode>,
-  );
-  // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
-  initBackgroundAudio().catch((error: unknown) => {
-    console.debug(`Background audio init failed (ignored): ${String(error)}`);
-  });
+  // The first screen is drawn in a task of its own, so that the feeds' requests, which the
+  // store starts as soon as the preferences have answered, go out before that work, not after.
+  setTimeout(() => {
+    createRoot(container).render(
+      <StrictMode>
+        <CorvaneRadioApp homeStore={homeStore} />
+      </StrictMode>,
+    );
+    // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
+    initBackgroundAudio().catch((error: unknown) => {
+      console.debug(`Background audio init failed (ignored): ${String(error)}`);
+    });
+  }, 0);
 }
 
 main();
