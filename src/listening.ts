@@ -1,7 +1,7 @@
 // The listener's place in each episode, and the episode that was current, kept across visits.
 // Places are read once at start and then held in memory; writes to storage are gathered and
 // made later, so saving a place never holds up a frame.
-import type { Episode, Feed } from "./models";
+import type { Episode, EpisodeRow, ListedFeed } from "./models";
 import { openRecordStore, type RecordStore } from "./platform/record_store";
 
 export interface SavedPlace {
@@ -109,7 +109,7 @@ let shared: Listening | undefined;
  */
 export class Listening {
   private readonly places = new Map<string, SavedPlace>();
-  private readonly feedOf = new WeakMap<Episode, string>();
+  private readonly feedOf = new WeakMap<EpisodeRow, string>();
   /** Records waiting to be written, by storage key. */
   private readonly unwritten = new Map<string, unknown>();
   private readonly unremoved = new Set<string>();
@@ -145,16 +145,22 @@ export class Listening {
   }
 
   /** Names the feed that each of the feed's episodes came from. */
-  registerFeed(feedId: string, feed: Feed): void {
+  registerFeed(feedId: string, feed: ListedFeed): void {
     for (const episode of feed.episodes) this.feedOf.set(episode, feedId);
   }
 
-  placeOf(episode: Episode): SavedPlace | undefined {
+  /** Names the feed of an episode read whole for a screen as that of the row it was read for. */
+  registerAsRow(episode: Episode, row: EpisodeRow): void {
+    const feedId = this.feedOf.get(row);
+    if (feedId !== undefined) this.feedOf.set(episode, feedId);
+  }
+
+  placeOf(episode: EpisodeRow): SavedPlace | undefined {
     return this.places.get(this.keyOf(episode));
   }
 
   /** Where the episode starts when it is opened: its saved place, or 0. */
-  resumePointOf(episode: Episode): number {
+  resumePointOf(episode: EpisodeRow): number {
     return resumePositionMs(this.placeOf(episode));
   }
 
@@ -188,7 +194,7 @@ export class Listening {
     );
   }
 
-  private keyOf(episode: Episode): string {
+  private keyOf(episode: EpisodeRow): string {
     return `${this.feedOf.get(episode) ?? ""} ${episode.id || episode.audioUrl}`;
   }
 

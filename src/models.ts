@@ -66,3 +66,27 @@ export interface Chapter {
   /** The chapter's own image, as written in a chapters document that gives one. */
   readonly imageUrl?: string;
 }
+
+/**
+ * What a list row shows of an episode: the show notes and the companion addresses are left out,
+ * and read when a screen needs them.
+ */
+export type EpisodeRow = Omit<Episode, "description" | "transcriptUrl" | "chaptersUrl">;
+
+/** A feed as the lists hold it: a row for each episode. */
+export interface ListedFeed {
+  readonly episodes: readonly EpisodeRow[];
+}
+
+/** The row of an episode, without what only screens other than the lists show. */
+export function rowOf(episode: Episode): EpisodeRow {
+  return {
+    id: episode.id,
+    title: episode.title,
+    audioUrl: episode.audioUrl,
+    durationSeconds: episode.durationSeconds,
+    pubDate: episode.pubDate,
+    imageUrl: episode.imageUrl,
+    hasAiSpeech: episode.hasAiSpeech,
+  };
+}

@@ -1,5 +1,5 @@
 import type { FetchOptions } from "../feed_service";
-import type { Episode } from "../models";
+import type { Episode, EpisodeRow } from "../models";
 
 export interface FeedRequest {
   readonly id: number;
@@ -9,21 +9,34 @@ export interface FeedRequest {
   readonly overrideUrl: string | undefined;
 }
 
+/** What the page asks of a worker. */
+export type WorkerCommand =
+  /** Fetch and read a feed; the worker keeps it, under the request's id, until released. */
+  | { readonly kind: "fetch"; readonly request: FeedRequest }
+  /** Send the next part of the rows of fetch `id`. */
+  | { readonly kind: "more"; readonly id: number }
+  /** Send the whole episode at `index` of the feed of fetch `id`, as answer `ask`. */
+  | { readonly kind: "episode"; readonly id: number; readonly index: number; readonly ask: number }
+  /** The page holds the feed of fetch `id` no more. */
+  | { readonly kind: "release"; readonly id: number };
+
 export type FeedReply =
   /**
-   * A feed's episodes come in parts, each of them read by the page as a task of its own, so
-   * that a long feed never holds up the page at once. The first part is one screenful and says
-   * how many episodes there are in all; the last part says `complete`.
+   * A feed's rows come in parts, each read by the page as a task of its own and each sent only
+   * when the page asks for it, so that a long feed never holds up the page. The first part is one
+   * screenful and says how many episodes there are in all; the last part says `complete`.
    */
   | {
+      readonly kind: "rows";
       readonly id: number;
       readonly ok: true;
-      readonly episodes: readonly Episode[];
+      readonly rows: readonly EpisodeRow[];
       /** In the first part only: the number of episodes of the whole feed. */
       readonly count: number | undefined;
       readonly complete: boolean;
     }
   | {
+      readonly kind: "rows";
       readonly id: number;
       readonly ok: false;
       readonly failure: {
@@ -32,7 +45,9 @@ export type FeedReply =
         /** Present for a FeedException. */
         readonly url: string | undefined;
       };
-    };
+    }
+  /** The answer to an `episode` command; none when the worker no longer holds that feed. */
+  | { readonly kind: "episode"; readonly ask: number; readonly episode: Episode | undefined };
 
 /** The fetch options a request stands for. */
 export function fetchOptionsOf(request: FeedRequest): FetchOptions {

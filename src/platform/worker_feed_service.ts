@@ -1,28 +1,56 @@
 import { FeedException } from "../feed_exception";
 import type { FetchOptions } from "../feed_service";
-import type { Episode, Feed } from "../models";
-import { fetchOptionsOf, type FeedReply, type FeedRequest } from "./feed_worker_protocol";
+import type { Episode, EpisodeRow, Feed, ListedFeed } from "../models";
+import {
+  fetchOptionsOf,
+  type FeedReply,
+  type FeedRequest,
+  type WorkerCommand,
+} from "./feed_worker_protocol";
+import { afterNextPaint } from "./paint";
 
-/** What the home state needs of a feed source: FeedService's fetch. */
+/** What the home state needs of a feed source: FeedService's fetch, as rows. */
 export interface FeedSource {
-  fetch(programKey: string, lang: string, options?: FetchOptions): Promise<Feed>;
+  fetch(programKey: string, lang: string, options?: FetchOptions): Promise<ListedFeed>;
 }
 
-/** A feed whose later episodes are still on their way from the worker. */
+/** A feed whose later rows are still on their way from the worker. */
 export interface FeedArrival {
   /** The number of episodes of the whole feed. */
   readonly count: number;
-  /** How many have arrived: the feed's first episodes, in order. */
+  /** How many rows have arrived: the feed's first ones, in order. */
   arrived(): number;
   /** Told each time more have arrived. */
   subscribe(listener: () => void): () => void;
 }
 
-const arrivals = new WeakMap<Feed, FeedArrival>();
+const arrivals = new WeakMap<ListedFeed, FeedArrival>();
 
-/** The arrival of a feed from the worker, while its episodes are still arriving. */
-export function feedArrival(feed: Feed): FeedArrival | undefined {
+/** The arrival of a feed from the worker, while its rows are still arriving. */
+export function feedArrival(feed: ListedFeed): FeedArrival | undefined {
   return arrivals.get(feed);
+}
+
+/** Where a row's whole episode is kept: its feed (kept alive with it) and its place there. */
+interface RowOrigin {
+  readonly feed: ListedFeed;
+  readonly index: number;
+  readonly ask: (index: number) => Promise<Episode>;
+}
+
+const rowOrigins = new WeakMap<EpisodeRow, RowOrigin>();
+
+const isEpisode = (row: EpisodeRow): row is Episode => "description" in row;
+
+/**
+ * The whole episode of a row, show notes and companion addresses included: asked of the worker
+ * that keeps its feed. A row that is a whole episode already is given as it is.
+ */
+export function fullEpisode(row: EpisodeRow): Promise<Episode> {
+  const origin = rowOrigins.get(row);
+  if (origin) return origin.ask(origin.index);
+  if (isEpisode(row)) return Promise.resolve(row);
+  return Promise.reject(new Error(`no whole episode is kept for "${row.id}"`));
 }
 
 type Failure = Extract<FeedReply, { ok: false }>["failure"];
@@ -37,34 +65,44 @@ function rebuildFailure(failure: Failure): Error {
   return error;
 }
 
-/** One fetch handed to a worker, from its request to its last part. */
+type RowsReply = Extract<FeedReply, { kind: "rows" }>;
+
+/** One fetch, from its request to its last part of rows. */
 class PendingFetch {
-  private episodes: Episode[] = [];
-  private feed: Feed | undefined;
+  private readonly rows: EpisodeRow[] = [];
+  private feed: ListedFeed | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly request: FeedRequest,
-    private readonly resolve: (feed: Feed) => void,
+    private readonly resolve: (feed: ListedFeed) => void,
     readonly reject: (error: unknown) => void,
   ) {}
 
-  /** Takes one part; true once the reply is complete. */
-  take(reply: FeedReply): boolean {
+  /**
+   * Takes one part; `ask` reads a whole episode where the feed is kept, none when the rows are
+   * whole episodes. Gives the feed made by the first part, and whether the reply is complete.
+   */
+  take(
+    reply: RowsReply,
+    ask: ((index: number) => Promise<Episode>) | undefined,
+  ): { readonly feed: ListedFeed | undefined; readonly complete: boolean } {
     if (!reply.ok) {
       this.reject(rebuildFailure(reply.failure));
-      return true;
+      return { feed: undefined, complete: true };
     }
-    for (const episode of reply.episodes) this.episodes.push(episode);
+    const feed: ListedFeed = this.feed ?? { episodes: this.rows };
+    for (const row of reply.rows) {
+      if (ask) rowOrigins.set(row, { feed, index: this.rows.length, ask });
+      this.rows.push(row);
+    }
     if (!this.feed) {
       // The feed is shown from its first screenful; the rest fills in behind it.
-      const feed: Feed = { episodes: this.episodes };
       this.feed = feed;
       if (!reply.complete) {
-        const count = reply.count ?? this.episodes.length;
         arrivals.set(feed, {
-          count,
-          arrived: () => this.episodes.length,
+          count: reply.count ?? this.rows.length,
+          arrived: () => this.rows.length,
           subscribe: (listener) => {
             this.listeners.add(listener);
             return () => {
@@ -78,13 +116,13 @@ class PendingFetch {
       for (const listener of [...this.listeners]) listener();
     }
     if (reply.complete) {
-      arrivals.delete(this.feed);
+      arrivals.delete(feed);
       this.listeners.clear();
     }
-    return reply.complete;
+    return { feed, complete: reply.complete };
   }
 
-  /** Whether any part has come: once one has, the fetch cannot be started again elsewhere. */
+  /** Whether a part has come: from then on, the fetch cannot be started again elsewhere. */
   get started(): boolean {
     return this.feed !== undefined;
   }
@@ -103,62 +141,140 @@ async function fetchOnPage(request: FeedRequest): Promise<Feed> {
 /** Idle workers kept for the next fetches; more are started whenever all are busy. */
 const IDLE_WORKERS_KEPT = 4;
 
+interface Ask {
+  readonly resolve: (episode: Episode) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface PoolWorker {
   readonly worker: Worker;
   /** The fetch it is running, one at a time: a long parse holds up no other feed. */
   fetch: PendingFetch | undefined;
+  /** Feeds it keeps for the page's rows. */
+  held: number;
+  readonly asks: Map<number, Ask>;
 }
 
 /**
  * FeedService's fetch, run in workers: the download, decoding and reading of a feed happen off
  * the page's thread, with the same feeds and the same failure texts. Each fetch has a worker of
- * its own, so no request waits behind another feed's parse. Should a worker fail to start or
- * break down, every fetch from then on, waiting ones included, runs on the page's thread.
+ * its own, so no request waits behind another feed's parse. The worker keeps the feed and the
+ * page gets its rows, the first screenful at once and the rest after the next frame; a row's
+ * whole episode is asked for when a screen needs it. Should a worker fail to start or break
+ * down, every fetch from then on, waiting ones included, runs on the page's thread.
  */
 export function createFeedSource(feedOrigin: string): FeedSource {
   let workersWork = typeof Worker !== "undefined";
   const pool: PoolWorker[] = [];
   let nextId = 1;
+  let nextAsk = 1;
+
+  const send = (entry: PoolWorker, command: WorkerCommand) => {
+    entry.worker.postMessage(command);
+  };
+
+  const retireIfSpare = (entry: PoolWorker) => {
+    if (entry.fetch !== undefined || entry.held > 0 || !pool.includes(entry)) return;
+    const idle = pool.filter((candidate) => candidate.fetch === undefined && candidate.held === 0);
+    if (idle.length <= IDLE_WORKERS_KEPT) return;
+    entry.worker.terminate();
+    pool.splice(pool.indexOf(entry), 1);
+  };
+
+  // A feed the page no longer holds is dropped by its worker too.
+  const released = new FinalizationRegistry<{ readonly entry: PoolWorker; readonly id: number }>(
+    ({ entry, id }) => {
+      entry.held--;
+      if (pool.includes(entry)) send(entry, { kind: "release", id });
+      retireIfSpare(entry);
+    },
+  );
 
   const settleOnPage = (pending: PendingFetch) => {
     fetchOnPage(pending.request).then((feed) => {
-      pending.take({
-        id: pending.request.id,
-        ok: true,
-        episodes: feed.episodes,
-        count: undefined,
-        complete: true,
-      });
+      pending.take(
+        {
+          kind: "rows",
+          id: pending.request.id,
+          ok: true,
+          rows: feed.episodes,
+          count: undefined,
+          complete: true,
+        },
+        undefined,
+      );
     }, pending.reject);
+  };
+
+  const askOf =
+    (entry: PoolWorker, id: number) =>
+    (index: number): Promise<Episode> =>
+      new Promise((resolve, reject) => {
+        if (!pool.includes(entry)) {
+          reject(new Error("the worker that kept this feed has stopped"));
+          return;
+        }
+        const ask = nextAsk++;
+        entry.asks.set(ask, { resolve, reject });
+        send(entry, { kind: "episode", id, index, ask });
+      });
+
+  const onReply = (entry: PoolWorker, reply: FeedReply) => {
+    if (reply.kind === "episode") {
+      const ask = entry.asks.get(reply.ask);
+      entry.asks.delete(reply.ask);
+      if (reply.episode) ask?.resolve(reply.episode);
+      else ask?.reject(new Error("the worker no longer keeps this feed"));
+      return;
+    }
+    const pending = entry.fetch;
+    if (!pending || pending.request.id !== reply.id) return;
+    const first = !pending.started;
+    const { feed, complete } = pending.take(reply, askOf(entry, reply.id));
+    if (first && feed) {
+      entry.held++;
+      released.register(feed, { entry, id: reply.id });
+    }
+    if (complete) {
+      entry.fetch = undefined;
+      retireIfSpare(entry);
+    } else if (first) {
+      // The rest waits until the first screenful has been painted.
+      afterNextPaint(() => {
+        send(entry, { kind: "more", id: reply.id });
+      });
+    } else {
+      send(entry, { kind: "more", id: reply.id });
+    }
+  };
+
+  const breakDown = () => {
+    workersWork = false;
+    for (const broken of pool.splice(0)) {
+      broken.worker.terminate();
+      for (const ask of broken.asks.values()) {
+        ask.reject(new Error("the worker that kept this feed broke down"));
+      }
+      if (broken.fetch && !broken.fetch.started) settleOnPage(broken.fetch);
+    }
   };
 
   const startWorker = (): PoolWorker => {
     const entry: PoolWorker = {
       worker: new Worker(new URL("./feed_worker.ts", import.meta.url), { type: "module" }),
       fetch: undefined,
+      held: 0,
+      asks: new Map(),
     };
-    entry.worker.onmessage = ({ data: reply }: MessageEvent<FeedReply>) => {
-      const pending = entry.fetch;
-      if (!pending || pending.request.id !== reply.id || !pending.take(reply)) return;
-      entry.fetch = undefined;
-      const idle = pool.filter((candidate) => candidate.fetch === undefined);
-      if (idle.length > IDLE_WORKERS_KEPT) retire(entry);
+    entry.worker.onmessage = ({ data }: MessageEvent<FeedReply>) => {
+      onReply(entry, data);
     };
     entry.worker.onerror = (event) => {
       event.preventDefault();
-      workersWork = false;
-      for (const broken of [...pool]) {
-        retire(broken);
-        if (broken.fetch && !broken.fetch.started) settleOnPage(broken.fetch);
-      }
+      breakDown();
     };
     pool.push(entry);
     return entry;
-  };
-
-  const retire = (entry: PoolWorker) => {
-    entry.worker.terminate();
-    pool.splice(pool.indexOf(entry), 1);
   };
 
   return {
@@ -170,7 +286,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
         lang,
         overrideUrl: options.overrideUrl,
       };
-      return new Promise<Feed>((resolve, reject) => {
+      return new Promise<ListedFeed>((resolve, reject) => {
         const pending = new PendingFetch(request, resolve, reject);
         if (!workersWork) {
           settleOnPage(pending);
@@ -178,7 +294,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
         }
         const entry = pool.find((candidate) => candidate.fetch === undefined) ?? startWorker();
         entry.fetch = pending;
-        entry.worker.postMessage(request);
+        send(entry, { kind: "fetch", request });
       });
     },
   };

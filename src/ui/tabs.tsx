@@ -1,5 +1,7 @@
-import { useEffect, useRef, type ReactNode } from "react";
-import { useFirstContentPainted } from "./first_content";
+import { createContext, useEffect, useRef, type ReactNode } from "react";
+
+/** Whether the tab page around a component is the selected one; true outside tab pages. */
+export const TabPageSelected = createContext(true);
 
 export interface TabItem {
   readonly key: string;
@@ -50,7 +52,6 @@ export function TabBar({ tabs, selected, onSelect }: TabsProps) {
 export function TabPages({ tabs, selected, onSelect }: TabsProps) {
   const strip = useRef<HTMLDivElement>(null);
   const shown = useRef(selected);
-  const othersBuilt = useFirstContentPainted();
 
   // A tap on a tab brings its page into view at once: a page change under a smooth scroll
   // would make the strip snap back to where the scroll had got to.
@@ -94,7 +95,7 @@ export function TabPages({ tabs, selected, onSelect }: TabsProps) {
           className="tab-page"
           inert={index !== selected}
         >
-          {index === selected || othersBuilt ? tab.page : null}
+          <TabPageSelected value={index === selected}>{tab.page}</TabPageSelected>
         </section>
       ))}
     </div>

@@ -1,22 +1,22 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import type { Episode, Feed } from "../../models";
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { FIRST_ROW_PAINTED } from "../../marks";
+import type { EpisodeRow, ListedFeed } from "../../models";
 import { markNextPaint } from "../../platform/paint";
 import { feedArrival } from "../../platform/worker_feed_service";
+import { useFirstContentPainted } from "../../ui/first_content";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { TabPageSelected } from "../../ui/tabs";
 import { VirtualList } from "../../ui/virtual_list";
 import { EpisodeTile } from "./episode_tile";
 
 interface EpisodeListProps {
-  readonly feed: Feed;
+  readonly feed: ListedFeed;
   readonly lang: string;
   /** The newest publication date seen on this tab; later episodes show as new. */
   readonly seenNewestMs: number | undefined;
   readonly onRefresh: () => Promise<void>;
-  readonly onOpen: (episode: Episode) => void;
+  readonly onOpen: (episode: EpisodeRow) => void;
 }
-
-/** The page's mark of when the first list's rows were first painted. */
-export const FIRST_ROW_PAINTED = "corvane:first-row-painted";
 
 /** A three-line row: two lines of title and the subtitle line, as Material lists have it. */
 const ROW_HEIGHT_PX = 88;
@@ -29,15 +29,20 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
   const scroller = useRef<HTMLDivElement>(null);
   const { episodes } = feed;
   const count = useEpisodeCount(feed);
+  // While the app starts, the rows of pages nobody sees wait until the first rows are up.
+  const selected = useContext(TabPageSelected);
+  const painted = useFirstContentPainted();
+  const built = selected || painted;
+  const shown = built && count > 0;
   useEffect(() => {
-    markNextPaint(FIRST_ROW_PAINTED);
-  }, []);
+    if (shown) markNextPaint(FIRST_ROW_PAINTED);
+  }, [shown]);
   return (
     <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
       <VirtualList
         className="episode-list"
         scroller={scroller}
-        count={count}
+        count={built ? count : 0}
         rowHeight={ROW_HEIGHT_PX}
         renderRow={(index) => {
           const episode = episodes[index];
@@ -63,7 +68,7 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
  * The rows the list has: all of the feed's, those still arriving included, whose rows fill in as
  * they come. Renders again as they arrive.
  */
-function useEpisodeCount(feed: Feed): number {
+function useEpisodeCount(feed: ListedFeed): number {
   const arrival = feedArrival(feed);
   const subscribe = useCallback(
     (onChange: () => void) => arrival?.subscribe(onChange) ?? (() => undefined),

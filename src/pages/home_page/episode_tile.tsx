@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Listening } from "../../listening";
-import type { Episode } from "../../models";
+import type { EpisodeRow } from "../../models";
 import { Icon } from "../../ui/icon";
 import { checkIcon, playIcon, podcastsIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
@@ -8,11 +8,11 @@ import { episodeMarks } from "./episode_marks";
 import { episodeSubtitle } from "./episode_subtitle";
 
 interface EpisodeTileProps {
-  readonly episode: Episode;
+  readonly episode: EpisodeRow;
   readonly lang: string;
   /** The newest publication date the listener had seen on this tab; none shows no "new" dot. */
   readonly seenNewestMs?: number | undefined;
-  readonly onOpen: (episode: Episode) => void;
+  readonly onOpen: (episode: EpisodeRow) => void;
 }
 
 /** The ring around the play button: its radius, and the length of its full circle. */

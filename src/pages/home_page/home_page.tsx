@@ -3,15 +3,22 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
 import { config } from "../../config";
 import { Listening } from "../../listening";
-import { catalogueEntry, programKeys, programNames, type Episode, type Feed } from "../../models";
+import {
+  catalogueEntry,
+  programKeys,
+  programNames,
+  type EpisodeRow,
+  type ListedFeed,
+} from "../../models";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
-import { createFeedSource } from "../../platform/worker_feed_service";
+import { createFeedSource, fullEpisode } from "../../platform/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
@@ -66,6 +73,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     };
   }, []);
   const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const opening = useRef(false);
 
   useEffect(() => {
     // Chinese glyphs and screen readers follow the language of the app's own texts.
@@ -78,12 +86,24 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   }, [home.loading]);
 
   const loadAll = () => store.loadAll();
-  const openPlayer = (episode: Episode) => {
-    navigation.push(
-      <Suspense fallback={loadingScreen}>
-        <PlayerPage episode={episode} lang={home.lang} />
-      </Suspense>,
-    );
+  const openPlayer = (row: EpisodeRow) => {
+    // The row holds what lists show; the player screen's show notes and companion addresses are
+    // read now. A second tap while they come opens nothing more.
+    if (opening.current) return;
+    opening.current = true;
+    fullEpisode(row)
+      .then((episode) => {
+        Listening.instance.registerAsRow(episode, row);
+        navigation.push(
+          <Suspense fallback={loadingScreen}>
+            <PlayerPage episode={episode} lang={home.lang} />
+          </Suspense>,
+        );
+      })
+      .catch(reportError)
+      .finally(() => {
+        opening.current = false;
+      });
   };
   const openSettings = () => {
     navigation.push(
@@ -97,7 +117,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     );
   };
 
-  const episodeList = (feed: Feed) =>
+  const episodeList = (feed: ListedFeed) =>
     feed.episodes.length === 0 ? (
       <EmptyState lang={home.lang} error={undefined} onRetry={() => void loadAll()} />
     ) : (
@@ -171,7 +191,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
 }
 
 /** The feed a tab lists, when it lists one. */
-function shownFeed(home: HomeSnapshot, key: string | undefined): Feed | undefined {
+function shownFeed(home: HomeSnapshot, key: string | undefined): ListedFeed | undefined {
   if (key === membersTabKey) return home.memberFeed;
   const programKey = programKeys.find((candidate) => candidate === key);
   return programKey === undefined ? undefined : home.feeds[programKey];
@@ -180,7 +200,7 @@ function shownFeed(home: HomeSnapshot, key: string | undefined): Feed | undefine
 function programPage(
   home: HomeSnapshot,
   key: (typeof programKeys)[number],
-  episodeList: (feed: Feed) => ReactNode,
+  episodeList: (feed: ListedFeed) => ReactNode,
   retry: () => void,
 ) {
   const feed = home.feeds[key];

@@ -1,5 +1,11 @@
-import type { FeedSource } from "../../platform/worker_feed_service";
-import { catalogueEntry, feedPaths, programKeys, type Feed, type ProgramKey } from "../../models";
+import { feedArrival, type FeedSource } from "../../platform/worker_feed_service";
+import {
+  catalogueEntry,
+  feedPaths,
+  programKeys,
+  type ListedFeed,
+  type ProgramKey,
+} from "../../models";
 import {
   langKey,
   memberFeedUrlKey,
@@ -17,10 +23,10 @@ export interface HomeSnapshot {
   /** The member feed address as stored; none or empty means no member feed. */
   readonly memberUrl: string | undefined;
   /** The last feed loaded for each programme; absent while it has none. */
-  readonly feeds: Readonly<Partial<Record<ProgramKey, Feed>>>;
+  readonly feeds: Readonly<Partial<Record<ProgramKey, ListedFeed>>>;
   /** The text of each programme's last failure; absent while its last fetch succeeded. */
   readonly errors: Readonly<Partial<Record<ProgramKey, string>>>;
-  readonly memberFeed: Feed | undefined;
+  readonly memberFeed: ListedFeed | undefined;
   /** A load is under way. */
   readonly loading: boolean;
   /** The key of the tab the listener last selected, kept across visits; none at first. */
@@ -33,13 +39,13 @@ export interface HomeSnapshot {
 }
 
 /** Names each loaded feed for the listening state: its catalogue path, or the member feed. */
-export type FeedRegistry = (feedId: string, feed: Feed) => void;
+export type FeedRegistry = (feedId: string, feed: ListedFeed) => void;
 
 /** The feed name of the member feed, which never carries the listener's private address. */
 const memberFeedId = "member";
 
 /** The newest publication date of a feed's episodes, or none when none has a date. */
-function newestPubDate(feed: Feed): number | undefined {
+function newestPubDate(feed: ListedFeed): number | undefined {
   let newest: number | undefined;
   for (const { pubDate } of feed.episodes) {
     const time = pubDate?.getTime();
@@ -105,15 +111,15 @@ function sameSnapshot(a: HomeSnapshot, b: HomeSnapshot): boolean {
 export class HomeStore {
   private lang = "zh";
   private memberUrl: string | undefined;
-  private readonly feeds = new Map<ProgramKey, Feed>();
+  private readonly feeds = new Map<ProgramKey, ListedFeed>();
   private readonly errors = new Map<ProgramKey, string>();
-  private memberFeed: Feed | undefined;
+  private memberFeed: ListedFeed | undefined;
   private loading = true;
   private selectedTab: string | undefined;
   /** What the listener has seen, as stored; shown on a tab only once they have left it. */
   private seenStored: Record<string, number> = {};
   private seenShown: Readonly<Record<string, number>> = {};
-  private readonly feedIds = new WeakMap<Feed, string>();
+  private readonly feedIds = new WeakMap<ListedFeed, string>();
   private disposed = false;
   private started: Promise<void> | undefined;
   private snapshot: HomeSnapshot = this.currentState();
@@ -144,7 +150,7 @@ export class HomeStore {
   }
 
   /** The feed's name for the listening state: its catalogue path, or the member feed's. */
-  readonly feedIdOf = (feed: Feed): string => this.feedIds.get(feed) ?? "";
+  readonly feedIdOf = (feed: ListedFeed): string => this.feedIds.get(feed) ?? "";
 
   /** The listener selected a tab; kept for the next visit. */
   selectTab(key: string): void {
@@ -158,7 +164,7 @@ export class HomeStore {
    * The tab of this feed is in view: its newest date counts as seen from now on, and its "new"
    * dots go once the listener leaves it. On the first visit to a tab nothing counts as new.
    */
-  tabSeen(feed: Feed): void {
+  tabSeen(feed: ListedFeed): void {
     const feedId = this.feedIdOf(feed);
     const newest = newestPubDate(feed);
     if (this.disposed || newest === undefined) return;
@@ -173,7 +179,7 @@ export class HomeStore {
   }
 
   /** The listener has left the tab of this feed: what it showed as new no longer is. */
-  tabLeft(feed: Feed): void {
+  tabLeft(feed: ListedFeed): void {
     const feedId = this.feedIdOf(feed);
     const stored = this.seenStored[feedId];
     if (this.disposed || stored === undefined || this.seenShown[feedId] === stored) return;
@@ -286,7 +292,7 @@ export class HomeStore {
   private recordProgram(
     key: ProgramKey,
     lang: string,
-    feed: Feed | undefined,
+    feed: ListedFeed | undefined,
     error: string | undefined,
   ): void {
     // A list in a language the listener has since left would stay under the new language's
@@ -296,7 +302,7 @@ export class HomeStore {
     if (feed) {
       const feedId = catalogueEntry(feedPaths, key, lang) ?? `${key}-${lang}`;
       this.feedIds.set(feed, feedId);
-      this.registerFeed(feedId, feed);
+      this.registerAsItArrives(feedId, feed);
       this.feeds.set(key, feed);
     } else this.feeds.delete(key);
     if (error === undefined) this.errors.delete(key);
@@ -306,12 +312,25 @@ export class HomeStore {
     if (feed && this.loading && !this.snapshot.feeds[key]) this.publish();
   }
 
-  private recordMemberFeed(memberUrl: string, feed: Feed | undefined): void {
+  /** Names the feed's episodes, and those still to arrive as they come. */
+  private registerAsItArrives(feedId: string, feed: ListedFeed): void {
+    let registered = feed.episodes.length;
+    this.registerFeed(feedId, feed);
+    const arrival = feedArrival(feed);
+    if (!arrival) return;
+    const stop = arrival.subscribe(() => {
+      this.registerFeed(feedId, { episodes: feed.episodes.slice(registered) });
+      registered = feed.episodes.length;
+      if (registered >= arrival.count) stop();
+    });
+  }
+
+  private recordMemberFeed(memberUrl: string, feed: ListedFeed | undefined): void {
     // A result for an address the listener has since replaced or cleared no longer applies.
     if (this.disposed || this.memberUrl !== memberUrl) return;
     if (feed) {
       this.feedIds.set(feed, memberFeedId);
-      this.registerFeed(memberFeedId, feed);
+      this.registerAsItArrives(memberFeedId, feed);
     }
     this.memberFeed = feed;
   }
