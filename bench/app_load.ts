@@ -1,5 +1,7 @@
-// One cold start of the built app in a fresh phone page, up to the first row painted.
-import type { Browser, Page } from "@playwright/test";
+// One cold start of the built app in a fresh phone page, up to the first row painted, read from
+// the page's own mark: nothing is injected into the page to wait for it.
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { FIRST_ROW_PAINTED } from "../src/marks";
 import { openPhonePage, type PhonePage } from "./browser";
 import { recordPage, type PageRecord } from "./page_probes";
 
@@ -14,27 +16,45 @@ export interface ColdStart {
 }
 
 /**
+ * When the page marked its first rows painted, since navigation start; waits for the mark with
+ * a bare CDP evaluation of a few bytes now and then, which the page's thread hardly notices.
+ */
+export async function firstRowPaintedMs(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + FIRST_ROW_TIMEOUT_MS;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: `performance.getEntriesByName(${JSON.stringify(FIRST_ROW_PAINTED)})[0]?.startTime ?? -1`,
+      returnByValue: true,
+    });
+    const ms = Number(result.value);
+    if (ms >= 0) return ms;
+    if (Date.now() > deadline) throw new Error("the page marked no first row in time");
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/**
  * Opens the app, after `prepare` has had the fresh page (to store something, say); the caller
- * closes `phone` when done with the page.
+ * closes `phone` when done with the page. `initScript` (by default the long-task record) runs in
+ * the page before the app's script.
  */
 export async function coldStart(
   browser: Browser,
   appUrl: string,
   prepare?: (page: Page) => Promise<void>,
+  initScript: () => void = recordPage,
 ): Promise<ColdStart> {
-  const phone = await openPhonePage(browser, recordPage);
+  const phone = await openPhonePage(browser, initScript);
   try {
     await prepare?.(phone.page);
-    await phone.page.goto(appUrl);
-    await phone.page.waitForFunction(
-      () => window.corvaneBench?.firstRowPaintedMs !== undefined,
-      undefined,
-      // The page keeps the time itself; a slow poll only spares its frames the extra work.
-      { polling: POLL_MS, timeout: FIRST_ROW_TIMEOUT_MS },
-    );
+    await phone.page.goto(appUrl, { waitUntil: "commit" });
+    const painted = await firstRowPaintedMs(phone.cdp);
     const record = await phone.page.evaluate(() => window.corvaneBench);
-    if (record?.firstRowPaintedMs === undefined) throw new Error("the page lost its record");
-    return { phone, record, firstRowPaintedMs: record.firstRowPaintedMs };
+    return {
+      phone,
+      record: record ?? { mostRows: 0, longTasks: [] },
+      firstRowPaintedMs: painted,
+    };
   } catch (error) {
     await phone.close();
     throw error;

@@ -60,17 +60,20 @@ export async function startFeedFront(
   stationOrigin: string,
   firstTabEpisodes: number,
 ): Promise<FeedFront> {
-  // Generated once per length: a 10,000-episode feed takes a while to render.
+  // Generated once per length: a 10,000-episode feed takes a while to render. Its artwork and
+  // audio addresses name this front, the feed origin the app is built with, so the page's
+  // content policy lets the artwork load; the front passes those requests on to the station.
   const documents = new Map<number, Buffer>();
+  let origin = "";
   const documentOf = (episodes: number): Buffer => {
     let document = documents.get(episodes);
     if (!document) {
-      document = Buffer.from(buildLargeFeed(episodes, stationOrigin), "utf8");
+      document = Buffer.from(buildLargeFeed(episodes, origin), "utf8");
       documents.set(episodes, document);
     }
     return document;
   };
-  let current = documentOf(firstTabEpisodes);
+  let current: Buffer = Buffer.alloc(0);
   const server = createServer((req, res) => {
     const method = req.method ?? "GET";
     const path = new URL(req.url ?? "/", stationOrigin).pathname;
@@ -81,8 +84,10 @@ export async function startFeedFront(
     send(req, res, 200, { ...CORS_HEADERS, "Content-Type": RSS_CONTENT_TYPE }, current);
   });
   const address = await listen(server);
+  origin = `http://127.0.0.1:${address.port}`;
+  current = documentOf(firstTabEpisodes);
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin,
     setFirstTabEpisodes(episodes) {
       current = documentOf(episodes);
     },

@@ -9,7 +9,7 @@ import { buildApp } from "./app_build";
 import { atMost, table, targetTable, type BenchmarkFigures } from "./report";
 
 const GZIP_LEVEL = constants.Z_BEST_COMPRESSION;
-const TARGET_BYTES = 90_000;
+const TARGET_BYTES = 45_000;
 
 export interface ScriptSize {
   readonly path: string;

@@ -1,12 +1,16 @@
-// Long feeds: the home screen with a 10,000-episode feed at the first tab against a 10-episode
-// one, from the feed's arrival to the first row painted; then the rows the document holds while
+// Long feeds: the home screen with feeds of 10, 3,000 and 10,000 episodes at the first tab, from
+// the feed's arrival to the first row painted; what the page's heap holds once each is shown;
+// the parse at the phone's speed on the page's thread; then the rows the document holds while
 // the long list is scrolled from top to bottom.
-import type { Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { build } from "esbuild";
+import { fileURLToPath } from "node:url";
 import { startStation } from "../station/server";
 import { coldStart, responseEndMs, warmUp } from "./app_load";
 import { serveApp } from "./app_build";
-import { launchChromium, workerNote, type PhonePage } from "./browser";
-import { FIRST_TAB_FEED_PATH, startFeedFront } from "./feed_front";
+import { CPU_SLOWDOWN, launchChromium, openPhonePage, workerNote, type PhonePage } from "./browser";
+import { FIRST_TAB_FEED_PATH, startFeedFront, type FeedFront } from "./feed_front";
+import { recordRows } from "./page_probes";
 import {
   atMost,
   formatMb,
@@ -19,10 +23,13 @@ import {
 } from "./report";
 import { Teardown } from "./teardown";
 
+const SIZES = [10, 3_000, 10_000] as const;
 const SHORT = 10;
 const LONG = 10_000;
 const LOADS_EACH = 5;
 const RATIO_TARGET = 1.5;
+const LONG_TARGET_MS = 250;
+const PHONE_PARSES = 3;
 const ROWS_TARGET = 60;
 /** The long list is crossed in about this many scroll steps, each at least a screen long. */
 const SCROLL_STEPS = 200;
@@ -41,11 +48,80 @@ export interface FeedSamples {
   readonly bytes: number;
   /** From the feed's arrival to the first row painted, one a load. */
   readonly samplesMs: readonly number[];
+  /** The page's heap once the feed is shown, from a heap snapshot (everything reachable). */
+  heapBytes: number;
 }
 
 export interface LongFeedFigures extends BenchmarkFigures {
   readonly feeds: readonly FeedSamples[];
   readonly scroll: ScrollFigures;
+  /** The 10,000-episode feed's parse on a page's thread at the phone's speed, median. */
+  readonly phoneParseMs: number;
+}
+
+/** The size of everything a heap snapshot finds reachable in the page. */
+async function heapSnapshotBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => {
+    chunks.push(chunk);
+  };
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const selfSize = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let index = selfSize; index < snapshot.nodes.length; index += fields.length) {
+    bytes += snapshot.nodes[index] ?? 0;
+  }
+  return bytes;
+}
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * The feed reader's parse of the long feed on a page's thread, slowed like the phone: workers
+ * cannot be slowed, so this is what the parse costs on the phone the benchmark stands for.
+ */
+async function phoneSpeedParseMs(browser: Browser, front: FeedFront): Promise<number> {
+  const bundle = await build({
+    entryPoints: [`${projectRoot}src/feed_service.ts`],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "corvaneFeeds",
+    target: "es2022",
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  front.setFirstTabEpisodes(LONG);
+  const phone = await openPhonePage(browser);
+  try {
+    // Any page of the front's origin, so that the feed is fetched from the same origin.
+    await phone.page.goto(`${front.origin}/bench-blank`);
+    await phone.page.addScriptTag({ content: script });
+    const times: number[] = [];
+    for (let round = 0; round < PHONE_PARSES; round++) {
+      times.push(
+        await phone.page.evaluate(async (path) => {
+          const text = await (await fetch(path)).text();
+          const feeds = (
+            window as unknown as { corvaneFeeds: typeof import("../src/feed_service") }
+          ).corvaneFeeds;
+          const started = performance.now();
+          feeds.FeedService.parse(text);
+          return performance.now() - started;
+        }, FIRST_TAB_FEED_PATH),
+      );
+    }
+    return median(times);
+  } finally {
+    await phone.close();
+  }
 }
 
 /** Scrolls the first tab's list down in steps, a few frames apart, until it is at the bottom. */
@@ -92,58 +168,84 @@ export async function runLongFeed(): Promise<LongFeedFigures> {
     const app = teardown.add(await serveApp(front.origin));
     const browser = teardown.add(await launchChromium());
 
-    const feeds = [SHORT, LONG].map((episodes) => {
+    const feeds: FeedSamples[] = SIZES.map((episodes) => {
       front.setFirstTabEpisodes(episodes);
-      return { episodes, bytes: front.firstTabBytes(), samplesMs: [] as number[] };
+      return { episodes, bytes: front.firstTabBytes(), samplesMs: [], heapBytes: Number.NaN };
     });
     let workers = 0;
     await warmUp(browser, app.url);
-    // Alternating, so that any drift of the machine touches both sizes alike.
+    // In turns, so that any drift of the machine touches every size alike.
     for (let load = 0; load < LOADS_EACH; load++) {
-      for (const { episodes, samplesMs } of feeds) {
-        front.setFirstTabEpisodes(episodes);
+      for (const feed of feeds) {
+        front.setFirstTabEpisodes(feed.episodes);
         const start = await coldStart(browser, app.url);
         const arrived = await responseEndMs(start.phone, FIRST_TAB_FEED_PATH);
-        samplesMs.push(start.firstRowPaintedMs - arrived);
+        (feed.samplesMs as number[]).push(start.firstRowPaintedMs - arrived);
         workers = Math.max(workers, start.phone.workers());
+        if (load === LOADS_EACH - 1) {
+          // Once the whole feed has come: the list's last row is there to be scrolled to.
+          await start.phone.page.waitForTimeout(2000);
+          feed.heapBytes = await heapSnapshotBytes(start.phone.cdp);
+        }
         await start.phone.close();
       }
     }
 
     front.setFirstTabEpisodes(LONG);
-    const scrolled = await coldStart(browser, app.url);
+    const scrolled = await coldStart(browser, app.url, undefined, recordRows);
     const scroll = await measureScroll(scrolled.phone);
     await scrolled.phone.close();
+    const phoneParseMs = await phoneSpeedParseMs(browser, front);
 
-    const [short, long] = feeds.map((feed) => median(feed.samplesMs));
-    const ratio = (long ?? Number.NaN) / (short ?? Number.NaN);
+    const medians = feeds.map((feed) => median(feed.samplesMs));
+    const short = medians[0] ?? Number.NaN;
+    const long = medians[medians.length - 1] ?? Number.NaN;
+    const shortHeap = feeds[0]?.heapBytes ?? Number.NaN;
     console.log(
       `First tab's feed from ${front.origin}; median of ${LOADS_EACH} cold loads each, after one warm-up load left out:\n`,
     );
     console.log(
       table(
-        ["first tab's feed", "size", "feed arrived → first row painted", "loads"],
-        feeds.map(({ episodes, bytes, samplesMs }) => [
+        [
+          "first tab's feed",
+          "size",
+          "feed arrived → first row painted",
+          "loads",
+          "page heap once shown (snapshot)",
+          "beyond the 10-episode page",
+        ],
+        feeds.map(({ episodes, bytes, samplesMs, heapBytes }) => [
           `${episodes.toLocaleString("en")} episodes`,
           formatMb(bytes),
           formatMs(median(samplesMs)),
           samplesMs.map((ms) => ms.toFixed(0)).join(", "),
+          formatMb(heapBytes),
+          formatMb(heapBytes - shortHeap),
         ]),
       ),
     );
     console.log(
-      `\nScrolled the long list to the bottom in ${scroll.steps} steps; its lowest row then: ` +
+      `\nThe 10,000-episode feed read on a page's thread at ${CPU_SLOWDOWN}× (the phone's speed): ${formatMs(phoneParseMs)} (median of ${PHONE_PARSES}).`,
+    );
+    console.log(
+      `Scrolled the long list to the bottom in ${scroll.steps} steps; its lowest row then: ` +
         `"${scroll.lowestRow.slice(0, LOWEST_ROW_SHOWN)}…"`,
     );
     const note = workerNote(workers);
     if (note) console.log(note);
     const targets = [
-      atMost("10,000 against 10 episodes, arrival to list", ratio, RATIO_TARGET, formatTimes),
+      atMost("10,000 episodes, arrival to first row", long, LONG_TARGET_MS, formatMs),
+      atMost(
+        "10,000 episodes against 10, arrival to first row",
+        long / short,
+        RATIO_TARGET,
+        formatTimes,
+      ),
       atMost("most rows in the document while scrolling", scroll.mostRows, ROWS_TARGET, String),
     ];
     console.log();
     console.log(targetTable(targets));
-    return { feeds, scroll, targets };
+    return { feeds, scroll, phoneParseMs, targets };
   } finally {
     await teardown.run();
   }

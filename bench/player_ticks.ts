@@ -1,5 +1,7 @@
 // While an episode plays, what the player screen changes on the position ticks: DOM mutations
-// outside the seek area should be none. Also the scripting time per second of playback.
+// outside the seek area should be none. Also the page's thread's time per second of playback:
+// on the player screen, with only the mini player shown, and on the player screen of a live
+// stream (no known duration).
 import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
@@ -14,6 +16,8 @@ const WATCH_MS = 3000;
 const SETTLE_MS = 2000;
 /** Mutations outside the seek area described in the output, at most. */
 const DESCRIBED = 5;
+const MINI_PLAYER_TARGET_MS = 10;
+const LIVE_TARGET_MS = 30;
 
 export interface MutationCounts {
   readonly insideSeek: number;
@@ -30,6 +34,29 @@ export interface MutationCounts {
 export interface PlayerTicksFigures extends BenchmarkFigures {
   readonly mutations: MutationCounts;
   readonly scriptingMsPerSecond: number;
+  /** The page's thread's busy time per second of playback, in each of the three views. */
+  readonly busyMsPerSecond: {
+    readonly playerScreen: number;
+    readonly miniPlayerOnly: number;
+    readonly liveStream: number;
+  };
+}
+
+/** What the page's thread spent per second of `watch`: all its tasks, and script alone. */
+async function perSecond(
+  phone: PhonePage,
+  watch: () => Promise<void>,
+): Promise<{ readonly busyMs: number; readonly scriptMs: number }> {
+  await phone.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const tasksBefore = await metric(phone, "TaskDuration");
+  const scriptBefore = await metric(phone, "ScriptDuration");
+  const clockBefore = await metric(phone, "Timestamp");
+  await watch();
+  const seconds = (await metric(phone, "Timestamp")) - clockBefore;
+  return {
+    busyMs: (((await metric(phone, "TaskDuration")) - tasksBefore) * 1000) / seconds,
+    scriptMs: (((await metric(phone, "ScriptDuration")) - scriptBefore) * 1000) / seconds,
+  };
 }
 
 /**
@@ -92,7 +119,7 @@ async function metric(phone: PhonePage, name: string): Promise<number> {
 export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
   const teardown = new Teardown();
   try {
-    const station = teardown.add(await startStation());
+    const station = teardown.add(await startStation({ control: true }));
     const app = teardown.add(await serveApp(station.origin));
     const browser = teardown.add(await launchChromium());
     const { phone } = await coldStart(browser, app.url);
@@ -101,14 +128,28 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
 
     await playFirstEpisode(page);
     await delay(SETTLE_MS);
+    let mutations: MutationCounts | undefined;
+    const onScreen = await perSecond(phone, async () => {
+      mutations = await watchPlayerScreen(page, WATCH_MS, DESCRIBED);
+    });
+    if (!mutations) throw new Error("the player screen was not watched");
 
-    await phone.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-    const scriptBefore = await metric(phone, "ScriptDuration");
-    const clockBefore = await metric(phone, "Timestamp");
-    const mutations = await watchPlayerScreen(page, WATCH_MS, DESCRIBED);
-    const scriptSeconds = (await metric(phone, "ScriptDuration")) - scriptBefore;
-    const watchedSeconds = (await metric(phone, "Timestamp")) - clockBefore;
-    const scriptingMsPerSecond = (scriptSeconds * 1000) / watchedSeconds;
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".mini-player").waitFor();
+    await delay(SETTLE_MS);
+    const miniPlayer = await perSecond(phone, () => delay(WATCH_MS));
+
+    // The same row, its audio now answered by the station's endless stream.
+    const audio = await page.evaluate(() => document.querySelector("audio")?.src ?? "");
+    const control = new URL("/__control/override", station.origin);
+    control.searchParams.set("path", new URL(audio).pathname);
+    control.searchParams.set("serve", "/audio/live.wav");
+    await fetch(control, { method: "PUT" });
+    const { phone: livePhone } = await coldStart(browser, app.url);
+    teardown.add(livePhone);
+    await playFirstEpisode(livePhone.page);
+    await delay(SETTLE_MS);
+    const live = await perSecond(livePhone, () => delay(WATCH_MS));
 
     console.log(
       `Watched the player screen for ${formatMs(WATCH_MS)} of playback, ${formatMs(SETTLE_MS)} after it started; ` +
@@ -121,7 +162,10 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
           ["DOM mutations inside the seek area", String(mutations.insideSeek)],
           ["DOM mutations elsewhere on the player screen", String(mutations.outsideSeek)],
           ["DOM mutations under the player screen", String(mutations.belowScreen)],
-          ["scripting time per second of playback", formatMs(scriptingMsPerSecond)],
+          ["player screen: scripting per second of playback", formatMs(onScreen.scriptMs)],
+          ["player screen: page's thread busy per second", formatMs(onScreen.busyMs)],
+          ["mini player only: page's thread busy per second", formatMs(miniPlayer.busyMs)],
+          ["live stream's player screen: busy per second", formatMs(live.busyMs)],
         ],
       ),
     );
@@ -130,10 +174,31 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
     }
     const targets = [
       atMost("mutations outside the seek area while playing", mutations.outsideSeek, 0, String),
+      atMost(
+        "mini player only: UI time per second",
+        miniPlayer.busyMs,
+        MINI_PLAYER_TARGET_MS,
+        formatMs,
+      ),
+      atMost(
+        "live stream, player screen: UI time per second",
+        live.busyMs,
+        LIVE_TARGET_MS,
+        formatMs,
+      ),
     ];
     console.log();
     console.log(targetTable(targets));
-    return { mutations, scriptingMsPerSecond, targets };
+    return {
+      mutations,
+      scriptingMsPerSecond: onScreen.scriptMs,
+      busyMsPerSecond: {
+        playerScreen: onScreen.busyMs,
+        miniPlayerOnly: miniPlayer.busyMs,
+        liveStream: live.busyMs,
+      },
+      targets,
+    };
   } finally {
     await teardown.run();
   }

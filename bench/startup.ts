@@ -1,15 +1,17 @@
 // Start-up: from navigation start to the first episode row of the first tab painted, over cold
 // loads of the built app, each in a fresh context, against the sample station.
 import { startStation } from "../station/server";
-import { coldStart, milestones, warmUp, type Milestones } from "./app_load";
+import { coldStart, firstRowPaintedMs, milestones, warmUp, type Milestones } from "./app_load";
 import { serveApp } from "./app_build";
-import { CPU_SLOWDOWN, launchChromium } from "./browser";
+import { CPU_SLOWDOWN, launchChromium, openPhonePage, type PhonePage } from "./browser";
 import { atMost, formatMs, median, table, targetTable, type BenchmarkFigures } from "./report";
 import { SAVED_PLACES, seedSavedPlaces } from "./saved_places";
 import { Teardown } from "./teardown";
+import { tracePhases, type TracePhase } from "./trace";
 
 const LOADS = 7;
-const TARGET_MS = 600;
+const TARGET_MS = 400;
+const WARM_TARGET_MS = 250;
 
 export interface StartupFigures extends BenchmarkFigures {
   readonly samplesMs: readonly number[];
@@ -18,6 +20,29 @@ export interface StartupFigures extends BenchmarkFigures {
   /** The same starts with a thousand saved places in storage. */
   readonly withPlacesMs: readonly number[];
   readonly withPlacesMedianMs: number;
+  readonly warmSamplesMs: readonly number[];
+  readonly trace: readonly TracePhase[];
+}
+
+/**
+ * A start from the service worker's shell: a second page of the same context once the worker
+ * controls it, as the app opens again on a phone.
+ */
+async function warmStart(phone: PhonePage): Promise<number> {
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const page = await phone.page.context().newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(phone.page.url(), { waitUntil: "commit" });
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error("the second start was not served by the service worker");
+    return await firstRowPaintedMs(cdp);
+  } finally {
+    await page.close();
+  }
 }
 
 const stages: readonly (readonly [string, (load: Milestones) => number])[] = [
@@ -50,12 +75,14 @@ export async function runStartup(): Promise<StartupFigures> {
     await warmUp(browser, app.url);
 
     const samplesMs: number[] = [];
+    const warmSamplesMs: number[] = [];
     const loads: Milestones[] = [];
     const withPlacesMs: number[] = [];
     // Taken in turns, so that a slower spell of the machine falls on both series alike.
     for (let load = 0; load < LOADS; load++) {
       const start = await coldStart(browser, app.url);
       loads.push(await milestones(start.phone));
+      warmSamplesMs.push(await warmStart(start.phone));
       await start.phone.close();
       samplesMs.push(start.firstRowPaintedMs);
       const withPlaces = await coldStart(browser, app.url, (page) =>
@@ -66,31 +93,66 @@ export async function runStartup(): Promise<StartupFigures> {
     }
     const medianMs = median(samplesMs);
     const withPlacesMedianMs = median(withPlacesMs);
+    const traced = await openPhonePage(browser);
+    const trace = await tracePhases(browser, traced.page, async () => {
+      await traced.page.goto(app.url, { waitUntil: "commit" });
+      await firstRowPaintedMs(traced.cdp);
+    }).finally(() => traced.close());
     console.log(`${LOADS} cold loads in fresh contexts, after one warm-up load left out:\n`);
     console.log(
       table(
-        ["load", "first row painted", `with ${SAVED_PLACES} saved places`],
+        [
+          "load",
+          "cold: first row painted",
+          `with ${SAVED_PLACES} saved places`,
+          "warm (service worker's shell)",
+        ],
         samplesMs.map((ms, index) => [
           String(index + 1),
           formatMs(ms),
           formatMs(withPlacesMs[index] ?? Number.NaN),
+          formatMs(warmSamplesMs[index] ?? Number.NaN),
         ]),
       ),
     );
     console.log();
     console.log(stageTable(loads, samplesMs));
+    console.log(
+      `\nOne traced cold start, the page's thread from navigation to the first row painted at ${formatMs(trace.firstRowMs)} (each phase's own time):\n`,
+    );
+    console.log(
+      table(
+        ["phase", "time"],
+        trace.phases.map(({ phase, ms }) => [phase, formatMs(ms)]),
+      ),
+    );
     const targets = [
-      atMost("navigation to first row painted (median)", medianMs, TARGET_MS, formatMs),
+      atMost("cold: navigation to first row painted (median)", medianMs, TARGET_MS, formatMs),
       atMost(
         `the same with ${SAVED_PLACES} saved places, against none (median)`,
         withPlacesMedianMs,
         medianMs,
         formatMs,
       ),
+      atMost(
+        "warm: navigation to first row painted (median)",
+        median(warmSamplesMs),
+        WARM_TARGET_MS,
+        formatMs,
+      ),
     ];
     console.log();
     console.log(targetTable(targets));
-    return { samplesMs, medianMs, milestones: loads, withPlacesMs, withPlacesMedianMs, targets };
+    return {
+      samplesMs,
+      medianMs,
+      milestones: loads,
+      withPlacesMs,
+      withPlacesMedianMs,
+      warmSamplesMs,
+      trace: trace.phases,
+      targets,
+    };
   } finally {
     await teardown.run();
   }
