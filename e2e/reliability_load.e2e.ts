@@ -256,31 +256,3 @@ test("a hundred reloads leave no growing heap", async ({ page }) => {
   for (let round = 10; round < 100; round++) await reload();
   expect(await heapAfterCollection(page)).toBeLessThan(heapAfterTen + heapSlackBytes);
 });
-
-test("a feed that takes long to read holds back no other programme, nor a reload's requests", async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  // About 50 MB: reading it in a worker takes far longer than the other feeds' whole load.
-  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=40000" });
-  const feedRequests: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith("/feeds/")) feedRequests.push(path);
-  });
-  await page.goto(appUrl());
-  const briefing = panel(page, programNames.briefing.zh);
-  const deep = panel(page, programNames.deep.zh);
-  const spinner = briefing.getByRole("progressbar", { name: "Loading" });
-  await expect(spinner).toHaveCount(1);
-  await tab(page, programNames.deep.zh).click();
-  await expect(deep.getByRole("listitem")).toHaveCount(3);
-  const started = feedRequests.length;
-  await pullDown(page, deep.getByRole("list"));
-  await expect.poll(() => feedRequests.length).toBeGreaterThanOrEqual(started + 3);
-
-  // All of that happened while the long feed was still being read.
-  await tab(page, programNames.briefing.zh).click();
-  await expect(spinner).toHaveCount(1);
-  await expect(briefing.getByRole("listitem").first()).toBeVisible({ timeout: 30_000 });
-});

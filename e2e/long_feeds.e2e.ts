@@ -1,0 +1,51 @@
+// Long feeds: the rows of a long archive fill in behind its first screenful, a row far down
+// opens with its own show notes, and one feed that takes long to read holds back no other.
+import { expect, test } from "@playwright/test";
+import { programNames } from "../src/models";
+import { appUrl, clearOverrides, override, panel, pullDown, tab } from "./helpers";
+
+test.afterEach(clearOverrides);
+
+test("a long feed lists to its last row, which opens with its own show notes", async ({ page }) => {
+  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=3000" });
+  await page.goto(appUrl());
+  const briefing = panel(page, programNames.briefing.zh);
+  await expect(briefing.getByText("第3000期", { exact: false })).toBeVisible();
+  await briefing.getByRole("list").evaluate((list) => {
+    const scroller = list.parentElement;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  const last = briefing.getByRole("listitem").filter({ hasText: "第1期 ·" });
+  await expect(last).toBeVisible();
+  await last.getByRole("button", { name: "Play" }).click();
+  await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
+  await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
+});
+
+test("a feed that takes long to read holds back no other programme, nor a reload's requests", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // About 50 MB: reading it in a worker takes far longer than the other feeds' whole load.
+  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=40000" });
+  const feedRequests: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/feeds/")) feedRequests.push(path);
+  });
+  await page.goto(appUrl());
+  const briefing = panel(page, programNames.briefing.zh);
+  const deep = panel(page, programNames.deep.zh);
+  const spinner = briefing.getByRole("progressbar", { name: "Loading" });
+  await expect(spinner).toHaveCount(1);
+  await tab(page, programNames.deep.zh).click();
+  await expect(deep.getByRole("listitem")).toHaveCount(3);
+  const started = feedRequests.length;
+  await pullDown(page, deep.getByRole("list"));
+  await expect.poll(() => feedRequests.length).toBeGreaterThanOrEqual(started + 3);
+
+  // All of that happened while the long feed was still being read.
+  await tab(page, programNames.briefing.zh).click();
+  await expect(spinner).toHaveCount(1);
+  await expect(briefing.getByRole("listitem").first()).toBeVisible({ timeout: 30_000 });
+});
