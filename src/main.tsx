@@ -17,6 +17,28 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
   return <ScreenStack root={<HomePage store={homeStore} />} />;
 }
 
+/**
+ * The first screen waits this long at most for the first load: drawn once with the lists, rather
+ * than with spinners and then again, and the drawing does not hold up the feed workers' start,
+ * which needs the page's thread too.
+ */
+const FIRST_SCREEN_WAIT_MS = 250;
+
+/** Resolves when the store's first load has ended, or after `waitMs`, whichever comes first. */
+function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(finish, waitMs);
+    const stop = store.subscribe(() => {
+      if (!store.getSnapshot().loading) finish();
+    });
+  });
+}
+
 function main(): void {
   const homeStore = startHomeStore();
   keepPlaces({
@@ -29,9 +51,7 @@ function main(): void {
   holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  // The first screen is drawn in a task of its own, so that the feeds' requests, which the
-  // store starts as soon as the preferences have answered, go out before that work, not after.
-  setTimeout(() => {
+  void firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS).then(() => {
     createRoot(container).render(
       <StrictMode>
         <CorvaneRadioApp homeStore={homeStore} />
@@ -41,7 +61,7 @@ function main(): void {
     initBackgroundAudio().catch((error: unknown) => {
       console.debug(`Background audio init failed (ignored): ${String(error)}`);
     });
-  }, 0);
+  });
 }
 
 main();
