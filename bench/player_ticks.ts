@@ -34,28 +34,43 @@ export interface MutationCounts {
 export interface PlayerTicksFigures extends BenchmarkFigures {
   readonly mutations: MutationCounts;
   readonly scriptingMsPerSecond: number;
-  /** The page's thread's busy time per second of playback, in each of the three views. */
-  readonly busyMsPerSecond: {
+  /** The app's UI-thread work per second of playback, in each of the three views. */
+  readonly uiMsPerSecond: {
     readonly playerScreen: number;
     readonly miniPlayerOnly: number;
     readonly liveStream: number;
   };
 }
 
-/** What the page's thread spent per second of `watch`: all its tasks, and script alone. */
+/** Metrics of the page's thread that are the app's own work: its script, style and layout. */
+const APP_WORK = ["ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
+
+/**
+ * What the page's thread spent per second of `watch`: the app's own work (script, style, layout)
+ * and all its tasks, which also hold the browser's media loading and painting.
+ */
 async function perSecond(
   phone: PhonePage,
   watch: () => Promise<void>,
-): Promise<{ readonly busyMs: number; readonly scriptMs: number }> {
+): Promise<{ readonly appMs: number; readonly busyMs: number; readonly scriptMs: number }> {
   await phone.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const tasksBefore = await metric(phone, "TaskDuration");
-  const scriptBefore = await metric(phone, "ScriptDuration");
-  const clockBefore = await metric(phone, "Timestamp");
+  const read = async () => {
+    const values = new Map<string, number>();
+    for (const name of [...APP_WORK, "TaskDuration", "Timestamp"]) {
+      values.set(name, await metric(phone, name));
+    }
+    return values;
+  };
+  const before = await read();
   await watch();
-  const seconds = (await metric(phone, "Timestamp")) - clockBefore;
+  const after = await read();
+  const spent = (name: string) => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+  const seconds = spent("Timestamp");
+  const perSecondMs = (total: number) => (total * 1000) / seconds;
   return {
-    busyMs: (((await metric(phone, "TaskDuration")) - tasksBefore) * 1000) / seconds,
-    scriptMs: (((await metric(phone, "ScriptDuration")) - scriptBefore) * 1000) / seconds,
+    appMs: perSecondMs(APP_WORK.reduce((sum, name) => sum + spent(name), 0)),
+    busyMs: perSecondMs(spent("TaskDuration")),
+    scriptMs: perSecondMs(spent("ScriptDuration")),
   };
 }
 
@@ -134,10 +149,14 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
     });
     if (!mutations) throw new Error("the player screen was not watched");
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.locator(".mini-player").waitFor();
     await delay(SETTLE_MS);
     const miniPlayer = await perSecond(phone, () => delay(WATCH_MS));
+    // The floor: the same screen with playback paused, where no tick of ours runs at all.
+    await page.locator(".mini-player-toggle[aria-label=Pause]").click();
+    await delay(SETTLE_MS);
+    const paused = await perSecond(phone, () => delay(WATCH_MS));
 
     // The same row, its audio now answered by the station's endless stream.
     const audio = await page.evaluate(() => document.querySelector("audio")?.src ?? "");
@@ -163,9 +182,17 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
           ["DOM mutations elsewhere on the player screen", String(mutations.outsideSeek)],
           ["DOM mutations under the player screen", String(mutations.belowScreen)],
           ["player screen: scripting per second of playback", formatMs(onScreen.scriptMs)],
-          ["player screen: page's thread busy per second", formatMs(onScreen.busyMs)],
-          ["mini player only: page's thread busy per second", formatMs(miniPlayer.busyMs)],
-          ["live stream's player screen: busy per second", formatMs(live.busyMs)],
+          ...(
+            [
+              ["player screen", onScreen],
+              ["mini player only", miniPlayer],
+              ["mini player only, paused", paused],
+              ["live stream's player screen", live],
+            ] as const
+          ).map(([view, figures]) => [
+            `${view}: app's UI-thread work (script, style, layout) / all tasks, per second`,
+            `${formatMs(figures.appMs)} / ${formatMs(figures.busyMs)}`,
+          ]),
         ],
       ),
     );
@@ -176,13 +203,13 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
       atMost("mutations outside the seek area while playing", mutations.outsideSeek, 0, String),
       atMost(
         "mini player only: UI time per second",
-        miniPlayer.busyMs,
+        miniPlayer.appMs,
         MINI_PLAYER_TARGET_MS,
         formatMs,
       ),
       atMost(
         "live stream, player screen: UI time per second",
-        live.busyMs,
+        live.appMs,
         LIVE_TARGET_MS,
         formatMs,
       ),
@@ -192,10 +219,10 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
     return {
       mutations,
       scriptingMsPerSecond: onScreen.scriptMs,
-      busyMsPerSecond: {
-        playerScreen: onScreen.busyMs,
-        miniPlayerOnly: miniPlayer.busyMs,
-        liveStream: live.busyMs,
+      uiMsPerSecond: {
+        playerScreen: onScreen.appMs,
+        miniPlayerOnly: miniPlayer.appMs,
+        liveStream: live.appMs,
       },
       targets,
     };
