@@ -2,6 +2,7 @@
 // keeps each feed it has read, whole, and sends the page only the rows, part by part.
 import { FeedException, FeedService } from "../feed_service";
 import { rowOf, type Feed } from "../models";
+import { withOwnTexts } from "../own_texts";
 import type { FeedReply, WorkerCommand } from "./feed_worker_protocol";
 import { fetchOptionsOf } from "./feed_worker_protocol";
 
@@ -47,7 +48,8 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
     .fetch(request.programKey, request.lang, fetchOptionsOf(request))
     .then(
       (feed) => {
-        kept.set(request.id, { feed, sent: 0 });
+        // Kept for as long as the page shows the feed, without the document the texts came from.
+        kept.set(request.id, { feed: withOwnTexts(feed), sent: 0 });
         sendRows(request.id, FIRST_PART_ROWS);
       },
       (error: unknown) => {
