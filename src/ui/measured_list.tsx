@@ -109,8 +109,12 @@ export function MeasuredList({
         const index = Number((entry.target as HTMLElement).dataset.index);
         if (layout.measure(index, entry.borderBoxSize[0]?.blockSize ?? 0)) changed = true;
       }
-      if (changed) setMeasured((version) => version + 1);
-      measureView();
+      // Rendered in a task of its own, after this round of observations: rows that the render
+      // adds are then measured in the next frame, not in a loop within this one.
+      setTimeout(() => {
+        if (changed) setMeasured((version) => version + 1);
+        measureView();
+      }, 0);
     });
     rows.observe(element);
     resizes.current = rows;
