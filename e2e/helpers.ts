@@ -1,5 +1,5 @@
 // What the browser tests share: where the station and the app are, changing how the station
-// answers a path, finding tabs and their pages, and a pull on a list by touch.
+// answers a path, finding tabs and their pages, and drags and pulls by touch.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { publicChannels, type Episode } from "../station/catalogue";
 
@@ -48,19 +48,35 @@ export const tab = (page: Page, name: string) => page.getByRole("tab", { name, e
 export const panel = (page: Page, name: string) =>
   page.getByRole("tabpanel", { name, exact: true });
 
+/**
+ * Moves one finger by touch from `start` through each of `moves` (offsets from the start) and
+ * lifts it, as the phone's input would.
+ */
+export async function touchDrag(
+  page: Page,
+  start: { readonly x: number; readonly y: number },
+  moves: readonly (readonly [number, number])[],
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (dx: number, dy: number) => [{ x: start.x + dx, y: start.y + dy }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0, 0) });
+  for (const [dx, dy] of moves) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(dx, dy) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
 /** Pulls a list down from its top by touch, far enough to refresh it, and lets go. */
 export async function pullDown(page: Page, list: Locator): Promise<void> {
   const box = await list.boundingBox();
   if (!box) throw new Error("the list is not laid out");
-  const x = box.x + box.width / 2;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y: box.y + y }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
-  for (const y of [50, 90, 130, 160]) {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, [
+    [0, 30],
+    [0, 70],
+    [0, 110],
+    [0, 140],
+  ]);
 }
 
 /**
@@ -83,6 +99,29 @@ export async function shownPosition(page: Page): Promise<number> {
     .split(":")
     .map(Number)
     .reduce((total, part) => total * 60 + part, 0);
+}
+
+/**
+ * Opens the app with its settings already stored: the language, and the member feed saved when
+ * asked; then waits for the first programme's rows.
+ */
+export async function openWithSettings(
+  page: Page,
+  lang: "zh" | "en",
+  { member = false }: { readonly member?: boolean } = {},
+): Promise<void> {
+  const address = member ? `${stationUrl()}/members/${memberToken()}/feed.xml` : "";
+  await page.addInitScript(
+    ([code, saved]) => {
+      localStorage.setItem("lang", code);
+      localStorage.setItem("member_feed_url", saved);
+    },
+    [lang, address] as const,
+  );
+  await page.goto(appUrl());
+  const first = lang === "zh" ? "奥凡塔情报简讯" : "Orvanta Briefing";
+  await expect(panel(page, first).getByRole("listitem")).toHaveCount(3);
+  if (member) await expect(tab(page, lang === "zh" ? "会员" : "Members")).toBeVisible();
 }
 
 /** Enters a member feed address on the settings screen, saves it and goes back home. */

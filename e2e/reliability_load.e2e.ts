@@ -62,8 +62,18 @@ test.describe("reloads started in quick succession, in every position", () => {
       const triggers: Record<Trigger, () => Promise<void>> = {
         pull: async () => {
           await tab(page, name("briefing")).click();
+          // A load that is answered at once shows the indicator only for a moment: watch for it.
+          await page.evaluate(() => {
+            const marker = '[role="progressbar"][aria-label="Refreshing"]';
+            document.body.dataset.sawRefreshing = "false";
+            new MutationObserver((_, observer) => {
+              if (!document.querySelector(marker)) return;
+              document.body.dataset.sawRefreshing = "true";
+              observer.disconnect();
+            }).observe(document.body, { childList: true, subtree: true });
+          });
           await pullDown(page, panel(page, name("briefing")).locator(".episode-list"));
-          await expect(page.getByRole("progressbar", { name: "Refreshing" })).toBeVisible();
+          await expect(page.locator("body")).toHaveAttribute("data-saw-refreshing", "true");
         },
         retry: async () => {
           await tab(page, name("book")).click();

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need on a fresh machine: the npm packages; Chromium from Debian's
-# packages when no Chromium is found (the browser tests drive the system Chromium); and WebKitGTK's
+# packages when no Chromium is found (the browser tests drive the system Chromium); a CJK font when
+# missing (so that Chinese is laid out as real text); and WebKitGTK's
 # WebDriver with what it needs when missing (the WebKit suite). Debian packages are installed as
 # root, or through sudo without a password.
 set -euo pipefail
@@ -40,6 +41,15 @@ if ! have_chromium && ! apt_install chromium; then
   echo "The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium)," >&2
   echo "or set CHROME_PATH to a Chromium or Chrome executable, then run the tests again." >&2
   exit 1
+fi
+
+# A CJK font, so that the browser tests and screenshots lay out real Chinese text rather than
+# empty boxes. Without it the tests still run.
+if command -v dpkg-query >/dev/null &&
+  ! dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "install ok installed" &&
+  ! apt_install fonts-noto-cjk; then
+  echo "Could not install fonts-noto-cjk (needs root or sudo without a password);" >&2
+  echo "Chinese text shows as empty boxes in the browser tests." >&2
 fi
 
 # WebKitGTK: without it the WebKit suite is skipped (outside CI), so its absence is not an error

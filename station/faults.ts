@@ -45,7 +45,10 @@ function doctypeEntitiesFeed(origin: string): string {
   return feed.replace("<rss ", `<!DOCTYPE rss [\n${entities.join("\n")}\n]>\n<rss `);
 }
 
-/** Items of the hostile feed whose audio and artwork addresses use schemes other than http(s). */
+/**
+ * Items of the hostile feed whose audio and artwork addresses use schemes other than http(s), or
+ * no address at all.
+ */
 export const otherSchemeItems: readonly { title: string; audioUrl: string; imageUrl: string }[] = [
   {
     title: "另类地址一 javascript: addresses",
@@ -62,6 +65,11 @@ export const otherSchemeItems: readonly { title: string; audioUrl: string; image
     title: "另类地址三 ftp: and blob: addresses",
     audioUrl: "ftp://127.0.0.1/episode.wav",
     imageUrl: "blob:null/00000000-0000-0000-0000-000000000000",
+  },
+  {
+    title: "另类地址四 an empty artwork address",
+    audioUrl: "ftp://127.0.0.1/empty-artwork.wav",
+    imageUrl: "",
   },
 ];
 

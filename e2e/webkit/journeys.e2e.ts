@@ -159,7 +159,7 @@ describe("through WebDriver", () => {
     await (await session.byRole("button", "Replay 10 seconds")).click();
     expect(await audio<number>("currentTime")).toBeCloseTo(before + 20, 0);
 
-    const speed = () => session.byRole("button", "Playback speed");
+    const speed = () => session.byRole("button", /^Playback speed \d/);
     expect(await (await speed()).getText()).toBe("1.0x");
     for (const [label, rate] of [
       ["1.25x", 1.25],

@@ -150,7 +150,7 @@ export function SettingsPage({
       <main className="settings-column">
         <h2 className="settings-header">{texts.languageHeader}</h2>
         <div className="settings-gap" />
-        <div className="settings-segments" role="radiogroup" aria-label="Language">
+        <div className="settings-segments" role="radiogroup" aria-label="Language" lang="en">
           {languageSegments.map(({ code, label }) => (
             <label key={code} className="settings-segment">
               <input
@@ -163,7 +163,9 @@ export function SettingsPage({
                   void onLangChanged(code);
                 }}
               />
-              <span className="settings-segment-label">{label}</span>
+              <span className="settings-segment-label" lang={code === "zh" ? "zh-CN" : "en"}>
+                {label}
+              </span>
             </label>
           ))}
         </div>
@@ -182,6 +184,7 @@ export function SettingsPage({
             spellCheck="false"
             placeholder="https://…/private-feed.xml"
             aria-label="Member private feed"
+            lang="en"
             value={memberUrl}
             onChange={(event) => {
               latestMemberUrl.current = event.target.value;
@@ -192,6 +195,7 @@ export function SettingsPage({
             type="button"
             className="icon-button settings-save-button"
             aria-label="Save"
+            lang="en"
             onClick={() => {
               const save = ++saves.current;
               setMemberProblem(undefined);

@@ -26,6 +26,8 @@ export function useNavigation(): Navigation {
 interface PushedScreen {
   readonly key: number;
   readonly screen: ReactNode;
+  /** What had the focus when the screen was pushed; it gets it back when the screen pops. */
+  readonly opener: Element | null;
 }
 
 interface StackState {
@@ -41,12 +43,20 @@ const depthOf = (state: unknown): number => {
  * The root screen with the screens pushed on top of it, kept in step with the browser's history
  * so that the phone's back button, the browser's back and the back control all pop one screen.
  * The address never changes. Screens below the top stay mounted and laid out, only unseen, so
- * they keep their state and their scroll positions.
+ * they keep their state and their scroll positions. Popping a screen gives the focus back to
+ * the control that opened it.
  */
 export function ScreenStack({ root }: { readonly root: ReactNode }) {
   const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
   const nextKey = useRef(1);
   const depth = useRef(0);
+  const refocus = useRef<Element | null>(null);
+
+  useEffect(() => {
+    const opener = refocus.current;
+    refocus.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  }, [pushed]);
 
   useEffect(() => {
     // A reload starts again at the root; history entries left from before simply pop nothing.
@@ -54,7 +64,10 @@ export function ScreenStack({ root }: { readonly root: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       depth.current = Math.min(depth.current, depthOf(event.state));
       const kept = depth.current;
-      setPushed((screens) => screens.slice(0, kept));
+      setPushed((screens) => {
+        refocus.current = screens[kept]?.opener ?? refocus.current;
+        return screens.slice(0, kept);
+      });
     };
     window.addEventListener("popstate", onPopState);
     return () => {
@@ -68,7 +81,8 @@ export function ScreenStack({ root }: { readonly root: ReactNode }) {
         depth.current += 1;
         window.history.pushState({ depth: depth.current }, "");
         const key = nextKey.current++;
-        setPushed((screens) => [...screens, { key, screen }]);
+        const opener = document.activeElement;
+        setPushed((screens) => [...screens, { key, screen, opener }]);
       },
       pop() {
         if (depth.current > 0) window.history.back();

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useFirstContentPainted } from "./first_content";
+import { rem } from "./icon";
 
 interface NetworkImageProps {
   readonly src: string;
@@ -9,15 +10,17 @@ interface NetworkImageProps {
   readonly fallback: ReactNode;
 }
 
-/** An image from the network, cropped to a square; the fallback stands in when it fails. */
+/**
+ * An image from the network, cropped to a square and never wider than its column; the fallback
+ * stands in when it fails. An empty address names no image: it fails at once, as the browser
+ * would not even report an error for it.
+ */
 export function NetworkImage({ src, size, radius, fallback }: NetworkImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   // Decoding images is work for the page's thread, so they wait until the first rows are up.
   const painted = useFirstContentPainted();
-  if (failedSrc === src) return <>{fallback}</>;
-  if (!painted) {
-    return <span className="network-image" style={{ width: size, height: size }} />;
-  }
+  if (src === "" || failedSrc === src) return <>{fallback}</>;
+  if (!painted) return <span className="network-image" style={{ width: rem(size) }} />;
   return (
     <img
       className="network-image"
@@ -25,7 +28,7 @@ export function NetworkImage({ src, size, radius, fallback }: NetworkImageProps)
       alt=""
       width={size}
       height={size}
-      style={{ borderRadius: radius }}
+      style={{ width: rem(size), borderRadius: rem(radius) }}
       referrerPolicy="no-referrer"
       onError={() => {
         setFailedSrc(src);

@@ -24,10 +24,64 @@ interface TabsProps {
   readonly onSelect: (index: number) => void;
 }
 
-/** The tabs' labels; tapping one selects it. */
+/** Where each key moves the selection among `count` tabs, as the tabs pattern has it. */
+function keyTarget(key: string, selected: number, count: number): number | undefined {
+  switch (key) {
+    case "ArrowRight":
+      return (selected + 1) % count;
+    case "ArrowLeft":
+      return (selected - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The tabs' labels; tapping one selects it. One Tab stop: the arrow keys, Home and End move the
+ * selection and the focus. The selected tab is always scrolled fully into the strip's view.
+ */
 export function TabBar({ tabs, selected, onSelect }: TabsProps) {
+  const strip = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = strip.current;
+    const tab = element?.children[selected];
+    if (!element || !(tab instanceof HTMLElement)) return;
+    const reveal = () => {
+      const start = tab.offsetLeft;
+      const end = start + tab.offsetWidth;
+      if (start < element.scrollLeft) element.scrollLeft = start;
+      else if (end > element.scrollLeft + element.clientWidth) {
+        element.scrollLeft = end - element.clientWidth;
+      }
+    };
+    reveal();
+    // Labels change width with the language and the text size.
+    const resizes = new ResizeObserver(reveal);
+    resizes.observe(element);
+    return () => {
+      resizes.disconnect();
+    };
+  }, [selected, tabs.length]);
+
   return (
-    <div className="tab-bar" role="tablist">
+    <div
+      className="tab-bar"
+      role="tablist"
+      ref={strip}
+      onKeyDown={(event) => {
+        const target = keyTarget(event.key, selected, tabs.length);
+        if (target === undefined) return;
+        event.preventDefault();
+        onSelect(target);
+        const tab = strip.current?.children[target];
+        if (tab instanceof HTMLElement) tab.focus();
+      }}
+    >
       {tabs.map((tab, index) => (
         <button
           type="button"
@@ -36,6 +90,7 @@ export function TabBar({ tabs, selected, onSelect }: TabsProps) {
           id={`tab-${tab.key}`}
           aria-selected={index === selected}
           aria-controls={`page-${tab.key}`}
+          tabIndex={index === selected ? 0 : -1}
           className="tab"
           onClick={() => {
             onSelect(index);
@@ -50,7 +105,7 @@ export function TabBar({ tabs, selected, onSelect }: TabsProps) {
 
 /** The tabs' pages side by side, which also switch by swiping sideways. */
 export function TabPages({ tabs, selected, onSelect }: TabsProps) {
-  const strip = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLElement>(null);
   const shown = useRef(selected);
 
   // A tap on a tab brings its page into view at once: a page change under a smooth scroll
@@ -85,7 +140,7 @@ export function TabPages({ tabs, selected, onSelect }: TabsProps) {
   }, [onSelect]);
 
   return (
-    <div className="tab-pages" ref={strip}>
+    <main className="tab-pages" ref={strip}>
       {tabs.map((tab, index) => (
         <section
           key={tab.key}
@@ -98,6 +153,6 @@ export function TabPages({ tabs, selected, onSelect }: TabsProps) {
           <TabPageSelected value={index === selected}>{tab.page}</TabPageSelected>
         </section>
       ))}
-    </div>
+    </main>
   );
 }

@@ -1,9 +1,17 @@
-import { useLayoutEffect, useState, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 
 interface VirtualListProps {
   readonly count: number;
-  /** Every row has this height, so the rows in view follow from the scroll offset alone. */
+  /**
+   * Every row has one height, so the rows in view follow from the scroll offset alone: this one,
+   * or the measured height of `sampleRow` once it has been laid out.
+   */
   readonly rowHeight: number;
+  /**
+   * A row as tall as the tallest real row, laid out unseen in the list's own width; its height
+   * follows the text size and the width, so rows reflow instead of cutting their text.
+   */
+  readonly sampleRow?: ReactNode;
   readonly renderRow: (index: number) => ReactNode;
   /** The scrolling element, shared with whoever else watches the scroll (pull-to-refresh). */
   readonly scroller: RefObject<HTMLDivElement | null>;
@@ -30,7 +38,8 @@ export function viewportOf(element: HTMLElement): (last: Viewport) => Viewport {
  */
 export function VirtualList({
   count,
-  rowHeight,
+  rowHeight: givenRowHeight,
+  sampleRow,
   renderRow,
   scroller,
   className,
@@ -42,6 +51,24 @@ export function VirtualList({
     top: 0,
     height: window.innerHeight,
   }));
+
+  const sample = useRef<HTMLDivElement>(null);
+  const [measuredRowHeight, setMeasuredRowHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = sample.current;
+    if (!element) return;
+    const measure = () => {
+      const height = element.offsetHeight;
+      setMeasuredRowHeight(height > 0 ? height : undefined);
+    };
+    measure();
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(element);
+    return () => {
+      resizes.disconnect();
+    };
+  }, []);
+  const rowHeight = measuredRowHeight ?? givenRowHeight;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -77,6 +104,12 @@ export function VirtualList({
     <div className={className} ref={scroller}>
       <div role="list" className="virtual-list-body" style={{ height: count * rowHeight }}>
         {rows}
+        {/* After the rows, so that it is never the first match for what the rows show. */}
+        {sampleRow !== undefined && (
+          <div className="virtual-row-sample" ref={sample} aria-hidden="true" inert>
+            {sampleRow}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -22,6 +22,25 @@ interface EpisodeListProps {
 const ROW_HEIGHT_PX = 88;
 
 /**
+ * The tallest row there can be, measured unseen for the rows' height: a title long enough for its
+ * two lines and every part of the subtitle at its widest.
+ */
+const sampleEpisode: Episode = {
+  id: "",
+  title: "Wm ".repeat(80),
+  description: "",
+  audioUrl: "about:blank",
+  durationSeconds: 999 * 60,
+  pubDate: new Date(Date.UTC(2000, 11, 31)),
+  imageUrl: undefined,
+  transcriptUrl: undefined,
+  chaptersUrl: undefined,
+  hasAiSpeech: true,
+};
+
+const ignore = () => undefined;
+
+/**
  * A feed's episodes in document order, built only as they scroll into view, with pull-to-refresh.
  * Rows are parted by one-unit dividers.
  */
@@ -44,6 +63,11 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
         scroller={scroller}
         count={built ? count : 0}
         rowHeight={ROW_HEIGHT_PX}
+        sampleRow={
+          <div className="episode-row episode-row-divided">
+            <EpisodeTile episode={sampleEpisode} lang={lang} onOpen={ignore} />
+          </div>
+        }
         renderRow={(index) => {
           const episode = episodes[index];
           return (

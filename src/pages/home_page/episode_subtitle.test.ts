@@ -60,21 +60,21 @@ describe("episodeSubtitle", () => {
   const date = utc(2024, 3, 7);
 
   it.each([
-    ["nothing", undefined, undefined, false, "zh", "", undefined],
-    ["only a date", date, undefined, false, "en", "2024-03-07", undefined],
-    ["date and duration", date, 1834, false, "zh", "2024-03-07  ·  31 分钟", undefined],
-    ["date and duration", date, 1834, false, "en", "2024-03-07  ·  31 min", undefined],
-    ["a duration alone", undefined, 29, false, "en", "  ·  0 min", undefined],
-    ["a negative duration", undefined, -90, false, "en", "  ·  -2 min", undefined],
-    ["date and AI flag", date, undefined, true, "zh", "2024-03-07  ·  ", "含 AI 语音"],
-    ["everything", date, 30, true, "en", "2024-03-07  ·  1 min  ·  ", "AI speech"],
-    ["the AI flag alone", undefined, undefined, true, "en", "  ·  ", "AI speech"],
-    ["a language other than zh", undefined, 60, true, "fr", "  ·  1 min  ·  ", "AI speech"],
+    ["nothing", undefined, undefined, false, "zh", [], undefined],
+    ["only a date", date, undefined, false, "en", ["2024-03-07"], undefined],
+    ["date and duration", date, 1834, false, "zh", ["2024-03-07", "  ·  31 分钟"], undefined],
+    ["date and duration", date, 1834, false, "en", ["2024-03-07", "  ·  31 min"], undefined],
+    ["a duration alone", undefined, 29, false, "en", ["  ·  0 min"], undefined],
+    ["a negative duration", undefined, -90, false, "en", ["  ·  -2 min"], undefined],
+    ["date and AI flag", date, undefined, true, "zh", ["2024-03-07", "  ·  "], "含 AI 语音"],
+    ["everything", date, 30, true, "en", ["2024-03-07", "  ·  1 min", "  ·  "], "AI speech"],
+    ["the AI flag alone", undefined, undefined, true, "en", ["  ·  "], "AI speech"],
+    ["a language other than zh", undefined, 60, true, "fr", ["  ·  1 min", "  ·  "], "AI speech"],
   ])(
     "shows %s (%s, %s s, AI %s) in %s",
-    (_, pubDate, durationSeconds, hasAiSpeech, lang, text, aiBadge) => {
+    (_, pubDate, durationSeconds, hasAiSpeech, lang, parts, aiBadge) => {
       expect(episodeSubtitle({ pubDate, durationSeconds, hasAiSpeech }, lang)).toEqual({
-        text,
+        parts,
         aiBadge,
       });
     },

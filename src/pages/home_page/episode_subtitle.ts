@@ -3,9 +3,12 @@ import type { Episode } from "../../models";
 const separator = "  ·  ";
 
 export interface EpisodeSubtitle {
-  /** The plain part of the line, ending with the separator that stands before the badge. */
-  readonly text: string;
-  /** The label of the AI-speech badge, drawn after `text`; none when the episode has none. */
+  /**
+   * The plain text of the line in the pieces it may wrap between: the date, the separator with
+   * the minutes, and the separator that stands before the badge.
+   */
+  readonly parts: readonly string[];
+  /** The label of the AI-speech badge, drawn after the last part; none when there is none. */
   readonly aiBadge: string | undefined;
 }
 
@@ -27,10 +30,12 @@ export function episodeSubtitle(
   lang: string,
 ): EpisodeSubtitle {
   const zh = lang === "zh";
-  let text = episode.pubDate === undefined ? "" : formatPubDate(episode.pubDate);
+  const parts: string[] = [];
+  if (episode.pubDate !== undefined) parts.push(formatPubDate(episode.pubDate));
   if (episode.durationSeconds !== undefined) {
-    text += `${separator}${roundedMinutes(episode.durationSeconds)} ${zh ? "分钟" : "min"}`;
+    parts.push(`${separator}${roundedMinutes(episode.durationSeconds)} ${zh ? "分钟" : "min"}`);
   }
-  if (!episode.hasAiSpeech) return { text, aiBadge: undefined };
-  return { text: text + separator, aiBadge: zh ? "含 AI 语音" : "AI speech" };
+  if (!episode.hasAiSpeech) return { parts, aiBadge: undefined };
+  parts.push(separator);
+  return { parts, aiBadge: zh ? "含 AI 语音" : "AI speech" };
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useId, useSyncExternalStore } from "react";
 import { Listening } from "../../listening";
 import type { EpisodeRow } from "../../models";
 import { Icon } from "../../ui/icon";
@@ -27,8 +27,9 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTileProps) {
   const listening = Listening.instance;
   const place = useSyncExternalStore(listening.subscribe, () => listening.placeOf(episode));
-  const subtitle = episodeSubtitle(episode, lang);
+  const { parts, aiBadge } = episodeSubtitle(episode, lang);
   const marks = episodeMarks(episode, place, seenNewestMs, lang);
+  const id = useId();
   const open = () => {
     onOpen(episode);
   };
@@ -49,17 +50,32 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}
         </span>
         <span className="episode-texts">
-          <span className="episode-title">{episode.title}</span>
+          <span className="episode-title" id={`${id}-title`}>
+            {episode.title}
+          </span>
           <span className="episode-subtitle">
-            {subtitle.text}
-            {subtitle.aiBadge !== undefined && (
-              <span className="episode-ai-badge">{subtitle.aiBadge}</span>
-            )}
+            {parts.map((part, index) => (
+              <span className="episode-subtitle-part" key={index}>
+                {part}
+                {aiBadge !== undefined && index === parts.length - 1 && (
+                  <span className="episode-ai-badge">{aiBadge}</span>
+                )}
+              </span>
+            ))}
           </span>
           {marks.spoken !== "" && <span className="visually-hidden">{marks.spoken}</span>}
         </span>
       </button>
-      <button type="button" className="icon-button episode-play" aria-label="Play" onClick={open}>
+      {/* The name says which episode: the English verb marked as English, the title as it is. */}
+      <button
+        type="button"
+        className="icon-button episode-play"
+        aria-labelledby={`${id}-play ${id}-title`}
+        onClick={open}
+      >
+        <span id={`${id}-play`} lang="en" hidden>
+          Play:
+        </span>
         <span className="episode-play-circle">
           <Icon svg={playIcon} size={24} />
         </span>

@@ -166,16 +166,17 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     <div className="home-page">
       <AppBar
         title={
-          <div className="home-title">
+          <span className="home-title">
             <span className="home-title-name">{home.zh ? "奥凡塔音频电台" : "Orvanta Audio"}</span>
             <span className="home-title-publisher">CORVANE GLOBAL MEDIA</span>
-          </div>
+          </span>
         }
         actions={
           <button
             type="button"
             className="icon-button"
             aria-label="Settings"
+            lang="en"
             onClick={openSettings}
           >
             <Icon svg={settingsIcon} size={24} />

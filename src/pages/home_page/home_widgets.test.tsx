@@ -62,8 +62,10 @@ describe("EpisodeTile", () => {
     const onOpen = vi.fn();
     const shown = episode({});
     render(<EpisodeTile episode={shown} lang="zh" onOpen={onOpen} />);
-    await userEvent.click(screen.getByText("第七期｜一本词典的十年"));
-    await userEvent.click(screen.getByRole("button", { name: "Play" }));
+    await userEvent.click(
+      screen.getByText("第七期｜一本词典的十年", { selector: ".episode-title" }),
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Play: 第七期｜一本词典的十年" }));
     expect(onOpen.mock.calls).toEqual([[shown], [shown]]);
   });
 
@@ -81,6 +83,12 @@ describe("EpisodeTile", () => {
     rerender(<EpisodeTile episode={episode({})} lang="zh" onOpen={vi.fn()} />);
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector(".episode-placeholder-icon svg")).not.toBeNull();
+
+    // An empty address is an address that cannot load: the fallback icon in the default colour.
+    rerender(<EpisodeTile episode={episode({ imageUrl: "" })} lang="zh" onOpen={vi.fn()} />);
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector(".episode-leading svg")).not.toBeNull();
+    expect(container.querySelector(".episode-placeholder-icon")).toBeNull();
   });
 });
 

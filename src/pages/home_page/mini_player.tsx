@@ -35,6 +35,7 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
         type="button"
         className="icon-button mini-player-toggle"
         aria-label={playing ? "Pause" : "Play"}
+        lang="en"
         onClick={() => {
           void service.toggle();
         }}

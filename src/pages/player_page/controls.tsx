@@ -1,3 +1,4 @@
+import { useId } from "react";
 import type { Episode } from "../../models";
 import type { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
@@ -5,6 +6,7 @@ import { useEpisodePlace } from "../../ui/use_episode_place";
 import { Icon } from "../../ui/icon";
 import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";
 import { fmt, nextSpeed, speedLabel } from "./format";
+import { seekKeyTarget, seekValueText } from "./seek_keys";
 
 /** Halves away from zero, as the slider's seeks are taken to whole milliseconds. */
 const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
@@ -12,15 +14,19 @@ const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.rou
 /**
  * The slider and its two time labels. Only this region renders again on each position tick.
  * The total is the duration the player reports for this episode's audio, else the feed's, else
- * zero: a duration the player still holds from an earlier source is never shown.
+ * zero: a duration the player still holds from an earlier source is never shown. Its value is read
+ * out as times in the screen's language; its keys step in seconds, not milliseconds.
  */
 export function SeekArea({
   service,
   episode,
+  zh,
 }: {
   readonly service: PlayerService;
   readonly episode: Episode;
+  readonly zh: boolean;
 }) {
+  const nameId = useId();
   const place = useEpisodePlace(service, episode);
   const position = place.positionMs;
   const totalMs = place.durationMs ?? 0;
@@ -29,16 +35,29 @@ export function SeekArea({
   const value = Math.min(max, Math.max(0, Math.trunc(position)));
   return (
     <div className="player-seek">
+      {/* The English name is marked as English; the value text follows the screen. */}
+      <span id={nameId} lang="en" hidden>
+        Seek
+      </span>
       <input
         type="range"
         className="player-slider"
-        aria-label="Seek"
+        aria-labelledby={nameId}
+        aria-valuetext={seekValueText(position, totalMs, zh)}
         min={0}
         max={max}
         step={1}
         value={value}
         onChange={(event) => {
           void service.player.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
+        }}
+        onKeyDown={(event) => {
+          const target = seekKeyTarget(event.key, value, max);
+          if (target === undefined) return;
+          // The slider's own keys, not the screen's skips.
+          event.preventDefault();
+          event.stopPropagation();
+          void service.player.seek(target);
         }}
       />
       <div className="player-times">
@@ -62,6 +81,7 @@ function PlayPauseButton({
       type="button"
       className="icon-button player-play"
       aria-label={playing ? "Pause" : "Play"}
+      lang="en"
       disabled={!ready}
       onClick={() => {
         void service.toggle();
@@ -85,6 +105,7 @@ export function TransportRow({
         type="button"
         className="icon-button"
         aria-label="Replay 10 seconds"
+        lang="en"
         onClick={() => {
           void service.seekRelative(-10_000);
         }}
@@ -96,6 +117,7 @@ export function TransportRow({
         type="button"
         className="icon-button"
         aria-label="Forward 30 seconds"
+        lang="en"
         onClick={() => {
           void service.seekRelative(30_000);
         }}
@@ -106,19 +128,24 @@ export function TransportRow({
   );
 }
 
-/** Steps through the speed cycle from the speed it shows: 1.0 until the player reports one. */
+/**
+ * Steps through the speed cycle from the speed it shows: 1.0 until the player reports one. Its
+ * name carries the speed it shows, so it is heard as well as seen.
+ */
 export function SpeedButton({ service }: { readonly service: PlayerService }) {
   const speed = useStream(service.speedStream);
+  const label = speedLabel(speed);
   return (
     <button
       type="button"
       className="text-button player-speed"
-      aria-label="Playback speed"
+      aria-label={`Playback speed ${label}`}
+      lang="en"
       onClick={() => {
         void service.setSpeed(nextSpeed(speed ?? 1));
       }}
     >
-      {speedLabel(speed)}
+      {label}
     </button>
   );
 }

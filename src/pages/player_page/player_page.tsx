@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
 import type { Episode } from "../../models";
 import { PlayerService } from "../../player";
@@ -13,6 +13,7 @@ import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
 import { ShowNotes } from "./show_notes";
 import { ChapterList, TranscriptCues } from "./timed_sections";
+import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
 
 const texts = {
@@ -47,15 +48,15 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const language = lang === "zh" ? "zh" : "en";
   const text = (key: keyof typeof texts): string => texts[key][language];
+  const back = () => {
+    navigation.pop();
+  };
+  const screen = useRef<HTMLDivElement>(null);
+  usePlayerShortcuts(screen, { service, ready, back });
 
   return (
-    <div className="player-page">
-      <AppBar
-        title={text("title")}
-        onBack={() => {
-          navigation.pop();
-        }}
-      />
+    <div className="player-page" ref={screen}>
+      <AppBar title={text("title")} onBack={back} />
       <main className="player-body">
         {episode.imageUrl !== undefined && (
           <div className="player-artwork">
@@ -70,7 +71,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         <h2 className="player-title">{episode.title}</h2>
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
-        <SeekArea service={service} episode={episode} />
+        <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
         {chapters.length > 0 && (

@@ -1,0 +1,75 @@
+import { useEffect, useRef, type RefObject } from "react";
+import type { PlayerService } from "../../player";
+
+interface ShortcutActions {
+  readonly service: PlayerService;
+  /** Play/pause acts only once playback of the screen's episode has started, as its button. */
+  readonly ready: boolean;
+  readonly back: () => void;
+}
+
+/** Where typing goes: no shortcut takes its keys. */
+const typesText = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLInputElement && target.type !== "range"));
+
+/** Controls that answer Space themselves. */
+const takesSpace = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && target.closest("button, a[href], input, [role=tab]") !== null;
+
+/**
+ * The player screen's keys while it is shown: Space or K play and pause, J or the left arrow go
+ * back 10 s, L or the right arrow forward 30 s, Escape goes back to the screen below.
+ */
+export function usePlayerShortcuts(
+  screen: RefObject<HTMLElement | null>,
+  actions: ShortcutActions,
+): void {
+  const latest = useRef(actions);
+  useEffect(() => {
+    latest.current = actions;
+  });
+  useEffect(() => {
+    // The whole document's keys, so they work wherever the focus is on the screen, even nowhere.
+    const page = screen.current?.ownerDocument;
+    if (!page) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (typesText(event.target)) return;
+      const { service, ready, back } = latest.current;
+      switch (event.key) {
+        case " ":
+          if (takesSpace(event.target)) return;
+          if (ready) void service.toggle();
+          break;
+        case "k":
+        case "K":
+          if (ready) void service.toggle();
+          break;
+        case "j":
+        case "J":
+        case "ArrowLeft":
+          void service.seekRelative(-10_000);
+          break;
+        case "l":
+        case "L":
+        case "ArrowRight":
+          void service.seekRelative(30_000);
+          break;
+        case "Escape":
+          back();
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+    };
+    page.addEventListener("keydown", onKeyDown);
+    return () => {
+      page.removeEventListener("keydown", onKeyDown);
+    };
+  }, [screen]);
+}
