@@ -118,6 +118,8 @@ test("follow along keeps the current cue in view until the listener scrolls; the
   expect(await transcript.locator(".player-cue").count()).toBeLessThan(60);
 
   await page.getByRole("button", { name: "01:30, Writing down sounds" }).click();
+  // The chapter row may sit a screen above the transcript in the content column.
+  await transcript.scrollIntoViewIfNeeded();
   await expect(currentCue(page)).toBeInViewport();
   const cueIndex = async () =>
     Number(await currentCue(page).locator("xpath=..").getAttribute("data-index"));
