@@ -25,16 +25,13 @@ const ROW_HEIGHT_PX = 88;
  * The tallest row there can be, measured unseen for the rows' height: a title long enough for its
  * two lines and every part of the subtitle at its widest.
  */
-const sampleEpisode: Episode = {
+const sampleEpisode: EpisodeRow = {
   id: "",
   title: "Wm ".repeat(80),
-  description: "",
   audioUrl: "about:blank",
   durationSeconds: 999 * 60,
   pubDate: new Date(Date.UTC(2000, 11, 31)),
   imageUrl: undefined,
-  transcriptUrl: undefined,
-  chaptersUrl: undefined,
   hasAiSpeech: true,
 };
 
