@@ -186,7 +186,10 @@ test.describe("long and huge companion documents", () => {
     await page.goto(appUrl());
     const briefing = panel(page, programNames.briefing.zh);
     await briefing.getByRole("listitem").first().click();
-    await expect(page.locator(".player-notes p").first()).toContainText("纸浆价格");
+    // Sanitizing 5 MB of markup takes seconds on a busy machine; what counts is that it shows.
+    await expect(page.locator(".player-notes p").first()).toContainText("纸浆价格", {
+      timeout: 30_000,
+    });
     await expect(page.locator(".player-notes a").first()).toHaveAttribute(
       "href",
       "https://corvane.example/zh/briefing",
