@@ -41,19 +41,11 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   );
 }
 
-/**
- * The chapter rows are still named by their titles alone, without the start time they show;
- * remove this exception once their names carry both.
- */
-const chapterRowName = (finding: Finding): boolean =>
-  finding.rule === "label-content-name-mismatch" && finding.html.includes("player-chapter");
-
 /** Serious and critical findings, without the contrast of the colours the rules name. */
 export const blocking = (findings: readonly Finding[]): Finding[] =>
   findings.filter(
     (finding) =>
       (finding.impact === "serious" || finding.impact === "critical") &&
-      !chapterRowName(finding) &&
       !(
         finding.rule === "color-contrast" &&
         finding.targets.some((target) => namedColourTargets.some((named) => target.includes(named)))

@@ -53,8 +53,7 @@ const ChapterRow = memo(function ChapterRow({
         onSeek(chapter.start);
       }}
     >
-      <span className="player-chapter-start">{start}</span>
-      <span>{chapter.title}</span>
+      <span className="player-chapter-start">{start}</span> <span>{chapter.title}</span>
     </button>
   );
 });
