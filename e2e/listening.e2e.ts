@@ -98,6 +98,33 @@ test("the place, speed, episode and tab survive a reload; nothing plays by itsel
   expect(await page.evaluate(() => document.querySelector("audio")?.playbackRate)).toBe(1.25);
 });
 
+test("the bar's progress line moves about once a second, not with every tick of the seek area", async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  await openAndPlay(page, briefing, shortEpisode.title);
+  await back(page);
+  const line = miniPlayer(page).locator(".mini-player-progress-done");
+  await expect(line).toHaveCount(1);
+  // The seek area of this 96-second episode ticks every 120 ms; the line needs one step a second.
+  const changes = await line.evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        const observer = new MutationObserver(() => {
+          count++;
+        });
+        observer.observe(element, { attributes: true, attributeFilter: ["style"] });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(count);
+        }, 3000);
+      }),
+  );
+  expect(changes).toBeGreaterThanOrEqual(2);
+  expect(changes).toBeLessThanOrEqual(4);
+});
+
 test("an episode left for another resumes where it was; the bar follows what plays", async ({
   page,
 }) => {

@@ -23,6 +23,12 @@ export function nextPositionTickMs(
   return untilNextSecond / rate + 1;
 }
 
+/** How often a coarse view of the position (a progress line) is told it: each second of playback. */
+export function roughPositionTickMs(speed: number): number {
+  const rate = Number.isFinite(speed) && speed > 0 ? speed : 1;
+  return 1000 / rate;
+}
+
 /** A relative skip from `positionMs`, held at zero and, when one is known, at the duration. */
 export function relativeSeekTarget(
   positionMs: number,

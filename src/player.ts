@@ -79,6 +79,10 @@ export class PlayerService {
     return this.player.positionStream;
   }
 
+  get roughPositionStream(): ReadonlyValueStream<number> {
+    return this.player.roughPositionStream;
+  }
+
   /** Makes the episode current, then loads it and plays it from `startMs` (its start by default). */
   async playEpisode(episode: Episode, startMs = 0): Promise<void> {
     await this.loadEpisode(episode, startMs);

@@ -2,7 +2,12 @@
  * The page's one audio player: a single audio element, its state published as streams, and the
  * phone's lock screen and media notification kept in step through the Media Session API.
  */
-import { lockScreenPositionState, nextPositionTickMs, relativeSeekTarget } from "../playback_math";
+import {
+  lockScreenPositionState,
+  nextPositionTickMs,
+  relativeSeekTarget,
+  roughPositionTickMs,
+} from "../playback_math";
 import { ValueStream, type ReadonlyValueStream } from "./value_stream";
 
 export interface TrackMetadata {
@@ -55,7 +60,6 @@ export class AudioPlayer {
   private readonly playing = new ValueStream<boolean>({ value: false });
   private readonly speed = new ValueStream<number>({ value: 1 });
   private readonly duration = new ValueStream<number | null>(undefined);
-  private position: ValueStream<number> | undefined;
   private pendingLoad: PendingLoad | undefined;
   private sourceLoaded = false;
   /** Where the source being loaded starts, in milliseconds. */
@@ -63,7 +67,8 @@ export class AudioPlayer {
   private readonly placeListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
   private chapters: readonly TrackChapter[] = [];
-  private tickTimer: ReturnType<typeof setTimeout> | undefined;
+  private position: TickingPosition | undefined;
+  private roughPosition: TickingPosition | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
   private playRequests = 0;
@@ -105,12 +110,22 @@ export class AudioPlayer {
 
   /** One shared stream, made at the first request and kept; it ticks only while listened to. */
   get positionStream(): ReadonlyValueStream<number> {
-    this.position ??= new ValueStream<number>({ value: this.positionMs }, true, () => {
-      // The value may have gone stale while nobody listened.
-      this.publishPosition();
-      this.restartTicks();
-    });
-    return this.position;
+    this.position ??= new TickingPosition(this, () =>
+      nextPositionTickMs(this.positionMs, this.durationMs, this.speed.value ?? 1),
+    );
+    return this.position.stream;
+  }
+
+  /**
+   * The position for what shows it coarsely, such as a thin progress line: ticks once a second
+   * of playback, so such a view costs the page's thread almost nothing. Seeks and pauses still
+   * reach it at once.
+   */
+  get roughPositionStream(): ReadonlyValueStream<number> {
+    this.roughPosition ??= new TickingPosition(this, () =>
+      roughPositionTickMs(this.speed.value ?? 1),
+    );
+    return this.roughPosition.stream;
   }
 
   get isPlaying(): boolean {
@@ -427,26 +442,15 @@ export class AudioPlayer {
     return Number.isFinite(seconds) ? seconds * 1000 : null;
   }
 
-  /**
-   * Publishes the position on a timer while playing and someone listens; never while paused or
-   * while nobody listens.
-   */
+  /** The position streams' timers run while playing and listened to; never while paused. */
   private restartTicks(): void {
-    if (this.tickTimer !== undefined) clearTimeout(this.tickTimer);
-    this.tickTimer = undefined;
-    if (!this.position || this.position.listenerCount === 0 || !this.isPlaying) return;
-    this.tickTimer = setTimeout(
-      () => {
-        this.publishPosition();
-        this.restartTicks();
-      },
-      nextPositionTickMs(this.positionMs, this.durationMs, this.speed.value ?? 1),
-    );
+    this.position?.restart();
+    this.roughPosition?.restart();
   }
 
   private publishPosition(): void {
-    if (!this.position) return;
-    this.position.emit(this.positionMs);
+    this.position?.publish();
+    this.roughPosition?.publish();
   }
 
   private publishMetadata(): void {
@@ -507,4 +511,35 @@ function mediaSession(): MediaSession | undefined {
 /** Whether the platform can show playback on the lock screen and in a media notification. */
 export function hasMediaSession(): boolean {
   return mediaSession() !== undefined;
+}
+
+/** A position stream fed on a timer of its own, while the player plays and someone listens. */
+class TickingPosition {
+  readonly stream: ValueStream<number>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly player: AudioPlayer,
+    private readonly periodMs: () => number,
+  ) {
+    this.stream = new ValueStream<number>({ value: player.positionMs }, true, () => {
+      // The value may have gone stale while nobody listened.
+      this.publish();
+      this.restart();
+    });
+  }
+
+  publish(): void {
+    this.stream.emit(this.player.positionMs);
+  }
+
+  restart(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.stream.listenerCount === 0 || !this.player.isPlaying) return;
+    this.timer = setTimeout(() => {
+      this.publish();
+      this.restart();
+    }, this.periodMs());
+  }
 }

@@ -1,6 +1,6 @@
 import type { Episode } from "../models";
 import type { PlayerService } from "../player";
-import { useStream } from "../platform/value_stream";
+import { useStream, type ReadonlyValueStream } from "../platform/value_stream";
 
 export interface EpisodePlace {
   /** The player's position; zero before it has told one. */
@@ -12,9 +12,14 @@ export interface EpisodePlace {
 /**
  * Where the player is in an episode, for the regions that show it: they render again on each
  * position and each duration the player reports (a load completing reports one), and only they.
+ * A region that shows the place coarsely passes the service's rough position stream.
  */
-export function useEpisodePlace(service: PlayerService, episode: Episode): EpisodePlace {
+export function useEpisodePlace(
+  service: PlayerService,
+  episode: Episode,
+  positions: ReadonlyValueStream<number> = service.positionStream,
+): EpisodePlace {
   useStream(service.durationStream);
-  const positionMs = useStream(service.positionStream) ?? 0;
+  const positionMs = useStream(positions) ?? 0;
   return { positionMs, durationMs: service.durationOf(episode) };
 }

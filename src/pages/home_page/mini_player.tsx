@@ -57,7 +57,8 @@ function MiniProgress({
   readonly service: PlayerService;
   readonly episode: Episode;
 }) {
-  const place = useEpisodePlace(service, episode);
+  // A line a few hundred pixels long needs the place no more than once a second.
+  const place = useEpisodePlace(service, episode, service.roughPositionStream);
   const loaded = service.isLoaded(episode) || service.player.isLoading;
   const positionMs = loaded ? place.positionMs : service.resumePointOf(episode);
   const totalMs = place.durationMs;
