@@ -147,7 +147,7 @@ export async function playFirstEpisode(page: Page): Promise<void> {
     .first()
     .locator("[role=listitem]")
     .first()
-    .locator("button[aria-label=Play]")
+    .getByRole("button", { name: /^Play:/ })
     .click();
   await page.locator(".player-play[aria-label=Pause]").waitFor();
 }

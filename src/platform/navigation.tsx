@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -52,7 +53,9 @@ export function ScreenStack({ root }: { readonly root: ReactNode }) {
   const depth = useRef(0);
   const refocus = useRef<Element | null>(null);
 
-  useEffect(() => {
+  // Before the frame: the popped screen took the focus with it, and the page must not be left
+  // with none in between.
+  useLayoutEffect(() => {
     const opener = refocus.current;
     refocus.current = null;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import type { PlayerService } from "../../player";
 
 interface ShortcutActions {
@@ -28,11 +28,13 @@ export function usePlayerShortcuts(
   screen: RefObject<HTMLElement | null>,
   actions: ShortcutActions,
 ): void {
+  // Layout effects, so that a key pressed just after a render meets what that render shows (an
+  // enabled play button answers its key at once).
   const latest = useRef(actions);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = actions;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     // The whole document's keys, so they work wherever the focus is on the screen, even nowhere.
     const page = screen.current?.ownerDocument;
     if (!page) return;
