@@ -54,6 +54,8 @@ export function VirtualList({
 
   const sample = useRef<HTMLDivElement>(null);
   const [measuredRowHeight, setMeasuredRowHeight] = useState<number | undefined>(undefined);
+  // Measured once the sample is given, which a list that is not yet built can put off.
+  const hasSample = sampleRow !== undefined;
   useLayoutEffect(() => {
     const element = sample.current;
     if (!element) return;
@@ -67,7 +69,7 @@ export function VirtualList({
     return () => {
       resizes.disconnect();
     };
-  }, []);
+  }, [hasSample]);
   const rowHeight = measuredRowHeight ?? givenRowHeight;
 
   useLayoutEffect(() => {

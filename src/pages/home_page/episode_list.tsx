@@ -60,10 +60,13 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
         scroller={scroller}
         count={built ? count : 0}
         rowHeight={ROW_HEIGHT_PX}
+        // Measuring lays the list out, so a page nobody sees yet is not measured either.
         sampleRow={
-          <div className="episode-row episode-row-divided">
-            <EpisodeTile episode={sampleEpisode} lang={lang} onOpen={ignore} />
-          </div>
+          built ? (
+            <div className="episode-row episode-row-divided">
+              <EpisodeTile episode={sampleEpisode} lang={lang} onOpen={ignore} />
+            </div>
+          ) : undefined
         }
         renderRow={(index) => {
           const episode = episodes[index];
