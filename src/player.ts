@@ -130,6 +130,21 @@ export class PlayerService {
   }
 
   /**
+   * Where the episode is, given the position the player reports: that position while this
+   * episode's audio is loaded or loading, else where it starts when opened. The player's position
+   * of another source is never this episode's.
+   */
+  positionOf(episode: Episode, reportedMs: number): number {
+    const source = this.sourceEpisode;
+    const isSource =
+      source !== undefined &&
+      source === this.current &&
+      sameEpisode(source, episode) &&
+      (this.player.hasLoadedSource || this.player.isLoading);
+    return isSource ? reportedMs : this.resumePointOf(episode);
+  }
+
+  /**
    * Lists the episode's chapters on the lock screen while it is the one loaded. A chapter image
    * whose address cannot be resolved goes without artwork.
    */

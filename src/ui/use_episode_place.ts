@@ -3,7 +3,7 @@ import type { PlayerService } from "../player";
 import { useStream, type ReadonlyValueStream } from "../platform/value_stream";
 
 export interface EpisodePlace {
-  /** The player's position; zero before it has told one. */
+  /** The player's position in this episode's audio; before it is loaded, where it will start. */
   readonly positionMs: number;
   /** The episode's length, never one the player holds from another source; none when unknown. */
   readonly durationMs: number | null;
@@ -20,6 +20,9 @@ export function useEpisodePlace(
   positions: ReadonlyValueStream<number> = service.positionStream,
 ): EpisodePlace {
   useStream(service.durationStream);
-  const positionMs = useStream(positions) ?? 0;
-  return { positionMs, durationMs: service.durationOf(episode) };
+  const reportedMs = useStream(positions) ?? 0;
+  return {
+    positionMs: service.positionOf(episode, reportedMs),
+    durationMs: service.durationOf(episode),
+  };
 }

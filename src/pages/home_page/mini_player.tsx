@@ -59,9 +59,7 @@ function MiniProgress({
 }) {
   // A line a few hundred pixels long needs the place no more than once a second.
   const place = useEpisodePlace(service, episode, service.roughPositionStream);
-  const loaded = service.isLoaded(episode) || service.player.isLoading;
-  const positionMs = loaded ? place.positionMs : service.resumePointOf(episode);
-  const totalMs = place.durationMs;
+  const { positionMs, durationMs: totalMs } = place;
   const fraction =
     totalMs === null || totalMs <= 0 ? 0 : Math.min(1, Math.max(0, positionMs / totalMs));
   return (
