@@ -1,6 +1,7 @@
+import { useCallback, useState, useSyncExternalStore } from "react";
 import type { Episode } from "../models";
 import type { PlayerService } from "../player";
-import { useStream, type ReadonlyValueStream } from "../platform/value_stream";
+import type { ReadonlyValueStream } from "../platform/value_stream";
 
 export interface EpisodePlace {
   /** The player's position in this episode's audio; before it is loaded, where it will start. */
@@ -9,20 +10,55 @@ export interface EpisodePlace {
   readonly durationMs: number | null;
 }
 
+/** What a region shows of a place; the region renders again only when this changes. */
+export type PlaceView = (place: EpisodePlace) => string;
+
+/** Every difference in the place counts. */
+const wholePlace: PlaceView = (place) => `${place.positionMs}/${place.durationMs}`;
+
+/** The latest place handed out, kept while the newer ones look the same. */
+class ShownPlace {
+  private shown: { readonly key: string; readonly place: EpisodePlace } | undefined;
+
+  select(place: EpisodePlace, view: PlaceView): EpisodePlace {
+    const key = view(place);
+    if (this.shown?.key === key) return this.shown.place;
+    this.shown = { key, place };
+    return place;
+  }
+}
+
 /**
- * Where the player is in an episode, for the regions that show it: they render again on each
- * position and each duration the player reports (a load completing reports one), and only they.
- * A region that shows the place coarsely passes the service's rough position stream.
+ * Where the player is in an episode, for the regions that show it: they render again when the
+ * position or the duration the player reports (a load completing reports one) changes what
+ * `view` makes of the place, and only they. A region that shows the place coarsely passes the
+ * service's rough position stream.
  */
 export function useEpisodePlace(
   service: PlayerService,
   episode: Episode,
   positions: ReadonlyValueStream<number> = service.positionStream,
+  view: PlaceView = wholePlace,
 ): EpisodePlace {
-  useStream(service.durationStream);
-  const reportedMs = useStream(positions) ?? 0;
-  return {
-    positionMs: service.positionOf(episode, reportedMs),
-    durationMs: service.durationOf(episode),
-  };
+  const [shown] = useState(() => new ShownPlace());
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stopDuration = service.durationStream.subscribe(onChange);
+      const stopPosition = positions.subscribe(onChange);
+      return () => {
+        stopDuration();
+        stopPosition();
+      };
+    },
+    [service, positions],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    shown.select(
+      {
+        positionMs: service.positionOf(episode, positions.value ?? 0),
+        durationMs: service.durationOf(episode),
+      },
+      view,
+    ),
+  );
 }

@@ -1,18 +1,21 @@
-import { useId } from "react";
+import { useCallback, useId, useRef } from "react";
 import type { Episode } from "../../models";
 import type { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
-import { useEpisodePlace } from "../../ui/use_episode_place";
+import { useEpisodePlace, type EpisodePlace } from "../../ui/use_episode_place";
+import { useWidth } from "../../ui/use_width";
 import { Icon } from "../../ui/icon";
 import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";
 import { fmt, nextSpeed, speedLabel } from "./format";
+import { seekFrameKey, seekGeometry } from "./seek_frame";
 import { seekKeyTarget, seekValueText } from "./seek_keys";
 
 /** Halves away from zero, as the slider's seeks are taken to whole milliseconds. */
 const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
 
 /**
- * The slider and its two time labels. Only this region renders again on each position tick.
+ * The slider and its two time labels. Only this region reads the position ticks, and it renders
+ * again only when a tick changes what it shows or speaks: a label's second or the thumb's pixel.
  * The total is the duration the player reports for this episode's audio, else the feed's, else
  * zero: a duration the player still holds from an earlier source is never shown. Its value is read
  * out as times in the screen's language; its keys step in seconds, not milliseconds.
@@ -27,12 +30,16 @@ export function SeekArea({
   readonly zh: boolean;
 }) {
   const nameId = useId();
-  const place = useEpisodePlace(service, episode);
+  const slider = useRef<HTMLInputElement>(null);
+  const sliderWidthPx = useWidth(slider);
+  const view = useCallback(
+    (place: EpisodePlace) => seekFrameKey(place.positionMs, place.durationMs ?? 0, sliderWidthPx),
+    [sliderWidthPx],
+  );
+  const place = useEpisodePlace(service, episode, service.positionStream, view);
   const position = place.positionMs;
   const totalMs = place.durationMs ?? 0;
-  const totalWholeMs = Math.trunc(totalMs);
-  const max = totalWholeMs >= 1 ? totalWholeMs : 1;
-  const value = Math.min(max, Math.max(0, Math.trunc(position)));
+  const { maxMs: max, valueMs: value } = seekGeometry(position, totalMs);
   return (
     <div className="player-seek">
       {/* The English name is marked as English; the value text follows the screen. */}
@@ -40,6 +47,7 @@ export function SeekArea({
         Seek
       </span>
       <input
+        ref={slider}
         type="range"
         className="player-slider"
         aria-labelledby={nameId}
@@ -52,7 +60,9 @@ export function SeekArea({
           void service.player.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
         }}
         onKeyDown={(event) => {
-          const target = seekKeyTarget(event.key, value, max);
+          // From where playback is now: the value shown may be up to a second behind it.
+          const now = seekGeometry(service.positionOf(episode, service.player.positionMs), totalMs);
+          const target = seekKeyTarget(event.key, now.valueMs, now.maxMs);
           if (target === undefined) return;
           // The slider's own keys, not the screen's skips.
           event.preventDefault();
