@@ -116,6 +116,53 @@ test("skips, the speed cycle, the slider and the chapters move playback", async 
   await expect(page.locator(".player-chapter", { hasText: "赞助鸣谢" })).toHaveCount(0);
 });
 
+test("while playing, the seek area keeps up with every second and every pixel of the thumb, and renders no more often", async ({
+  page,
+}) => {
+  // A phone's width: a pixel of the thumb is about 274 ms of the 96 s episode, two ticks' worth.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openProbe(page, "briefing-zh", "zh");
+  await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect.poll(() => positionMs(page)).toBeGreaterThan(300);
+
+  // Each frame for 2.5 s: where the thumb and the labels are, against where the audio is.
+  const watched = await page.evaluate(async () => {
+    const slider = document.querySelector<HTMLInputElement>(".player-slider");
+    const label = document.querySelector(".player-times span");
+    const audio = document.querySelector("audio");
+    if (!slider || !label || !audio) throw new Error("the player screen is not showing");
+    const width = slider.getBoundingClientRect().width;
+    const pixelOf = (ms: number) => Math.floor((ms / Number(slider.max)) * width);
+    const frames: { thumb: number; played: number; label: string; spoken: string }[] = [];
+    const values = new Set<number>();
+    const end = performance.now() + 2500;
+    while (performance.now() < end) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      values.add(slider.valueAsNumber);
+      frames.push({
+        thumb: pixelOf(slider.valueAsNumber),
+        played: pixelOf(audio.currentTime * 1000),
+        label: label.textContent,
+        spoken: slider.getAttribute("aria-valuetext") ?? "",
+      });
+    }
+    return { frames, values: values.size };
+  });
+  const { frames } = watched;
+  const pixels = new Set(frames.map((frame) => frame.thumb)).size;
+  const labels = new Set(frames.map((frame) => frame.label)).size;
+  // The thumb trails the audio by at most the tick in flight: never a pixel skipped or held back.
+  for (const frame of frames) expect(frame.played - frame.thumb).toBeLessThanOrEqual(1);
+  expect(pixels).toBeGreaterThanOrEqual(5);
+  expect(labels).toBeGreaterThanOrEqual(2);
+  // What is spoken turns with the label.
+  for (const frame of frames)
+    expect(frame.spoken.startsWith(frame.label.replace(/^0/, ""))).toBe(true);
+  // A value of its own only for a new pixel or a new second, not for each position tick.
+  expect(watched.values).toBeLessThanOrEqual(pixels + labels);
+});
+
 test("reopening the player for the paused current episode keeps its place", async ({ page }) => {
   await openProbe(page, "briefing-zh", "zh");
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
