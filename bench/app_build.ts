@@ -34,13 +34,13 @@ async function withFeedOrigin<T>(feedOrigin: string, task: () => Promise<T>): Pr
   }
 }
 
-/** Builds the app with its feeds at `feedOrigin`. */
-export async function buildApp(feedOrigin: string): Promise<AppBuild> {
+/** Builds the app with its feeds at `feedOrigin`, from the sources at `root` (this project's). */
+export async function buildApp(feedOrigin: string, root = projectRoot): Promise<AppBuild> {
   const outDir = await mkdtemp(join(tmpdir(), "corvane-bench-"));
   const close = () => rm(outDir, { recursive: true, force: true });
   try {
     await withFeedOrigin(feedOrigin, () =>
-      build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } }),
+      build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } }),
     );
   } catch (error) {
     await close();
@@ -50,12 +50,12 @@ export async function buildApp(feedOrigin: string): Promise<AppBuild> {
 }
 
 /** Builds the app and serves the build on a free loopback port. */
-export async function serveApp(feedOrigin: string): Promise<ServedApp> {
-  const built = await buildApp(feedOrigin);
+export async function serveApp(feedOrigin: string, root = projectRoot): Promise<ServedApp> {
+  const built = await buildApp(feedOrigin, root);
   try {
     const server = await withFeedOrigin(feedOrigin, () =>
       preview({
-        root: projectRoot,
+        root,
         logLevel: "error",
         build: { outDir: built.outDir },
         preview: { host: "127.0.0.1", port: 0, open: false },

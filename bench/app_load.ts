@@ -2,7 +2,7 @@
 // the page's own mark: nothing is injected into the page to wait for it.
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { FIRST_ROW_PAINTED } from "../src/marks";
-import { openPhonePage, type PhonePage } from "./browser";
+import { CPU_SLOWDOWN, openPhonePage, type PhonePage } from "./browser";
 import { recordPage, type PageRecord } from "./page_probes";
 
 /** Even a 10,000-episode feed under the slowed CPU has its rows long before this. */
@@ -58,6 +58,27 @@ export async function coldStart(
   } catch (error) {
     await phone.close();
     throw error;
+  }
+}
+
+/**
+ * A start from the service worker's shell: a second page of the same context once the worker
+ * controls it, as the app opens again on a phone.
+ */
+export async function warmStart(phone: PhonePage): Promise<number> {
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const page = await phone.page.context().newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(phone.page.url(), { waitUntil: "commit" });
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error("the second start was not served by the service worker");
+    return await firstRowPaintedMs(cdp);
+  } finally {
+    await page.close();
   }
 }
 

@@ -21,6 +21,8 @@ export interface FeedFront {
   readonly origin: string;
   /** From now on the first tab's feed has this many episodes. */
   setFirstTabEpisodes(episodes: number): void;
+  /** From now on the first tab's feed is the sample station's own, as every other request. */
+  passFirstTabThrough(): void;
   /** The size of the first tab's feed, in bytes of UTF-8. */
   firstTabBytes(): number;
   close(): Promise<void>;
@@ -73,11 +75,15 @@ export async function startFeedFront(
     }
     return document;
   };
-  let current: Buffer = Buffer.alloc(0);
+  let current: Buffer | undefined = Buffer.alloc(0);
   const server = createServer((req, res) => {
     const method = req.method ?? "GET";
     const path = new URL(req.url ?? "/", stationOrigin).pathname;
-    if (path !== FIRST_TAB_FEED_PATH || (method !== "GET" && method !== "HEAD")) {
+    if (
+      current === undefined ||
+      path !== FIRST_TAB_FEED_PATH ||
+      (method !== "GET" && method !== "HEAD")
+    ) {
       passThrough(stationOrigin, req, res);
       return;
     }
@@ -91,7 +97,10 @@ export async function startFeedFront(
     setFirstTabEpisodes(episodes) {
       current = documentOf(episodes);
     },
-    firstTabBytes: () => current.length,
+    passFirstTabThrough() {
+      current = undefined;
+    },
+    firstTabBytes: () => current?.length ?? Number.NaN,
     close: () => closeServer(server),
   };
 }

@@ -1,9 +1,16 @@
 // Start-up: from navigation start to the first episode row of the first tab painted, over cold
 // loads of the built app, each in a fresh context, against the sample station.
 import { startStation } from "../station/server";
-import { coldStart, firstRowPaintedMs, milestones, warmUp, type Milestones } from "./app_load";
+import {
+  coldStart,
+  firstRowPaintedMs,
+  milestones,
+  warmStart,
+  warmUp,
+  type Milestones,
+} from "./app_load";
 import { serveApp } from "./app_build";
-import { CPU_SLOWDOWN, launchChromium, openPhonePage, type PhonePage } from "./browser";
+import { CPU_SLOWDOWN, launchChromium, openPhonePage } from "./browser";
 import { atMost, formatMs, median, table, targetTable, type BenchmarkFigures } from "./report";
 import { SAVED_PLACES, seedSavedPlaces } from "./saved_places";
 import { Teardown } from "./teardown";
@@ -22,27 +29,6 @@ export interface StartupFigures extends BenchmarkFigures {
   readonly withPlacesMedianMs: number;
   readonly warmSamplesMs: readonly number[];
   readonly trace: readonly TracePhase[];
-}
-
-/**
- * A start from the service worker's shell: a second page of the same context once the worker
- * controls it, as the app opens again on a phone.
- */
-async function warmStart(phone: PhonePage): Promise<number> {
-  await phone.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  const page = await phone.page.context().newPage();
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(phone.page.url(), { waitUntil: "commit" });
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-    if (!controlled) throw new Error("the second start was not served by the service worker");
-    return await firstRowPaintedMs(cdp);
-  } finally {
-    await page.close();
-  }
 }
 
 const stages: readonly (readonly [string, (load: Milestones) => number])[] = [

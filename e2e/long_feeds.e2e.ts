@@ -22,6 +22,41 @@ test("a long feed lists to its last row, which opens with its own show notes", a
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
 });
 
+test("a long list's first frame builds only the rows a screen holds, the rows beyond it after", async ({
+  page,
+}) => {
+  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=3000" });
+  // The rows of the first tab's list at each frame, from the page's start.
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    Object.assign(window, { rowsByFrame: counts });
+    const count = () => {
+      counts.push(document.querySelectorAll("#page-briefing [role=listitem]").length);
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  await page.goto(appUrl());
+  const briefing = panel(page, programNames.briefing.zh);
+  await expect(briefing.getByRole("listitem").first()).toBeVisible();
+  const { screenful, framesWithRows } = await page.evaluate(async () => {
+    // Frames enough for the rows that follow the first ones.
+    for (let frame = 0; frame < 10; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const row = document.querySelector<HTMLElement>("#page-briefing [role=listitem]");
+    const rowHeight = row?.offsetHeight ?? Number.NaN;
+    const counts = (window as unknown as { rowsByFrame: number[] }).rowsByFrame;
+    return {
+      screenful: Math.ceil(window.innerHeight / rowHeight),
+      framesWithRows: counts.filter((rows) => rows > 0),
+    };
+  });
+  expect(framesWithRows[0]).toBeGreaterThan(0);
+  expect(framesWithRows[0]).toBeLessThanOrEqual(screenful);
+  expect(Math.max(...framesWithRows)).toBeGreaterThan(screenful);
+});
+
 test("a feed that takes long to read holds back no other programme, nor a reload's requests", async ({
   page,
 }) => {

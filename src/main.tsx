@@ -1,11 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage, startHomeStore } from "./pages/home_page/home_page";
+import { HomePage, homeTextStyles, startHomeStore } from "./pages/home_page/home_page";
 import type { HomeStore } from "./pages/home_page/home_store";
 import { Listening } from "./listening";
 import { keepPlaces } from "./place_keeper";
 import { initBackgroundAudio, PlayerService } from "./player";
 import { applyTheme } from "./platform/document_theme";
+import { warmUpFonts } from "./platform/font_warmup";
 import { onPageHidden } from "./platform/page_lifecycle";
 import { obtainPreferences } from "./platform/preferences";
 import { ScreenStack } from "./platform/navigation";
@@ -24,6 +25,12 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
  */
 const FIRST_SCREEN_WAIT_MS = 250;
 
+/**
+ * Latin letters, digits and the subtitle's separator, then Chinese: each may come from a font of
+ * its own, and each font's first use is a task of its own.
+ */
+const FONT_SAMPLES = ["Wm 09-31 ·", "奥凡塔音频分钟"];
+
 /** Resolves when the store's first load has ended, or after `waitMs`, whichever comes first. */
 function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -39,29 +46,45 @@ function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
   });
 }
 
+/** Resolves in a task of its own, after whatever the page's thread has queued. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
 function main(): void {
   const homeStore = startHomeStore();
-  keepPlaces({
-    service: PlayerService.instance,
-    listening: Listening.instance,
-    preferences: obtainPreferences(),
-    onPageHidden,
-  });
   applyTheme();
   holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  void firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS).then(() => {
-    createRoot(container).render(
-      <StrictMode>
-        <CorvaneRadioApp homeStore={homeStore} />
-      </StrictMode>,
-    );
-    // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
-    initBackgroundAudio().catch((error: unknown) => {
-      console.debug(`Background audio init failed (ignored): ${String(error)}`);
+  // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile.
+  const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES);
+  const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
+  // The player and the listener's places are set up in a task after the script's own, which the
+  // feeds' requests are in, so that neither task is long.
+  void nextTask()
+    .then(() => {
+      keepPlaces({
+        service: PlayerService.instance,
+        listening: Listening.instance,
+        preferences: obtainPreferences(),
+        onPageHidden,
+      });
+      return firstLoad;
+    })
+    .then(() => {
+      stopWarmUp();
+      createRoot(container).render(
+        <StrictMode>
+          <CorvaneRadioApp homeStore={homeStore} />
+        </StrictMode>,
+      );
+      // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
+      initBackgroundAudio().catch((error: unknown) => {
+        console.debug(`Background audio init failed (ignored): ${String(error)}`);
+      });
     });
-  });
 }
 
 main();

@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { afterNextPaint } from "../platform/paint";
 
 interface VirtualListProps {
   readonly count: number;
@@ -16,7 +24,10 @@ interface VirtualListProps {
   /** The scrolling element, shared with whoever else watches the scroll (pull-to-refresh). */
   readonly scroller: RefObject<HTMLDivElement | null>;
   readonly className?: string;
-  /** Rows built beyond each edge of the view, so a fling shows no blank rows. */
+  /**
+   * Rows built beyond each edge of the view, so a fling shows no blank rows; the list's first
+   * frame with rows builds only those in view, and these follow once it has been painted.
+   */
   readonly overscan?: number;
 }
 
@@ -59,11 +70,12 @@ export function VirtualList({
   useLayoutEffect(() => {
     const element = sample.current;
     if (!element) return;
+    // The observer's first report comes once the frame has been laid out, before it is painted:
+    // reading the height here instead would lay the page out twice in one task.
     const measure = () => {
       const height = element.offsetHeight;
       setMeasuredRowHeight(height > 0 ? height : undefined);
     };
-    measure();
     const resizes = new ResizeObserver(measure);
     resizes.observe(element);
     return () => {
@@ -87,8 +99,19 @@ export function VirtualList({
     };
   }, [scroller]);
 
-  const first = Math.max(0, Math.floor(viewport.top / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((viewport.top + viewport.height) / rowHeight) + overscan);
+  // Until the first rows have been painted, the frame that brings them holds no others.
+  const [firstRowsPainted, setFirstRowsPainted] = useState(false);
+  const hasRows = count > 0;
+  useEffect(() => {
+    if (!hasRows || firstRowsPainted) return;
+    return afterNextPaint(() => {
+      setFirstRowsPainted(true);
+    });
+  }, [hasRows, firstRowsPainted]);
+  const beyond = firstRowsPainted ? overscan : 0;
+
+  const first = Math.max(0, Math.floor(viewport.top / rowHeight) - beyond);
+  const last = Math.min(count, Math.ceil((viewport.top + viewport.height) / rowHeight) + beyond);
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     rows.push(

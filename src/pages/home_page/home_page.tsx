@@ -3,6 +3,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -16,6 +17,7 @@ import {
   type EpisodeRow,
   type ListedFeed,
 } from "../../models";
+import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
 import { createFeedSource, fullEpisode } from "../../platform/worker_feed_service";
@@ -63,6 +65,20 @@ export function startHomeStore(): HomeStore {
   return store;
 }
 
+/**
+ * The text styles of the home screen's first frame (the app bar's title, the tabs, the rows), as
+ * the screen nests their classes: their fonts can be chosen before the screen is drawn.
+ */
+export const homeTextStyles: readonly TextStyle[] = [
+  ["tab-page"],
+  ["tab"],
+  ["app-bar-title", "home-title", "home-title-name"],
+  ["app-bar-title", "home-title", "home-title-publisher"],
+  ["episode-texts", "episode-title"],
+  ["episode-texts", "episode-subtitle", "episode-subtitle-part"],
+  ["episode-texts", "episode-subtitle", "episode-ai-badge"],
+];
+
 /** The app's root screen: one tab per programme, the members tab, and the mini player. */
 export function HomePage({ store }: { readonly store: HomeStore }) {
   const navigation = useNavigation();
@@ -75,8 +91,10 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const opening = useRef(false);
 
-  useEffect(() => {
-    // Chinese glyphs and screen readers follow the language of the app's own texts.
+  useLayoutEffect(() => {
+    // Chinese glyphs and screen readers follow the language of the app's own texts. Set before
+    // the frame is drawn, as a change of language afterwards has the browser choose every font
+    // and lay out all the text again.
     document.documentElement.lang = home.zh ? "zh-CN" : "en";
   }, [home.zh]);
 
