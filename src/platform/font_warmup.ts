@@ -17,12 +17,21 @@ export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string
   holder.inert = true;
   document.body.append(holder);
   let next = 0;
+  let stopped = false;
+  // In the page's idle time where the browser has it, so the feeds' replies and the workers'
+  // start never wait behind a sample; one task after another elsewhere.
   const channel = new MessageChannel();
+  const schedule = (step: () => void) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(step);
+    else channel.port2.postMessage(undefined);
+  };
   const stop = () => {
+    stopped = true;
     channel.port1.close();
     holder.remove();
   };
-  channel.port1.onmessage = () => {
+  const layOutNext = () => {
+    if (stopped) return;
     const style = styles[Math.floor(next / texts.length)];
     const text = texts[next % texts.length];
     next++;
@@ -40,8 +49,9 @@ export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string
     parent.textContent = text;
     // Reading a size lays the sample out now, in this task, rather than in the next frame.
     parent.getBoundingClientRect();
-    channel.port2.postMessage(undefined);
+    schedule(layOutNext);
   };
-  channel.port2.postMessage(undefined);
+  channel.port1.onmessage = layOutNext;
+  schedule(layOutNext);
   return stop;
 }
