@@ -61,8 +61,9 @@ function main(): void {
   // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile.
   const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES);
   const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
-  // The player and the listener's places are set up in a task after the script's own, which the
-  // feeds' requests are in, so that neither task is long.
+  // The player, its lock-screen controls and the listener's places are set up in a task after the
+  // script's own, which the feeds' requests are in, and before the first screen's, so that none
+  // of the three is long.
   void nextTask()
     .then(() => {
       keepPlaces({
@@ -70,6 +71,10 @@ function main(): void {
         listening: Listening.instance,
         preferences: obtainPreferences(),
         onPageHidden,
+      });
+      // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
+      initBackgroundAudio().catch((error: unknown) => {
+        console.debug(`Background audio init failed (ignored): ${String(error)}`);
       });
       return firstLoad;
     })
@@ -80,10 +85,6 @@ function main(): void {
           <CorvaneRadioApp homeStore={homeStore} />
         </StrictMode>,
       );
-      // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
-      initBackgroundAudio().catch((error: unknown) => {
-        console.debug(`Background audio init failed (ignored): ${String(error)}`);
-      });
     });
 }
 
