@@ -134,6 +134,9 @@ test("the focus ring keeps 3:1 against what it sits on, on every screen", async 
   const home = await focusRingContrasts(page, 12);
   await page.getByRole("button", { name: "Play: Briefing, 10 June" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
+  // Every kind of control the screen has: its chapters, show notes' links and cues included.
+  await expect(page.getByRole("list", { name: "Chapters" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Transcript" })).toBeVisible();
   const player = await focusRingContrasts(page, 12);
   await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "Settings" }).click();
