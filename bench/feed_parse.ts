@@ -9,7 +9,7 @@ import { parseFeed as parseWithPartytime } from "podcast-partytime";
 import RssParser from "rss-parser";
 import { SaxesParser } from "saxes";
 import { FeedService } from "../src/feed_service";
-import { parseXml } from "../src/platform/xml";
+import { readXmlDocument } from "../src/platform/xml";
 import { decodeUtf8 } from "../src/text_decoding";
 import { adversarialShapes, mainShapes, type FeedShape, type MainShapeKey } from "./feed_shapes";
 import type { HeapFigures } from "./feed_heap_child";
@@ -368,7 +368,7 @@ function timeSplit(document: Document): string {
   const samples: [number[], number[], number[]] = [[], [], []];
   const steps = [
     () => decodeUtf8(document.bytes),
-    () => parseXml(document.text),
+    () => readXmlDocument(document.text),
     () => FeedService.parse(document.text),
   ];
   for (let run = 0; run < runs; run++) {

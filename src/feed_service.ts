@@ -1,7 +1,7 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
 import { BodyTooLargeError, displayAddress, httpGet } from "./platform/http";
-import { parseXml, textContent, visitDescendants, XmlElement } from "./platform/xml";
+import { readXmlDocument, type XmlDocument } from "./platform/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
@@ -67,18 +67,19 @@ export class FeedService {
 
   /** Reads one feed document; fails when it is not well-formed or has no channel. */
   static parse(text: string): Feed {
-    const root = parseXml(text);
-    let channel = root.name === "channel" ? root : undefined;
-    visitDescendants(root, (element) => {
-      if (channel || element.name !== "channel") return false;
-      channel = element;
-      return true;
-    });
-    if (!channel) throw new MissingElementError("the document has no channel element");
+    const document = readXmlDocument(text);
+    // Records are in document order, so the first channel record is the first in a walk.
+    const end = document.end(document.root);
+    let channel = -1;
+    for (let node = document.root; node < end && channel < 0; node++) {
+      if (document.isElement(node) && document.name(node) === "channel") channel = node;
+    }
+    if (channel < 0) throw new MissingElementError("the document has no channel element");
     const episodes: Episode[] = [];
-    for (const child of channel.children) {
-      if (!(child instanceof XmlElement) || child.name !== "item") continue;
-      const episode = readEpisode(child);
+    const channelEnd = document.end(channel);
+    for (let child = channel + 1; child < channelEnd; child = document.end(child)) {
+      if (!document.isElement(child) || document.name(child) !== "item") continue;
+      const episode = readEpisode(document, child);
       if (episode) episodes.push(episode);
     }
     return { episodes };
@@ -89,80 +90,81 @@ export class FeedService {
   }
 }
 
-function trimmedText(element: XmlElement | undefined): string | undefined {
-  return element && trimWhiteSpace(textContent(element));
+function trimmedText(document: XmlDocument, element: number): string | undefined {
+  return element < 0 ? undefined : trimWhiteSpace(document.textContent(element));
 }
 
 /** Builds the episode of one item, or none when its first enclosure has no usable address. */
-function readEpisode(item: XmlElement): Episode | undefined {
+function readEpisode(document: XmlDocument, item: number): Episode | undefined {
   // The first child of each wanted name, found in one pass over the children.
-  let enclosure: XmlElement | undefined;
-  let guid: XmlElement | undefined;
-  let title: XmlElement | undefined;
-  let description: XmlElement | undefined;
-  let duration: XmlElement | undefined;
-  let pubDate: XmlElement | undefined;
-  let image: XmlElement | undefined;
-  for (const child of item.children) {
-    if (!(child instanceof XmlElement)) continue;
-    switch (child.name) {
+  let enclosure = -1;
+  let guid = -1;
+  let title = -1;
+  let description = -1;
+  let duration = -1;
+  let pubDate = -1;
+  let image = -1;
+  const itemEnd = document.end(item);
+  for (let child = item + 1; child < itemEnd; child = document.end(child)) {
+    if (!document.isElement(child)) continue;
+    switch (document.name(child)) {
       case "enclosure":
-        enclosure ??= child;
+        if (enclosure < 0) enclosure = child;
         break;
       case "guid":
-        guid ??= child;
+        if (guid < 0) guid = child;
         break;
       case "title":
-        title ??= child;
+        if (title < 0) title = child;
         break;
       case "description":
-        description ??= child;
+        if (description < 0) description = child;
         break;
       case "duration":
-        duration ??= child;
+        if (duration < 0) duration = child;
         break;
       case "pubDate":
-        pubDate ??= child;
+        if (pubDate < 0) pubDate = child;
         break;
       case "image":
-        image ??= child;
+        if (image < 0) image = child;
         break;
     }
   }
-  const audioUrl = enclosure?.attribute("url");
+  const audioUrl = enclosure < 0 ? undefined : document.attribute(enclosure, "url");
   if (audioUrl === undefined || audioUrl === "") return undefined;
 
   // One walk serves the flag and both lookups: for each lookup only the first element with the
   // wanted local name counts, even when it lacks the attribute. The last qualifying declaration
   // decides the flag, so only its text is read, once the walk is over.
-  let aiDeclaration: XmlElement | undefined;
-  let transcript: XmlElement | undefined;
-  let chapters: XmlElement | undefined;
-  visitDescendants(item, (element) => {
-    const { localName } = element;
-    if (localName === "txt" && element.attribute("purpose") === "ai-content") {
-      aiDeclaration = element;
+  let aiDeclaration = -1;
+  let transcript = -1;
+  let chapters = -1;
+  for (let node = item + 1; node < itemEnd; node++) {
+    if (!document.isElement(node)) continue;
+    const localName = document.localName(node);
+    if (localName === "txt" && document.attribute(node, "purpose") === "ai-content") {
+      aiDeclaration = node;
     } else if (localName === "transcript") {
-      transcript ??= element;
+      if (transcript < 0) transcript = node;
     } else if (localName === "chapters") {
-      chapters ??= element;
+      if (chapters < 0) chapters = node;
     }
-    return false;
-  });
+  }
   const hasAiSpeech =
-    aiDeclaration !== undefined &&
-    trimWhiteSpace(textContent(aiDeclaration)).toLowerCase() === "true";
+    aiDeclaration >= 0 &&
+    trimWhiteSpace(document.textContent(aiDeclaration)).toLowerCase() === "true";
 
   return {
-    id: trimmedText(guid) ?? audioUrl,
-    title: trimmedText(title) ?? "",
-    description: trimmedText(description) ?? "",
+    id: trimmedText(document, guid) ?? audioUrl,
+    title: trimmedText(document, title) ?? "",
+    description: trimmedText(document, description) ?? "",
     audioUrl,
-    durationSeconds: parseWholeNumberAsDouble(trimmedText(duration) ?? ""),
-    pubDate: parsePubDate(trimmedText(pubDate)),
-    imageUrl: image?.attribute("href"),
-    transcriptUrl: transcript?.attribute("url"),
-    chaptersUrl: chapters?.attribute("url"),
+    durationSeconds: parseWholeNumberAsDouble(trimmedText(document, duration) ?? ""),
+    pubDate: parsePubDate(trimmedText(document, pubDate)),
+    imageUrl: image < 0 ? undefined : document.attribute(image, "href"),
+    transcriptUrl: transcript < 0 ? undefined : document.attribute(transcript, "url"),
+    chaptersUrl: chapters < 0 ? undefined : document.attribute(chapters, "url"),
     hasAiSpeech,
   };
 }

@@ -124,48 +124,263 @@ function isAsciiName(text: string, start: number, end: number): boolean {
   return true;
 }
 
+/** What a record of a read document is. */
+const ELEMENT = 0;
+const TEXT = 1;
+const CHARACTER_DATA = 2;
+/** The kind of a record sits in its low bits, the element's name number above them. */
+const KIND_BITS = 2;
+const KIND_MASK = (1 << KIND_BITS) - 1;
+
+/** Records a document starts with room for, at the least, before it grows by doubling. */
+const FIRST_CAPACITY = 256;
+/** Characters of a feed per record, about: its room at the start is its length over this. */
+const CHARACTERS_PER_RECORD = 16;
+/** Attribute values per record, about. */
+const RECORDS_PER_ATTRIBUTE = 4;
+
+function grown(column: Int32Array<ArrayBuffer>, needed: number): Int32Array<ArrayBuffer> {
+  if (needed <= column.length) return column;
+  const larger = new Int32Array(Math.max(needed, column.length * 2));
+  larger.set(column);
+  return larger;
+}
+
 /**
- * Builds the tree bottom up: the nodes of every open element wait on one stack and move into an
- * array of exactly their number when the element's end tag is read, so a document of many small
- * elements holds no half-empty arrays.
+ * A read document held flat: one record per element, text and character-data section, in
+ * document order, so an element's descendants are the records up to where it ends. Texts and
+ * attribute values stay offsets into the document until they are asked for, so what is never
+ * read costs no string; a record is a few integers and not an object.
+ */
+export class XmlDocument {
+  /** @internal Built by the reader; the columns are its own. */
+  constructor(
+    readonly text: string,
+    /** Kind and name number of each record. */
+    private readonly kinds: Int32Array,
+    /** Of an element, its first attribute; of a text, its first character. */
+    private readonly starts: Int32Array,
+    /** Of an element, its number of attributes; of a text, the offset past its end. */
+    private readonly lengths: Int32Array,
+    /** The record past the last of the element's descendants (of a text, the next one). */
+    private readonly ends: Int32Array,
+    private readonly nameStarts: Int32Array,
+    private readonly nameEnds: Int32Array,
+    private readonly valueStarts: Int32Array,
+    private readonly valueEnds: Int32Array,
+    private readonly names: readonly string[],
+  ) {}
+
+  /** The prefix and local name of each name number, split when first asked for. */
+  private readonly nameParts: (SplitName | undefined)[] = [];
+
+  private partsOf(node: number): SplitName {
+    const number = (this.kinds[node] ?? 0) >> KIND_BITS;
+    let parts = this.nameParts[number];
+    if (!parts) {
+      parts = splitName(this.names[number] ?? "");
+      this.nameParts[number] = parts;
+    }
+    return parts;
+  }
+
+  /** The root element's record. */
+  readonly root = 0;
+
+  isElement(node: number): boolean {
+    return ((this.kinds[node] ?? TEXT) & KIND_MASK) === ELEMENT;
+  }
+
+  /** The element's name as written, prefix and colon included. */
+  name(node: number): string {
+    return this.names[(this.kinds[node] ?? 0) >> KIND_BITS] ?? "";
+  }
+
+  localName(node: number): string {
+    return this.partsOf(node).localName;
+  }
+
+  prefix(node: number): string | undefined {
+    return this.partsOf(node).prefix;
+  }
+
+  /** The record past the node and everything in it. */
+  end(node: number): number {
+    return this.ends[node] ?? node + 1;
+  }
+
+  /**
+   * The value of the attribute written with exactly this name; of a repeated attribute, the
+   * first value written.
+   */
+  attribute(element: number, name: string): string | undefined {
+    const first = this.starts[element] ?? 0;
+    const last = first + (this.lengths[element] ?? 0);
+    const { text } = this;
+    for (let i = first; i < last; i++) {
+      const start = this.nameStarts[i] ?? 0;
+      if ((this.nameEnds[i] ?? 0) - start === name.length && text.startsWith(name, start)) {
+        return this.attributeValue(i);
+      }
+    }
+    return undefined;
+  }
+
+  /** Names and values, alternating, in the order written, repeats included. */
+  attributeList(element: number): readonly string[] {
+    const count = this.lengths[element] ?? 0;
+    if (count === 0) return noAttributes;
+    const first = this.starts[element] ?? 0;
+    const list: string[] = [];
+    for (let i = first; i < first + count; i++) {
+      list.push(this.text.slice(this.nameStarts[i], this.nameEnds[i]), this.attributeValue(i));
+    }
+    return list;
+  }
+
+  private attributeValue(attribute: number): string {
+    const raw = this.text.slice(this.valueStarts[attribute], this.valueEnds[attribute]);
+    // Attribute values are normalised: each literal tab, line feed or carriage return is a space.
+    const spaced = hasLineOrTab(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
+    return resolveReferences(spaced);
+  }
+
+  /** The characters of a text or character-data record; "" for an element. */
+  nodeText(node: number): string {
+    const kind = (this.kinds[node] ?? ELEMENT) & KIND_MASK;
+    if (kind === ELEMENT) return "";
+    const raw = this.text.slice(this.starts[node], this.lengths[node]);
+    return kind === TEXT ? resolveReferences(raw) : normaliseLineEnds(raw);
+  }
+
+  isCharacterData(node: number): boolean {
+    return ((this.kinds[node] ?? ELEMENT) & KIND_MASK) === CHARACTER_DATA;
+  }
+
+  /** The characters of every text and character-data record inside the element, in order. */
+  textContent(element: number): string {
+    const end = this.end(element);
+    if (end === element + 2) return this.nodeText(element + 1);
+    let text = "";
+    for (let node = element + 1; node < end; node++) {
+      if (!this.isElement(node)) text += this.nodeText(node);
+    }
+    return text;
+  }
+
+  /** The whole document as a tree of elements, text and character data. */
+  tree(): XmlElement {
+    // Built bottom up: the nodes of every open element wait on one stack and move into an array
+    // of exactly their number when the element is complete.
+    const nodes: XmlNode[] = [];
+    const open: number[] = [];
+    const openStarts: number[] = [];
+    const close = (): void => {
+      const element = open.pop() ?? 0;
+      const start = openStarts.pop() ?? 0;
+      const children = nodes.length > start ? nodes.splice(start) : noChildren;
+      nodes.push(this.element(element, children));
+    };
+    const count = this.kinds.length;
+    for (let node = 0; node < count; node++) {
+      while (open.length > 0 && this.end(open[open.length - 1] ?? 0) <= node) close();
+      if (!this.isElement(node)) {
+        const text = this.nodeText(node);
+        nodes.push(this.isCharacterData(node) ? new XmlCData(text) : text);
+      } else if (this.end(node) === node + 1) {
+        nodes.push(this.element(node, noChildren));
+      } else {
+        open.push(node);
+        openStarts.push(nodes.length);
+      }
+    }
+    while (open.length > 0) close();
+    const root = nodes[0];
+    if (!(root instanceof XmlElement)) throw new Error("a read document always has a root");
+    return root;
+  }
+
+  private element(node: number, children: readonly XmlNode[]): XmlElement {
+    return new XmlElement(
+      this.name(node),
+      this.prefix(node),
+      this.localName(node),
+      this.attributeList(node),
+      children,
+    );
+  }
+}
+
+/**
+ * Reads the document into flat columns; each column has a count of its own and grows by
+ * doubling, and is cut to its length at the end.
  */
 class Reader {
   private pos = 0;
-  // Stacks with a count of their own: written over rather than shortened, their storage is
-  // never given back and taken again as they shrink and grow.
-  /** The open elements, outermost first: names, attributes and where their nodes start. */
-  private readonly openNames: string[] = [];
-  private readonly openAttributes: (readonly string[])[] = [];
-  private readonly openStarts: number[] = [];
+  private kinds: Int32Array<ArrayBuffer>;
+  private starts: Int32Array<ArrayBuffer>;
+  private lengths: Int32Array<ArrayBuffer>;
+  private ends: Int32Array<ArrayBuffer>;
+  private records = 0;
+  private nameStarts: Int32Array<ArrayBuffer>;
+  private nameEnds: Int32Array<ArrayBuffer>;
+  private valueStarts: Int32Array<ArrayBuffer>;
+  private valueEnds: Int32Array<ArrayBuffer>;
+  private attributeCount = 0;
+  /** The records of the open elements, outermost first; written over rather than shortened. */
+  private readonly open: number[] = [];
   private depth = 0;
-  /** The nodes read so far of every open element, in document order. */
-  private readonly nodes: XmlNode[] = [];
-  private nodeCount = 0;
-  private readonly attributeScratch: string[] = [];
-  private root: XmlElement | undefined;
+  private rootRead = false;
   private seenDoctype = false;
-  /** The parts of element names seen before: feeds repeat a few dozen names many times. */
-  private readonly nameParts = new Map<string, SplitName>();
+  /** Every name seen, element or attribute, by its number. */
+  private readonly names: string[] = [];
+  private readonly nameNumbers = new Map<string, number>();
   /** Short strings seen before, by length, first and last character, handed out uncopied. */
   private readonly shortStrings = new Map<number, string[]>();
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly text: string) {
+    const records = Math.max(FIRST_CAPACITY, Math.ceil(text.length / CHARACTERS_PER_RECORD));
+    this.kinds = new Int32Array(records);
+    this.starts = new Int32Array(records);
+    this.lengths = new Int32Array(records);
+    this.ends = new Int32Array(records);
+    const attributes = Math.ceil(records / RECORDS_PER_ATTRIBUTE);
+    this.nameStarts = new Int32Array(attributes);
+    this.nameEnds = new Int32Array(attributes);
+    this.valueStarts = new Int32Array(attributes);
+    this.valueEnds = new Int32Array(attributes);
+  }
 
-  read(): XmlElement {
+  read(): XmlDocument {
     const { text } = this;
     if (text.charCodeAt(0) === 0xfeff) this.pos = 1;
     this.readDeclaration();
     while (this.pos < text.length) {
       const lt = text.indexOf("<", this.pos);
       const textEnd = lt < 0 ? text.length : lt;
-      if (textEnd > this.pos) this.readText(textEnd);
+      // Text outside the root element belongs to no element and is dropped.
+      if (textEnd > this.pos && this.depth > 0) this.addText(TEXT, this.pos, textEnd);
       if (lt < 0) break;
       this.pos = lt;
       this.readMarkup();
     }
-    if (this.depth > 0) this.fail(`element <${this.openNames[this.depth - 1]}> is not closed`);
-    if (!this.root) this.fail("the document has no root element");
-    return this.root;
+    if (this.depth > 0) {
+      this.fail(`element <${this.nameOf(this.open[this.depth - 1] ?? 0)}> is not closed`);
+    }
+    if (!this.rootRead) this.fail("the document has no root element");
+    const { records, attributeCount } = this;
+    return new XmlDocument(
+      text,
+      this.kinds.subarray(0, records),
+      this.starts.subarray(0, records),
+      this.lengths.subarray(0, records),
+      this.ends.subarray(0, records),
+      this.nameStarts.subarray(0, attributeCount),
+      this.nameEnds.subarray(0, attributeCount),
+      this.valueStarts.subarray(0, attributeCount),
+      this.valueEnds.subarray(0, attributeCount),
+      this.names,
+    );
   }
 
   private fail(reason: string, at = this.pos): never {
@@ -178,6 +393,10 @@ class Reader {
     throw new XmlParseError(reason, line, at - lineStart + 1);
   }
 
+  private nameOf(record: number): string {
+    return this.names[(this.kinds[record] ?? 0) >> KIND_BITS] ?? "";
+  }
+
   private readDeclaration(): void {
     if (!this.text.startsWith("<?xml", this.pos) || !isXmlSpace(this.text.charCodeAt(this.pos + 5)))
       return;
@@ -186,9 +405,23 @@ class Reader {
     this.pos = end + 2;
   }
 
-  /** Text outside the root element belongs to no element and is dropped. */
-  private readText(end: number): void {
-    if (this.depth > 0) this.addNode(resolveReferences(this.slice(this.pos, end)));
+  private newRecord(): number {
+    const record = this.records++;
+    if (record >= this.kinds.length) {
+      this.kinds = grown(this.kinds, record + 1);
+      this.starts = grown(this.starts, record + 1);
+      this.lengths = grown(this.lengths, record + 1);
+      this.ends = grown(this.ends, record + 1);
+    }
+    return record;
+  }
+
+  private addText(kind: number, start: number, end: number): void {
+    const record = this.newRecord();
+    this.kinds[record] = kind;
+    this.starts[record] = start;
+    this.lengths[record] = end;
+    this.ends[record] = record + 1;
   }
 
   private readMarkup(): void {
@@ -203,8 +436,8 @@ class Reader {
   }
 
   /**
-   * The text between two offsets. Names, indentation and other short texts recur throughout a
-   * feed, so a short one is looked up among those seen before rather than copied again.
+   * The text between two offsets. Names recur throughout a feed, so a short one is looked up
+   * among those seen before rather than copied again.
    */
   private slice(start: number, end: number): string {
     const { text } = this;
@@ -223,16 +456,35 @@ class Reader {
     return fresh;
   }
 
-  private readName(): string {
+  /** Reads a name that is not kept, and gives the offset past it. */
+  private skipName(): number {
+    const { text } = this;
+    const start = this.pos;
+    let end = start;
+    while (!isNameEnd(text.charCodeAt(end))) end++;
+    if (!isAsciiName(text, start, end)) {
+      const name = text.slice(start, end);
+      if (!NAME.test(name)) this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
+    }
+    this.pos = end;
+    return end;
+  }
+
+  /** Reads an element's name and gives its number. */
+  private readName(): number {
     const start = this.pos;
     let end = start;
     while (!isNameEnd(this.text.charCodeAt(end))) end++;
     const name = this.slice(start, end);
-    if (!isAsciiName(this.text, start, end) && !NAME.test(name)) {
-      this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
+    let number = this.nameNumbers.get(name);
+    if (number === undefined) {
+      this.skipName();
+      number = this.names.length;
+      this.names.push(name);
+      this.nameNumbers.set(name, number);
     }
     this.pos = end;
-    return name;
+    return number;
   }
 
   private skipSpace(): boolean {
@@ -242,77 +494,67 @@ class Reader {
   }
 
   private readStartTag(): void {
-    if (this.root && this.depth === 0) this.fail("a second root element");
+    if (this.rootRead && this.depth === 0) this.fail("a second root element");
     this.pos++;
     const name = this.readName();
-    // Gathered in a list kept for every tag, then copied out at their exact number.
-    const list = this.attributeScratch;
-    list.length = 0;
+    const record = this.newRecord();
+    this.kinds[record] = (name << KIND_BITS) | ELEMENT;
+    const firstAttribute = this.attributeCount;
     // A repeated attribute is kept as written: lookups find the first value, so it stands.
     for (;;) {
       this.skipSpace();
       const code = this.text.charCodeAt(this.pos);
       if (code === 0x3e /* > */ || code === 0x2f /* / */) break;
-      const attributeName = this.readName();
+      const nameStart = this.pos;
+      const nameEnd = this.skipName();
       this.skipSpace();
       if (this.text.charCodeAt(this.pos) !== 0x3d /* = */) {
-        this.fail(`expected "=" after attribute "${attributeName}"`);
+        this.fail(`expected "=" after attribute "${this.text.slice(nameStart, nameEnd)}"`);
       }
       this.pos++;
       this.skipSpace();
-      list.push(attributeName, this.readAttributeValue());
+      this.readAttributeValue(nameStart, nameEnd);
     }
-    const attributes = list.length === 0 ? noAttributes : list.slice();
+    this.starts[record] = firstAttribute;
+    this.lengths[record] = this.attributeCount - firstAttribute;
     if (this.text.charCodeAt(this.pos) === 0x2f /* / */) {
       if (this.text.charCodeAt(this.pos + 1) !== 0x3e) {
-        this.fail(`expected ">" to end the tag <${name}>`, this.pos + 1);
+        this.fail(`expected ">" to end the tag <${this.names[name] ?? ""}>`, this.pos + 1);
       }
       this.pos += 2;
-      this.addElement(name, attributes, noChildren);
+      this.ends[record] = record + 1;
+      if (this.depth === 0) this.rootRead = true;
     } else {
       this.pos++;
-      this.openNames[this.depth] = name;
-      this.openAttributes[this.depth] = attributes;
-      this.openStarts[this.depth] = this.nodeCount;
-      this.depth++;
+      this.open[this.depth++] = record;
     }
   }
 
-  /** Makes the element and adds it to its parent's nodes, or makes it the root. */
-  private addElement(name: string, attributes: readonly string[], children: readonly XmlNode[]) {
-    let parts = this.nameParts.get(name);
-    if (!parts) {
-      parts = splitName(name);
-      this.nameParts.set(name, parts);
-    }
-    const element = new XmlElement(name, parts.prefix, parts.localName, attributes, children);
-    if (this.depth > 0) this.addNode(element);
-    else this.root = element;
-  }
-
-  private addNode(node: XmlNode): void {
-    this.nodes[this.nodeCount++] = node;
-  }
-
-  private readAttributeValue(): string {
+  private readAttributeValue(nameStart: number, nameEnd: number): void {
     const quote = this.text[this.pos];
     if (quote !== '"' && quote !== "'") this.fail("an attribute value must be quoted");
     const start = this.pos + 1;
     const end = this.text.indexOf(quote, start);
     if (end < 0) this.fail("an attribute value is not closed");
-    const raw = this.slice(start, end);
     this.pos = end + 1;
-    // Attribute values are normalised: each literal tab, line feed or carriage return is a space.
-    const spaced = hasLineOrTab(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
-    return resolveReferences(spaced);
+    const attribute = this.attributeCount++;
+    if (attribute >= this.nameStarts.length) {
+      this.nameStarts = grown(this.nameStarts, attribute + 1);
+      this.nameEnds = grown(this.nameEnds, attribute + 1);
+      this.valueStarts = grown(this.valueStarts, attribute + 1);
+      this.valueEnds = grown(this.valueEnds, attribute + 1);
+    }
+    this.nameStarts[attribute] = nameStart;
+    this.nameEnds[attribute] = nameEnd;
+    this.valueStarts[attribute] = start;
+    this.valueEnds[attribute] = end;
   }
 
   private readEndTag(): void {
     this.pos += 2;
     const depth = this.depth > 0 ? --this.depth : -1;
-    const name = this.openNames[depth];
-    const attributes = this.openAttributes[depth] ?? noAttributes;
-    const start = this.openStarts[depth] ?? 0;
+    const record = this.open[depth];
+    const name = record === undefined ? undefined : this.nameOf(record);
     // The usual case, the open element's own name, is checked in place without a copy of it.
     const end = this.pos + (name?.length ?? 0);
     if (
@@ -322,7 +564,7 @@ class Reader {
     ) {
       this.pos = end;
     } else {
-      const written = this.readName();
+      const written = this.text.slice(this.pos, this.skipName());
       this.fail(
         name === undefined
           ? `end tag </${written}> without a start tag`
@@ -334,9 +576,8 @@ class Reader {
       this.fail(`expected ">" to end the tag </${name}>`);
     }
     this.pos++;
-    const children = this.nodeCount > start ? this.nodes.slice(start, this.nodeCount) : noChildren;
-    this.nodeCount = start;
-    this.addElement(name, attributes, children);
+    this.ends[record ?? 0] = this.records;
+    if (this.depth === 0) this.rootRead = true;
   }
 
   /** A comment ends at the first "-->"; a "--" before that is part of it. */
@@ -351,13 +592,14 @@ class Reader {
     const start = this.pos + 9;
     const end = this.text.indexOf("]]>", start);
     if (end < 0) this.fail("a character data section is not closed");
-    if (this.depth > 0) this.addNode(new XmlCData(normaliseLineEnds(this.text.slice(start, end))));
+    if (this.depth > 0) this.addText(CHARACTER_DATA, start, end);
     this.pos = end + 3;
   }
 
   private readProcessingInstruction(): void {
     this.pos += 2;
-    const target = this.readName();
+    const targetStart = this.pos;
+    const target = this.text.slice(targetStart, this.skipName());
     if (target.toLowerCase() === "xml")
       this.fail("an XML declaration is allowed only at the start");
     const end = this.text.indexOf("?>", this.pos);
@@ -368,7 +610,7 @@ class Reader {
   /** Skips the declaration, internal subset included; its entity definitions are never used. */
   private readDoctype(): void {
     if (this.seenDoctype) this.fail("a second document type declaration");
-    if (this.root || this.depth > 0) {
+    if (this.rootRead || this.depth > 0) {
       this.fail("a document type declaration after the root");
     }
     this.seenDoctype = true;
@@ -491,8 +733,13 @@ function normaliseLineEnds(text: string): string {
 }
 
 /** Reads a whole document; fails with an XmlParseError when it is not well-formed. */
-export function parseXml(text: string): XmlElement {
+export function readXmlDocument(text: string): XmlDocument {
   return new Reader(text).read();
+}
+
+/** Reads a whole document into a tree; fails with an XmlParseError when it is not well-formed. */
+export function parseXml(text: string): XmlElement {
+  return readXmlDocument(text).tree();
 }
 
 /**
