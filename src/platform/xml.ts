@@ -96,6 +96,25 @@ function isNameEnd(code: number): boolean {
   );
 }
 
+/** The ASCII characters that end a name in a tag, as ones. */
+const NAME_ENDS = new Uint8Array(128);
+for (const character of ' \n\t\r>/=<"\'') NAME_ENDS[character.charCodeAt(0)] = 1;
+
+/** The offset past the name that starts at `start`. */
+function nameEnd(text: string, start: number): number {
+  const { length } = text;
+  let end = start;
+  while (end < length) {
+    const code = text.charCodeAt(end);
+    if (code < 128 && NAME_ENDS[code] === 1) break;
+    end++;
+  }
+  return end;
+}
+
+/** Slots of the reader's table of recent names; a power of two. */
+const RECENT_NAMES = 256;
+
 interface SplitName {
   readonly prefix: string | undefined;
   readonly localName: string;
@@ -335,8 +354,8 @@ class Reader {
   /** Every name seen, element or attribute, by its number. */
   private readonly names: string[] = [];
   private readonly nameNumbers = new Map<string, number>();
-  /** Short strings seen before, by length, first and last character, handed out uncopied. */
-  private readonly shortStrings = new Map<number, string[]>();
+  /** Name numbers by a hash of a name's length, first and last character. */
+  private readonly recentNames = new Int32Array(RECENT_NAMES).fill(-1);
 
   constructor(private readonly text: string) {
     const records = Math.max(FIRST_CAPACITY, Math.ceil(text.length / CHARACTERS_PER_RECORD));
@@ -429,39 +448,18 @@ class Reader {
     const next = text.charCodeAt(this.pos + 1);
     if (next === 0x2f /* / */) this.readEndTag();
     else if (next === 0x3f /* ? */) this.readProcessingInstruction();
+    else if (next !== 0x21 /* ! */) this.readStartTag();
     else if (text.startsWith("<!--", this.pos)) this.readComment();
     else if (text.startsWith("<![CDATA[", this.pos)) this.readCharacterData();
     else if (text.startsWith("<!DOCTYPE", this.pos)) this.readDoctype();
     else this.readStartTag();
   }
 
-  /**
-   * The text between two offsets. Names recur throughout a feed, so a short one is looked up
-   * among those seen before rather than copied again.
-   */
-  private slice(start: number, end: number): string {
-    const { text } = this;
-    const length = end - start;
-    if (length > 16 || length === 0) return text.slice(start, end);
-    // A small integer, so that the map's keys stay cheap; candidates are compared in full.
-    const key =
-      (length << 16) | ((text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & 0xffff);
-    const seen = this.shortStrings.get(key);
-    if (seen) {
-      for (const candidate of seen) if (text.startsWith(candidate, start)) return candidate;
-    }
-    const fresh = text.slice(start, end);
-    if (!seen) this.shortStrings.set(key, [fresh]);
-    else if (seen.length < 8) seen.push(fresh);
-    return fresh;
-  }
-
   /** Reads a name that is not kept, and gives the offset past it. */
   private skipName(): number {
     const { text } = this;
     const start = this.pos;
-    let end = start;
-    while (!isNameEnd(text.charCodeAt(end))) end++;
+    const end = nameEnd(text, start);
     if (!isAsciiName(text, start, end)) {
       const name = text.slice(start, end);
       if (!NAME.test(name)) this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
@@ -472,10 +470,22 @@ class Reader {
 
   /** Reads an element's name and gives its number. */
   private readName(): number {
+    const { text } = this;
     const start = this.pos;
-    let end = start;
-    while (!isNameEnd(this.text.charCodeAt(end))) end++;
-    const name = this.slice(start, end);
+    const end = nameEnd(text, start);
+    const length = end - start;
+    // Feeds repeat a few dozen names; most are found here without a copy or a map's lookup.
+    const slot =
+      (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (RECENT_NAMES - 1);
+    const recent = this.recentNames[slot] ?? -1;
+    if (recent >= 0) {
+      const known = this.names[recent] ?? "";
+      if (known.length === length && text.startsWith(known, start)) {
+        this.pos = end;
+        return recent;
+      }
+    }
+    const name = text.slice(start, end);
     let number = this.nameNumbers.get(name);
     if (number === undefined) {
       this.skipName();
@@ -483,6 +493,7 @@ class Reader {
       this.names.push(name);
       this.nameNumbers.set(name, number);
     }
+    this.recentNames[slot] = number;
     this.pos = end;
     return number;
   }
@@ -691,19 +702,70 @@ function digitValue(code: number, hex: boolean): number {
 /** Pieces joined at a time: a text dense with references never builds one huge list. */
 const PIECES_PER_JOIN = 4096;
 
+/** Texts at least this long are resolved into the scratch buffer instead of joined pieces. */
+const IN_PLACE_LENGTH = 512;
+/** A scratch buffer at most this long is kept for the next text. */
+const KEPT_SCRATCH_LENGTH = 1 << 20;
+
+const utf16 = new TextDecoder("utf-16le", { ignoreBOM: true });
+let scratch = new Uint16Array(IN_PLACE_LENGTH);
+
 /**
  * The text with its references resolved and its line ends normalised. An "&" that starts no
  * reference is the character itself, and so is every other reference, kept as written.
  */
 function resolveReferences(raw: string): string {
   const source = normaliseLineEnds(raw);
-  let amp = source.indexOf("&");
+  const amp = source.indexOf("&");
   if (amp < 0) return source;
+  if (source.length >= IN_PLACE_LENGTH) {
+    const resolved = resolvedInPlace(source, amp);
+    if (resolved !== undefined) return resolved;
+  }
+  return resolvedByPieces(source, amp);
+}
+
+/**
+ * Resolves a long text through a buffer of UTF-16 code units, so that its only string is the
+ * result. Gives up on a text with any surrogate, which the buffer's decoder would not keep as it
+ * stands.
+ */
+function resolvedInPlace(source: string, firstAmp: number): string | undefined {
+  // References only ever shorten the text.
+  const buffer = scratch.length >= source.length ? scratch : new Uint16Array(source.length);
+  if (buffer.length <= KEPT_SCRATCH_LENGTH) scratch = buffer;
+  let written = 0;
+  let copied = 0;
+  let amp = firstAmp;
+  for (;;) {
+    const end = amp < 0 ? -1 : readReference(source, amp);
+    if (amp >= 0 && end < 0) {
+      amp = source.indexOf("&", amp + 1);
+      continue;
+    }
+    const until = amp < 0 ? source.length : amp;
+    for (let i = copied; i < until; i++) {
+      const code = source.charCodeAt(i);
+      if ((code & 0xf800) === 0xd800) return undefined;
+      buffer[written++] = code;
+    }
+    if (amp < 0) break;
+    const code = referenceCharacter.charCodeAt(0);
+    if (referenceCharacter.length !== 1 || (code & 0xf800) === 0xd800) return undefined;
+    buffer[written++] = code;
+    copied = end;
+    amp = source.indexOf("&", end);
+  }
+  return utf16.decode(buffer.subarray(0, written));
+}
+
+function resolvedByPieces(source: string, firstAmp: number): string {
   // Pieces joined rather than added one by one give one flat string, which later trimming
   // reads cheaply.
   const pieces: string[] = [];
   let joined: string[] | undefined;
   let copied = 0;
+  let amp = firstAmp;
   while (amp >= 0) {
     const end = readReference(source, amp);
     if (end < 0) {
