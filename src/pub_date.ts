@@ -25,18 +25,94 @@ function daysToMonthStart(year: bigint, month: bigint): bigint {
   return era * 146_097n + dayOfEra - 719_468n;
 }
 
-// The common shape, "Tue, 10 Jun 2025 08:30:00 +0800" with a four-digit year and fields of at
-// most two digits, which plain Date arithmetic reads exactly; anything else takes the long way.
-const COMMON_SHAPE = /^\S+\s+(\d\d?)\s+(\S+)\s+([1-9]\d{3})\s+(\d\d?):(\d\d?)(?::(\d\d?))?(?:\s|$)/;
+/** White space as a regular expression's \s reads it. */
+function isPatternSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
 
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
+
+/** The offset past the run from `start` of white space, or of anything else. */
+function pastRun(text: string, start: number, space: boolean): number {
+  let i = start;
+  while (i < text.length && isPatternSpace(text.charCodeAt(i)) === space) i++;
+  return i;
+}
+
+/** The value of the number `pastSmallNumber` has last read. */
+let smallNumber = 0;
+
+/** The offset past one or two digits at `start`, their value in `smallNumber`; -1 without. */
+function pastSmallNumber(text: string, start: number): number {
+  const first = text.charCodeAt(start);
+  if (!isDigit(first)) return -1;
+  const second = text.charCodeAt(start + 1);
+  if (!isDigit(second)) {
+    smallNumber = first - 0x30;
+    return start + 1;
+  }
+  smallNumber = (first - 0x30) * 10 + second - 0x30;
+  return start + 2;
+}
+
+/**
+ * Reads the common shape, "Tue, 10 Jun 2025 08:30:00 +0800": a first word, a day of one or two
+ * digits, a month's name, a four-digit year not starting with 0, then hours and minutes and
+ * perhaps seconds of one or two digits each, followed by white space or the end. Plain Date
+ * arithmetic reads it exactly (years of four digits are never taken for two-digit ones by
+ * Date.UTC). Gives null for any other shape, which takes the long way. Read by hand, since this
+ * runs once an episode and a pattern's match would allocate every field.
+ */
 function parseCommonShape(text: string): Date | undefined | null {
-  const match = COMMON_SHAPE.exec(text);
-  if (!match) return null;
-  const [, day = "", monthName = "", year = "", hour = "", minute = "", second = "0"] = match;
-  const month = monthNumbers.get(monthName);
+  let i = pastRun(text, 0, false);
+  if (i === 0) return null;
+  let next = pastRun(text, i, true);
+  if (next === i) return null;
+  i = pastSmallNumber(text, next);
+  if (i < 0) return null;
+  const day = smallNumber;
+  const monthStart = pastRun(text, i, true);
+  if (monthStart === i) return null;
+  const monthEnd = pastRun(text, monthStart, false);
+  if (monthEnd === monthStart) return null;
+  const yearStart = pastRun(text, monthEnd, true);
+  if (yearStart === monthEnd) return null;
+  let year = 0;
+  for (let digit = 0; digit < 4; digit++) {
+    const code = text.charCodeAt(yearStart + digit);
+    if (!isDigit(code) || (digit === 0 && code === 0x30)) return null;
+    year = year * 10 + code - 0x30;
+  }
+  i = yearStart + 4;
+  next = pastRun(text, i, true);
+  if (next === i) return null;
+  i = pastSmallNumber(text, next);
+  if (i < 0 || text.charCodeAt(i) !== 0x3a /* : */) return null;
+  const hour = smallNumber;
+  i = pastSmallNumber(text, i + 1);
+  if (i < 0) return null;
+  const minute = smallNumber;
+  let second = 0;
+  if (text.charCodeAt(i) === 0x3a /* : */) {
+    i = pastSmallNumber(text, i + 1);
+    if (i < 0) return null;
+    second = smallNumber;
+  }
+  if (i < text.length && !isPatternSpace(text.charCodeAt(i))) return null;
+  const month = monthNumbers.get(text.slice(monthStart, monthEnd));
   if (month === undefined) return undefined;
-  // Years of four digits are never taken for two-digit ones by Date.UTC.
-  return new Date(Date.UTC(+year, Number(month) - 1, +day, +hour, +minute, +second));
+  return new Date(Date.UTC(year, Number(month) - 1, day, hour, minute, second));
 }
 
 /**
