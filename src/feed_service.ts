@@ -68,18 +68,19 @@ export class FeedService {
   /** Reads one feed document; fails when it is not well-formed or has no channel. */
   static parse(text: string): Feed {
     const document = readXmlDocument(text);
+    const names = new WantedNames(document);
     // Records are in document order, so the first channel record is the first in a walk.
     const end = document.end(document.root);
     let channel = -1;
-    for (let node = document.root; node < end && channel < 0; node++) {
-      if (document.isElement(node) && document.name(node) === "channel") channel = node;
+    for (let node = document.root; node < end && channel < 0 && names.channel >= 0; node++) {
+      if (document.nameNumberOf(node) === names.channel) channel = node;
     }
     if (channel < 0) throw new MissingElementError("the document has no channel element");
     const episodes: Episode[] = [];
     const channelEnd = document.end(channel);
     for (let child = channel + 1; child < channelEnd; child = document.end(child)) {
-      if (!document.isElement(child) || document.name(child) !== "item") continue;
-      const episode = readEpisode(document, child);
+      if (names.item < 0 || document.nameNumberOf(child) !== names.item) continue;
+      const episode = readEpisode(document, names, child);
       if (episode) episodes.push(episode);
     }
     return { episodes };
@@ -94,8 +95,52 @@ function trimmedText(document: XmlDocument, element: number): string | undefined
   return element < 0 ? undefined : trimWhiteSpace(document.textContent(element));
 }
 
+/** Local names an item's descendants are looked at for. */
+const enum Companion {
+  None,
+  AiDeclaration,
+  Transcript,
+  Chapters,
+}
+
+/**
+ * The numbers of the element names an episode is read from, in one document (-1 for a name it
+ * lacks), and what each name's local name makes an element inside an item.
+ */
+class WantedNames {
+  readonly channel: number;
+  readonly item: number;
+  readonly enclosure: number;
+  readonly guid: number;
+  readonly title: number;
+  readonly description: number;
+  readonly duration: number;
+  readonly pubDate: number;
+  readonly image: number;
+  readonly companions: Uint8Array;
+
+  constructor(document: XmlDocument) {
+    this.channel = document.nameNumber("channel");
+    this.item = document.nameNumber("item");
+    this.enclosure = document.nameNumber("enclosure");
+    this.guid = document.nameNumber("guid");
+    this.title = document.nameNumber("title");
+    this.description = document.nameNumber("description");
+    this.duration = document.nameNumber("duration");
+    this.pubDate = document.nameNumber("pubDate");
+    this.image = document.nameNumber("image");
+    this.companions = new Uint8Array(document.nameCount);
+    for (let number = 0; number < document.nameCount; number++) {
+      const localName = document.localNameOfNumber(number);
+      if (localName === "txt") this.companions[number] = Companion.AiDeclaration;
+      else if (localName === "transcript") this.companions[number] = Companion.Transcript;
+      else if (localName === "chapters") this.companions[number] = Companion.Chapters;
+    }
+  }
+}
+
 /** Builds the episode of one item, or none when its first enclosure has no usable address. */
-function readEpisode(document: XmlDocument, item: number): Episode | undefined {
+function readEpisode(document: XmlDocument, names: WantedNames, item: number): Episode | undefined {
   // The first child of each wanted name, found in one pass over the children.
   let enclosure = -1;
   let guid = -1;
@@ -106,29 +151,22 @@ function readEpisode(document: XmlDocument, item: number): Episode | undefined {
   let image = -1;
   const itemEnd = document.end(item);
   for (let child = item + 1; child < itemEnd; child = document.end(child)) {
-    if (!document.isElement(child)) continue;
-    switch (document.name(child)) {
-      case "enclosure":
-        if (enclosure < 0) enclosure = child;
-        break;
-      case "guid":
-        if (guid < 0) guid = child;
-        break;
-      case "title":
-        if (title < 0) title = child;
-        break;
-      case "description":
-        if (description < 0) description = child;
-        break;
-      case "duration":
-        if (duration < 0) duration = child;
-        break;
-      case "pubDate":
-        if (pubDate < 0) pubDate = child;
-        break;
-      case "image":
-        if (image < 0) image = child;
-        break;
+    const name = document.nameNumberOf(child);
+    if (name < 0) continue;
+    if (name === names.enclosure) {
+      if (enclosure < 0) enclosure = child;
+    } else if (name === names.guid) {
+      if (guid < 0) guid = child;
+    } else if (name === names.title) {
+      if (title < 0) title = child;
+    } else if (name === names.description) {
+      if (description < 0) description = child;
+    } else if (name === names.duration) {
+      if (duration < 0) duration = child;
+    } else if (name === names.pubDate) {
+      if (pubDate < 0) pubDate = child;
+    } else if (name === names.image) {
+      if (image < 0) image = child;
     }
   }
   const audioUrl = enclosure < 0 ? undefined : document.attribute(enclosure, "url");
@@ -141,13 +179,14 @@ function readEpisode(document: XmlDocument, item: number): Episode | undefined {
   let transcript = -1;
   let chapters = -1;
   for (let node = item + 1; node < itemEnd; node++) {
-    if (!document.isElement(node)) continue;
-    const localName = document.localName(node);
-    if (localName === "txt" && document.attribute(node, "purpose") === "ai-content") {
-      aiDeclaration = node;
-    } else if (localName === "transcript") {
+    const name = document.nameNumberOf(node);
+    if (name < 0) continue;
+    const companion = names.companions[name];
+    if (companion === Companion.AiDeclaration) {
+      if (document.attribute(node, "purpose") === "ai-content") aiDeclaration = node;
+    } else if (companion === Companion.Transcript) {
       if (transcript < 0) transcript = node;
-    } else if (localName === "chapters") {
+    } else if (companion === Companion.Chapters) {
       if (chapters < 0) chapters = node;
     }
   }

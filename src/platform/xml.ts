@@ -98,7 +98,7 @@ function isNameEnd(code: number): boolean {
 
 /** The ASCII characters that end a name in a tag, as ones. */
 const NAME_ENDS = new Uint8Array(128);
-for (const character of ' \n\t\r>/=<"\'') NAME_ENDS[character.charCodeAt(0)] = 1;
+for (const character of " \n\t\r>/=<\"'") NAME_ENDS[character.charCodeAt(0)] = 1;
 
 /** The offset past the name that starts at `start`. */
 function nameEnd(text: string, start: number): number {
@@ -188,13 +188,38 @@ export class XmlDocument {
     private readonly valueStarts: Int32Array,
     private readonly valueEnds: Int32Array,
     private readonly names: readonly string[],
+    private readonly nameNumbers: ReadonlyMap<string, number>,
   ) {}
+
+  /** How many different element names the document has; they are numbered from 0. */
+  get nameCount(): number {
+    return this.names.length;
+  }
+
+  /** The number of an element name as written; -1 when no element has it. */
+  nameNumber(name: string): number {
+    return this.nameNumbers.get(name) ?? -1;
+  }
+
+  /** The number of the element's name; -1 for a text or character-data record. */
+  nameNumberOf(node: number): number {
+    const kind = this.kinds[node] ?? TEXT;
+    return (kind & KIND_MASK) === ELEMENT ? kind >> KIND_BITS : -1;
+  }
+
+  /** The local name of the name with this number. */
+  localNameOfNumber(number: number): string {
+    return this.splitNumber(number).localName;
+  }
 
   /** The prefix and local name of each name number, split when first asked for. */
   private readonly nameParts: (SplitName | undefined)[] = [];
 
   private partsOf(node: number): SplitName {
-    const number = (this.kinds[node] ?? 0) >> KIND_BITS;
+    return this.splitNumber((this.kinds[node] ?? 0) >> KIND_BITS);
+  }
+
+  private splitNumber(number: number): SplitName {
     let parts = this.nameParts[number];
     if (!parts) {
       parts = splitName(this.names[number] ?? "");
@@ -399,6 +424,7 @@ class Reader {
       this.valueStarts.subarray(0, attributeCount),
       this.valueEnds.subarray(0, attributeCount),
       this.names,
+      this.nameNumbers,
     );
   }
 
