@@ -330,6 +330,15 @@ describe("parseDate", () => {
     ["x 20 Apr -271821 00:00:00", utc(-271821, 4, 20, 0, 0, 0)],
     ["x 19 Apr -271821 23:59:59", undefined],
     ["x 10 Jun 99999999999999999999 08:30", undefined],
+    // Where the usual shape ends and the long way reads on.
+    ["x 10 Jun 2025 08:30:0a", undefined],
+    ["x 10 Jun 2025 08:30:123", utc(2025, 6, 10, 8, 32, 3)],
+    ["x 100 Jun 2025 08:30", utc(2025, 9, 8, 8, 30, 0)],
+    ["x 10 Jun 2025 008:30", utc(2025, 6, 10, 8, 30, 0)],
+    ["x 10 Jun 02025 08:30", utc(2025, 6, 10, 8, 30, 0)],
+    ["x 10 Jun 2025 8:5:7\u2028", utc(2025, 6, 10, 8, 5, 7)],
+    ["x 10 Jun 2025 08:30\u00a0GMT", utc(2025, 6, 10, 8, 30, 0)],
+    ["x 10 Jun 2025 08:30\u0085", undefined],
   ])("reads %j", (text, expected) => {
     expect(FeedService.parseDate(text)).toEqual(expected);
   });

@@ -136,3 +136,24 @@ describe("what the reader accepts and refuses", () => {
     expect(reading(text)).toBe(expected);
   });
 });
+
+describe("texts long enough to be resolved in one buffer", () => {
+  it.each([
+    [
+      "references",
+      "a&amp;b&lt;i&gt; 文&#x4E2D;&#20013; & ;",
+      "a&b<i> 文中中 & ;",
+      "a&b<i> 文中中 & ;",
+    ],
+    ["a character beyond the basic plane", "😀&amp;&#x1F600;", "😀&😀", "😀&😀"],
+    ["a lone surrogate from a reference", "x&#xD800;&amp;", "x\uD800&", "x\uD800&"],
+    ["a lone surrogate in the text", "\uDC00x&amp;", "\uDC00x&", "\uDC00x&"],
+    ["a byte-order mark", "\uFEFF&amp;", "\uFEFF&", "\uFEFF&"],
+    ["line ends", "a\r\nb&amp;\rc", "a\nb&\nc", "a b& c"],
+  ])("reads %s as a short text does", (_case, piece, inText, inAttribute) => {
+    const times = 200;
+    const root = parseXml(`<r a="${piece.repeat(times)}">${piece.repeat(times)}</r>`);
+    expect(textContent(root)).toBe(inText.repeat(times));
+    expect(root.attribute("a")).toBe(inAttribute.repeat(times));
+  });
+});
