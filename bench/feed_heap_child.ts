@@ -19,6 +19,11 @@ export interface HeapFigures {
   readonly heapRetained: number;
   /** Collections that ran during the parse; any makes heapAfterParse an undercount. */
   readonly collectionsDuringParse: number;
+  /**
+   * Growth of the storage of array buffers across the parse: the reader keeps its records in
+   * typed arrays, whose contents live outside the heap.
+   */
+  readonly arrayBuffersGrowth: number;
 }
 
 async function measure(key: MainShapeKey): Promise<HeapFigures> {
@@ -33,11 +38,11 @@ async function measure(key: MainShapeKey): Promise<HeapFigures> {
   const bytes = Buffer.from(mainShapes[key]().text);
   collect();
   collect();
-  const heapBefore = process.memoryUsage().heapUsed;
+  const before = process.memoryUsage();
   const started = performance.now();
   const feed = FeedService.parse(decodeUtf8(bytes));
   const ended = performance.now();
-  const heapAfterParse = process.memoryUsage().heapUsed;
+  const afterParse = process.memoryUsage();
   collect();
   const heapRetained = process.memoryUsage().heapUsed;
 
@@ -50,9 +55,10 @@ async function measure(key: MainShapeKey): Promise<HeapFigures> {
     documentBytes: bytes.byteLength,
     // Read after the last heap figure, so the result is live for all of them.
     episodes: feed.episodes.length,
-    heapBefore,
-    heapAfterParse,
+    heapBefore: before.heapUsed,
+    heapAfterParse: afterParse.heapUsed,
     heapRetained,
+    arrayBuffersGrowth: afterParse.arrayBuffers - before.arrayBuffers,
     collectionsDuringParse: collections.filter(
       (entry) => entry.startTime >= started && entry.startTime < ended,
     ).length,

@@ -228,6 +228,7 @@ function isHeapFigures(value: unknown): value is HeapFigures {
     "heapAfterParse",
     "heapRetained",
     "collectionsDuringParse",
+    "arrayBuffersGrowth",
   ].every((key) => typeof record[key] === "number");
 }
 
@@ -304,9 +305,12 @@ function heapCheck(shape: ShapeFigures): TargetCheck {
   if (heap.status !== "measured")
     return { label, figure: "failed", target, verdict: "not measured" };
   const allocated = heap.heapAfterParse - heap.heapBefore;
+  const withArrays = allocated + heap.arrayBuffersGrowth;
   return {
     label,
-    figure: `${formatMb(allocated)} (${formatTimes(allocated / documentBytes)} the document)`,
+    figure:
+      `${formatMb(allocated)} (${formatTimes(allocated / documentBytes)} the document; ` +
+      `${formatTimes(withArrays / documentBytes)} with array buffers)`,
     target,
     verdict: allocated < limit ? "met" : `missed by ${formatMb(allocated - limit)}`,
   };
@@ -345,7 +349,8 @@ function heapLine(heap: HeapOutcome): string {
   return (
     `heap: ${formatMb(allocated)} allocated by one decode and parse, ${ofDocument(allocated)} ` +
     `the document (an upper bound of its peak)${undercount}; ${formatMb(retained)} ` +
-    `(${ofDocument(retained)}) retained by the result`
+    `(${ofDocument(retained)}) retained by the result; besides the heap, array buffers grew by ` +
+    `${formatMb(heap.arrayBuffersGrowth)} (${ofDocument(heap.arrayBuffersGrowth)})`
   );
 }
 
