@@ -1,3 +1,4 @@
+import { isWhiteSpace } from "./text";
 import { parseWholeNumber } from "./whole_number";
 
 const monthNumbers: ReadonlyMap<string, bigint> = new Map(
@@ -25,21 +26,8 @@ function daysToMonthStart(year: bigint, month: bigint): bigint {
   return era * 146_097n + dayOfEra - 719_468n;
 }
 
-/** White space as a regular expression's \s reads it. */
-function isPatternSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+/** White space as a regular expression's \s reads it: the feeds' set but for U+0085. */
+const isPatternSpace = (code: number): boolean => code !== 0x85 && isWhiteSpace(code);
 
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 

@@ -1,6 +1,6 @@
 // White space for trimming feed text: Unicode White_Space plus U+FEFF. Written out because the
 // set behind String.prototype.trim differs between engines.
-function isWhiteSpace(code: number): boolean {
+export function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (
