@@ -357,7 +357,7 @@ export class XmlDocument {
 
 /**
  * Reads the document into flat columns; each column has a count of its own and grows by
- * doubling, and is cut to its length at the end.
+ * doubling, and is handed over as a view of its length, without a copy.
  */
 class Reader {
   private pos = 0;
@@ -376,7 +376,7 @@ class Reader {
   private depth = 0;
   private rootRead = false;
   private seenDoctype = false;
-  /** Every name seen, element or attribute, by its number. */
+  /** Every element name seen, by its number. */
   private readonly names: string[] = [];
   private readonly nameNumbers = new Map<string, number>();
   /** Name numbers by a hash of a name's length, first and last character. */
