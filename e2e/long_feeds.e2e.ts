@@ -1,5 +1,5 @@
 // Long feeds: the rows of a long archive fill in behind its first screenful, a row far down
-// opens with its own show notes, and one feed that takes long to read holds back no other.
+// opens with its own show notes, and one feed that takes long to arrive and read holds back no other.
 import { expect, test } from "@playwright/test";
 import { programNames } from "../src/models";
 import { appUrl, clearOverrides, override, panel, pullDown, tab } from "./helpers";
@@ -57,12 +57,16 @@ test("a long list's first frame builds only the rows a screen holds, the rows be
   expect(Math.max(...framesWithRows)).toBeGreaterThan(screenful);
 });
 
-test("a feed that takes long to read holds back no other programme, nor a reload's requests", async ({
+test("a feed that takes long to arrive and read holds back no other programme, nor a reload's requests", async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  // About 50 MB: reading it in a worker takes far longer than the other feeds' whole load.
-  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=40000" });
+  // About 55 MB from a slow server: its worker waits for it, then reads it, for far longer than
+  // the other feeds' whole load and a reload's requests take.
+  await override("/feeds/briefing-zh.xml", {
+    serve: "/feeds/large.xml?items=20000",
+    delay: 5000,
+  });
   const feedRequests: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
@@ -79,7 +83,7 @@ test("a feed that takes long to read holds back no other programme, nor a reload
   await pullDown(page, deep.getByRole("list"));
   await expect.poll(() => feedRequests.length).toBeGreaterThanOrEqual(started + 3);
 
-  // All of that happened while the long feed was still being read.
+  // All of that happened while the long feed was still on its way or being read.
   await tab(page, programNames.briefing.zh).click();
   await expect(spinner).toHaveCount(1);
   await expect(briefing.getByRole("listitem").first()).toBeVisible({ timeout: 30_000 });
