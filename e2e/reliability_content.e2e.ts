@@ -199,9 +199,17 @@ test("the member address never reaches a console line, a page error, the screen,
     expect(lines.filter((line) => line.includes(token))).toEqual([]);
   };
 
-  for (const address of [tokenAddress, withCredentials.href]) {
+  // Loads that overlap are not cancelled and the last to finish decides, so each address starts
+  // from no member feed: the members tab then appears only when that address's own load lists.
+  const showMemberFeed = async (address: string) => {
+    await saveMemberAddress(page, "");
+    await expect(page.getByRole("tab")).toHaveCount(3);
     await saveMemberAddress(page, address);
     await expect(tab(page, "会员")).toBeVisible();
+  };
+
+  for (const address of [tokenAddress, withCredentials.href]) {
+    await showMemberFeed(address);
     await tab(page, "会员").click();
     await panel(page, "会员").getByRole("listitem").first().click();
     await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
@@ -223,8 +231,7 @@ test("the member address never reaches a console line, a page error, the screen,
   ];
   for (const [address, breakIt] of failing) {
     await clearOverrides();
-    await saveMemberAddress(page, tokenAddress);
-    await expect(tab(page, "会员")).toBeVisible();
+    await showMemberFeed(tokenAddress);
     await breakIt();
     await saveMemberAddress(page, address);
     await expect(page.getByRole("tab")).toHaveCount(3);
