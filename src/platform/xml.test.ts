@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  parseXml,
-  textContent,
-  visitDescendants,
-  XmlCData,
-  XmlElement,
-  XmlParseError,
-} from "./xml";
+import { XmlParseError } from "./xml";
+import { parseXml, textContent, visitDescendants, XmlCData, XmlElement } from "./xml_tree";
 
 const elementsOf = (root: XmlElement): XmlElement[] => {
   const found: XmlElement[] = [];

@@ -8,52 +8,6 @@
  * iteratively, in time linear in the text: nesting depth costs heap, not stack.
  */
 
-/** A character-data section; plain text nodes are held as strings. */
-export class XmlCData {
-  constructor(readonly value: string) {}
-}
-
-export type XmlNode = XmlElement | XmlCData | string;
-
-/** The children of every element without any. */
-const noChildren: readonly XmlNode[] = [];
-
-export class XmlElement {
-  constructor(
-    /** The name as written, prefix and colon included. */
-    readonly name: string,
-    readonly prefix: string | undefined,
-    readonly localName: string,
-    /** Names and values, alternating; a flat list keeps large documents cheap. */
-    private readonly attributeList: readonly string[],
-    readonly children: readonly XmlNode[],
-  ) {}
-
-  /**
-   * The value of the attribute written with exactly this name; of a repeated attribute, the
-   * first value written.
-   */
-  attribute(name: string): string | undefined {
-    const list = this.attributeList;
-    for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
-    return undefined;
-  }
-
-  /** Attribute names and values in the order written, each name once, with its first value. */
-  get attributes(): [string, string][] {
-    const pairs: [string, string][] = [];
-    const seen = new Set<string>();
-    const list = this.attributeList;
-    for (let i = 0; i + 1 < list.length; i += 2) {
-      const name = list[i] ?? "";
-      if (seen.has(name)) continue;
-      seen.add(name);
-      pairs.push([name, list[i + 1] ?? ""]);
-    }
-    return pairs;
-  }
-}
-
 export class XmlParseError extends Error {
   override readonly name = "XmlParseError";
   constructor(
@@ -310,48 +264,6 @@ export class XmlDocument {
       if (!this.isElement(node)) text += this.nodeText(node);
     }
     return text;
-  }
-
-  /** The whole document as a tree of elements, text and character data. */
-  tree(): XmlElement {
-    // Built bottom up: the nodes of every open element wait on one stack and move into an array
-    // of exactly their number when the element is complete.
-    const nodes: XmlNode[] = [];
-    const open: number[] = [];
-    const openStarts: number[] = [];
-    const close = (): void => {
-      const element = open.pop() ?? 0;
-      const start = openStarts.pop() ?? 0;
-      const children = nodes.length > start ? nodes.splice(start) : noChildren;
-      nodes.push(this.element(element, children));
-    };
-    const count = this.kinds.length;
-    for (let node = 0; node < count; node++) {
-      while (open.length > 0 && this.end(open[open.length - 1] ?? 0) <= node) close();
-      if (!this.isElement(node)) {
-        const text = this.nodeText(node);
-        nodes.push(this.isCharacterData(node) ? new XmlCData(text) : text);
-      } else if (this.end(node) === node + 1) {
-        nodes.push(this.element(node, noChildren));
-      } else {
-        open.push(node);
-        openStarts.push(nodes.length);
-      }
-    }
-    while (open.length > 0) close();
-    const root = nodes[0];
-    if (!(root instanceof XmlElement)) throw new Error("a read document always has a root");
-    return root;
-  }
-
-  private element(node: number, children: readonly XmlNode[]): XmlElement {
-    return new XmlElement(
-      this.name(node),
-      this.prefix(node),
-      this.localName(node),
-      this.attributeList(node),
-      children,
-    );
   }
 }
 
@@ -823,58 +735,4 @@ function normaliseLineEnds(text: string): string {
 /** Reads a whole document; fails with an XmlParseError when it is not well-formed. */
 export function readXmlDocument(text: string): XmlDocument {
   return new Reader(text).read();
-}
-
-/** Reads a whole document into a tree; fails with an XmlParseError when it is not well-formed. */
-export function parseXml(text: string): XmlElement {
-  return readXmlDocument(text).tree();
-}
-
-/**
- * Visits the elements below `element` in document order, each before its children, until
- * `visit` returns true.
- */
-export function visitDescendants(
-  element: XmlElement,
-  visit: (descendant: XmlElement) => boolean | undefined,
-): void {
-  const pending: XmlElement[] = [];
-  pushChildElements(pending, element);
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    if (visit(next) === true) return;
-    pushChildElements(pending, next);
-  }
-}
-
-/** Pushes the parent's child elements last first, so that they pop off in document order. */
-function pushChildElements(pending: XmlElement[], parent: XmlElement): void {
-  const { children } = parent;
-  for (let i = children.length - 1; i >= 0; i--) {
-    const child = children[i];
-    if (child instanceof XmlElement) pending.push(child);
-  }
-}
-
-/** The characters of every text and character-data node below the element, in document order. */
-export function textContent(element: XmlElement): string {
-  const only = element.children.length === 1 ? element.children[0] : undefined;
-  if (typeof only === "string") return only;
-  if (only instanceof XmlCData) return only.value;
-  let text = "";
-  const pending: XmlNode[] = [element];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    if (typeof next === "string") {
-      text += next;
-      continue;
-    }
-    if (next instanceof XmlCData) {
-      text += next.value;
-      continue;
-    }
-    for (let i = next.children.length - 1; i >= 0; i--) {
-      const child = next.children[i];
-      if (child) pending.push(child);
-    }
-  }
-  return text;
 }
