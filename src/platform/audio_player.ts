@@ -62,7 +62,11 @@ export class AudioPlayer {
   private readonly duration = new ValueStream<number | null>(undefined);
   private pendingLoad: PendingLoad | undefined;
   private sourceLoaded = false;
-  /** Where the source being loaded starts, in milliseconds. */
+  /**
+   * Where the current source starts once it is playable, in milliseconds: set with the source,
+   * and moved by seeks made before then. It belongs to that source alone: the element keeps a
+   * seek made while it holds no playable source and would apply it to the next one.
+   */
   private startAtMs = 0;
   private readonly placeListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
@@ -141,9 +145,12 @@ export class AudioPlayer {
     return this.duration.value ?? null;
   }
 
-  /** Milliseconds from the start, never beyond the known duration; the start while loading. */
+  /**
+   * Milliseconds from the start, never beyond the known duration; where the source will start
+   * while it is not playable (loading, failed, or given up by the browser).
+   */
   get positionMs(): number {
-    if (this.isLoading) return this.startAtMs;
+    if (!this.sourceLoaded) return this.startAtMs;
     const position = this.element.currentTime * 1000;
     const duration = this.durationMs;
     return duration !== null && position > duration ? duration : position;
@@ -213,7 +220,7 @@ export class AudioPlayer {
     this.publishPlaybackState();
     try {
       if (this.element.error && this.element.hasAttribute("src")) {
-        await this.reloadAt(this.positionMs);
+        await this.reload();
         if (interrupted()) {
           this.playRequestEnded(request);
           return;
@@ -238,9 +245,12 @@ export class AudioPlayer {
    * Loads the current source again and goes back to where it was. The browser gives up on a
    * source after a long enough network outage, and then never plays it again by itself.
    */
-  private reloadAt(positionMs: number): Promise<void> {
+  private reload(): Promise<void> {
     const { element } = this;
     const interruptions = this.interruptions;
+    // Read before the load, which drops the element's position and any error not yet reported.
+    this.startAtMs = this.positionMs;
+    this.sourceLoaded = false;
     return new Promise((resolve, reject) => {
       const settle = (outcome: () => void) => {
         element.removeEventListener("loadedmetadata", onLoaded);
@@ -248,12 +258,9 @@ export class AudioPlayer {
         outcome();
       };
       // A new source or a stop while reloading makes the reload moot: what loads or fails then
-      // is that source, which reports on its own.
+      // is that source, which reports on its own. The load puts the source back at its place.
       const onLoaded = () => {
-        settle(() => {
-          if (this.interruptions === interruptions) element.currentTime = positionMs / 1000;
-          resolve();
-        });
+        settle(resolve);
       };
       const onError = () => {
         settle(() => {
@@ -279,10 +286,11 @@ export class AudioPlayer {
     return Promise.resolve();
   }
 
-  /** Ignored while a source is loading. */
+  /** Before the source is playable, moves where that source will start. */
   seek(positionMs: number): Promise<void> {
-    if (this.isLoading) return Promise.resolve();
-    this.element.currentTime = Math.max(0, positionMs) / 1000;
+    const target = Math.max(0, positionMs);
+    if (this.sourceLoaded) this.element.currentTime = target / 1000;
+    else this.startAtMs = target;
     this.publishPosition();
     this.publishPositionState();
     return Promise.resolve();
@@ -313,6 +321,7 @@ export class AudioPlayer {
     this.pendingLoad = undefined;
     this.interruptions++;
     this.sourceLoaded = false;
+    this.startAtMs = 0;
     this.playing.emit(false);
     this.element.pause();
     this.element.removeAttribute("src");
@@ -375,7 +384,8 @@ export class AudioPlayer {
       const load = this.pendingLoad;
       this.pendingLoad = undefined;
       this.sourceLoaded = true;
-      if (load && this.startAtMs > 0) element.currentTime = this.startAtMs / 1000;
+      if (element.currentTime * 1000 !== this.startAtMs)
+        element.currentTime = this.startAtMs / 1000;
       this.duration.emit(this.knownElementDuration());
       this.restartTicks();
       this.publishPosition();
@@ -383,6 +393,8 @@ export class AudioPlayer {
       load?.resolve();
     });
     element.addEventListener("error", () => {
+      // A source that had loaded goes on from where it was once it is loaded again.
+      if (this.sourceLoaded) this.startAtMs = this.positionMs;
       this.sourceLoaded = false;
       const load = this.pendingLoad;
       if (!load) return;
