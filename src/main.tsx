@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage, homeTextStyles, startHomeStore } from "./pages/home_page/home_page";
 import type { HomeStore } from "./pages/home_page/home_store";
@@ -10,12 +10,16 @@ import { warmUpFonts } from "./platform/font_warmup";
 import { onPageHidden } from "./platform/page_lifecycle";
 import { obtainPreferences } from "./platform/preferences";
 import { ScreenStack } from "./platform/navigation";
+import { screenFrame } from "./screen_frame";
 import { holdUntilFirstContent } from "./ui/first_content";
 import "./app.css";
 
-/** The app shell: the home screen as the root of the screen stack. */
+/** The app shell: the home screen as the root of the screen stack, each screen framed. */
 export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }) {
-  return <ScreenStack root={<HomePage store={homeStore} />} />;
+  // Only a change of language draws the shell again, not every change of the home screen.
+  const zh = useSyncExternalStore(homeStore.subscribe, () => homeStore.getSnapshot().zh);
+  const frame = useMemo(() => screenFrame(zh), [zh]);
+  return <ScreenStack root={<HomePage store={homeStore} />} frame={frame} />;
 }
 
 /**

@@ -16,6 +16,11 @@ export interface Navigation {
   pop(): void;
 }
 
+/** Wraps each screen of the stack; `pushed` tells a screen opened on top from the root. */
+export type ScreenFrame = (screen: ReactNode, pushed: boolean) => ReactNode;
+
+const unframed: ScreenFrame = (screen) => screen;
+
 const NavigationContext = createContext<Navigation | undefined>(undefined);
 
 export function useNavigation(): Navigation {
@@ -45,9 +50,15 @@ const depthOf = (state: unknown): number => {
  * so that the phone's back button, the browser's back and the back control all pop one screen.
  * The address never changes. Screens below the top stay mounted and laid out, only unseen, so
  * they keep their state and their scroll positions. Popping a screen gives the focus back to
- * the control that opened it.
+ * the control that opened it. Each screen is shown in the `frame` given, inside the stack's context.
  */
-export function ScreenStack({ root }: { readonly root: ReactNode }) {
+export function ScreenStack({
+  root,
+  frame = unframed,
+}: {
+  readonly root: ReactNode;
+  readonly frame?: ScreenFrame;
+}) {
   const [pushed, setPushed] = useState<readonly PushedScreen[]>([]);
   const nextKey = useRef(1);
   const depth = useRef(0);
@@ -100,13 +111,13 @@ export function ScreenStack({ root }: { readonly root: ReactNode }) {
         className={pushed.length > 0 ? "screen screen-covered" : "screen"}
         inert={pushed.length > 0}
       >
-        {root}
+        {frame(root, false)}
       </div>
       {pushed.map(({ key, screen }, index) => {
         const covered = index < pushed.length - 1;
         return (
           <div className={covered ? "screen screen-covered" : "screen"} key={key} inert={covered}>
-            {screen}
+            {frame(screen, true)}
           </div>
         );
       })}

@@ -5,6 +5,7 @@ import { PlayerService } from "../../player";
 import { openExternal } from "../../platform/launcher";
 import { useNavigation } from "../../platform/navigation";
 import { AppBar } from "../../ui/app_bar";
+import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
 import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
@@ -26,6 +27,7 @@ const texts = {
   showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
   transcript: { zh: "转录文本", en: "Transcript" },
   follow: { zh: "跟随播放", en: "Follow along" },
+  sectionFault: { zh: "此部分无法显示", en: "This section can't be shown" },
   topicLink: {
     zh: "就此题目生成智能分析报告（Smart Search）",
     en: "Smart Search a report on this topic",
@@ -53,6 +55,8 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   };
   const screen = useRef<HTMLDivElement>(null);
   usePlayerShortcuts(screen, { service, ready, back });
+  // Each section keeps its heading when what is under it fails to render.
+  const sectionFault = <FaultLine text={text("sectionFault")} />;
 
   return (
     <div className="player-page" ref={screen}>
@@ -78,30 +82,36 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
           <section className="player-section">
             <hr />
             <h3>{text("chapters")}</h3>
-            <ChapterList service={service} chapters={chapters} label={text("chapters")} />
+            <FaultBoundary name="chapters" fallback={sectionFault}>
+              <ChapterList service={service} chapters={chapters} label={text("chapters")} />
+            </FaultBoundary>
           </section>
         )}
         {episode.description.length > 0 && (
           <section className="player-section">
             <hr />
             <h3>{text("showNotes")}</h3>
-            <ShowNotes description={episode.description} />
+            <FaultBoundary name="show notes" fallback={sectionFault}>
+              <ShowNotes description={episode.description} />
+            </FaultBoundary>
           </section>
         )}
         {transcript !== undefined && (
           <section className="player-section">
             <hr />
             <h3>{text("transcript")}</h3>
-            {transcript.kind === "cues" ? (
-              <TranscriptCues
-                service={service}
-                cues={transcript.cues}
-                label={text("transcript")}
-                followLabel={text("follow")}
-              />
-            ) : (
-              <p className="plain-text">{transcript.text}</p>
-            )}
+            <FaultBoundary name="transcript" fallback={sectionFault}>
+              {transcript.kind === "cues" ? (
+                <TranscriptCues
+                  service={service}
+                  cues={transcript.cues}
+                  label={text("transcript")}
+                  followLabel={text("follow")}
+                />
+              ) : (
+                <p className="plain-text">{transcript.text}</p>
+              )}
+            </FaultBoundary>
           </section>
         )}
         <hr />

@@ -1,0 +1,37 @@
+// How the app frames each screen of its stack: a screen that fails to render gives way to a bar
+// with the way back, and the rest of the app, playback included, goes on.
+import { useNavigation, type ScreenFrame } from "./platform/navigation";
+import { AppBar } from "./ui/app_bar";
+import { FaultBoundary } from "./ui/fault_boundary";
+
+const texts = {
+  screenFault: { zh: "此部分无法显示", en: "This section can't be shown" },
+} as const;
+
+function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: boolean }) {
+  const navigation = useNavigation();
+  // A screen's one child fills it; the bar keeps its own height at the top.
+  return (
+    <div>
+      <AppBar
+        title={texts.screenFault[zh ? "zh" : "en"]}
+        onBack={
+          pushed
+            ? () => {
+                navigation.pop();
+              }
+            : undefined
+        }
+      />
+    </div>
+  );
+}
+
+/** Each screen behind a fault boundary of its own, its fallback in the app's language. */
+export function screenFrame(zh: boolean): ScreenFrame {
+  return (screen, pushed) => (
+    <FaultBoundary name="screen" fallback={<ScreenFault zh={zh} pushed={pushed} />}>
+      {screen}
+    </FaultBoundary>
+  );
+}
