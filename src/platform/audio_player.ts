@@ -384,8 +384,10 @@ export class AudioPlayer {
       const load = this.pendingLoad;
       this.pendingLoad = undefined;
       this.sourceLoaded = true;
-      if (element.currentTime * 1000 !== this.startAtMs)
+      // The element may jump to a start it kept from an earlier source; this one has its own.
+      if (element.currentTime * 1000 !== this.startAtMs) {
         element.currentTime = this.startAtMs / 1000;
+      }
       this.duration.emit(this.knownElementDuration());
       this.restartTicks();
       this.publishPosition();
