@@ -2,11 +2,7 @@
 // with the way back, and the rest of the app, playback included, goes on.
 import { useNavigation, type ScreenFrame } from "./platform/navigation";
 import { AppBar } from "./ui/app_bar";
-import { FaultBoundary } from "./ui/fault_boundary";
-
-const texts = {
-  screenFault: { zh: "此部分无法显示", en: "This section can't be shown" },
-} as const;
+import { FaultBoundary, faultText } from "./ui/fault_boundary";
 
 function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: boolean }) {
   const navigation = useNavigation();
@@ -14,7 +10,7 @@ function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: bo
   return (
     <div>
       <AppBar
-        title={texts.screenFault[zh ? "zh" : "en"]}
+        title={faultText[zh ? "zh" : "en"]}
         onBack={
           pushed
             ? () => {

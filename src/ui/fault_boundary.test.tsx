@@ -20,7 +20,7 @@ function Section({ rows, fails }: { readonly rows: number; readonly fails: boole
   return (
     <>
       <h3>heading</h3>
-      <FaultBoundary name="rows" fallback={<FaultLine text="This section can't be shown" />}>
+      <FaultBoundary name="rows" fallback={<FaultLine zh={false} />}>
         {Array.from({ length: rows }, (_, index) => (
           <Row key={index} fails={fails} />
         ))}
@@ -62,11 +62,11 @@ describe("FaultBoundary", () => {
 
   it("catches a fault in an effect of its part", () => {
     render(
-      <FaultBoundary name="effects" fallback={<FaultLine text="line" />}>
+      <FaultBoundary name="effects" fallback={<FaultLine zh={false} />}>
         <FailingEffect />
       </FaultBoundary>,
     );
-    expect(screen.getByText("line")).toBeTruthy();
+    expect(screen.getByText("This section can't be shown")).toBeTruthy();
     expect(screen.queryByText("drawn before its effect")).toBeNull();
     expect(consoleError).toHaveBeenCalledTimes(1);
   });

@@ -38,7 +38,10 @@ export class FaultBoundary extends Component<FaultBoundaryProps, FaultBoundarySt
   }
 }
 
+/** What a failed part says in its place, in each language. */
+export const faultText = { zh: "此部分无法显示", en: "This section can't be shown" } as const;
+
 /** The short line a failed part leaves in its place. */
-export function FaultLine({ text }: { readonly text: string }) {
-  return <p className="fault-line">{text}</p>;
+export function FaultLine({ zh }: { readonly zh: boolean }) {
+  return <p className="fault-line">{faultText[zh ? "zh" : "en"]}</p>;
 }

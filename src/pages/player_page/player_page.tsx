@@ -27,7 +27,6 @@ const texts = {
   showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
   transcript: { zh: "转录文本", en: "Transcript" },
   follow: { zh: "跟随播放", en: "Follow along" },
-  sectionFault: { zh: "此部分无法显示", en: "This section can't be shown" },
   topicLink: {
     zh: "就此题目生成智能分析报告（Smart Search）",
     en: "Smart Search a report on this topic",
@@ -56,7 +55,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   const screen = useRef<HTMLDivElement>(null);
   usePlayerShortcuts(screen, { service, ready, back });
   // Each section keeps its heading when what is under it fails to render.
-  const sectionFault = <FaultLine text={text("sectionFault")} />;
+  const sectionFault = <FaultLine zh={language === "zh"} />;
 
   return (
     <div className="player-page" ref={screen}>
