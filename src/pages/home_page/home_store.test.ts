@@ -5,7 +5,12 @@ import { startStation, type Station } from "../../../station/server";
 import { FeedService, type FetchOptions } from "../../feed_service";
 import { programKeys, type Feed } from "../../models";
 import { obtainPreferences, type Preferences } from "../../platform/preferences";
-import { langSetting, memberFeedUrlSetting, seenNewestSetting } from "../../stored_settings";
+import {
+  langSetting,
+  memberFeedUrlSetting,
+  seenNewestSetting,
+  selectedTabSetting,
+} from "../../stored_settings";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 
 interface Gate {
@@ -233,7 +238,9 @@ describe("start", () => {
 
   it("loads the member feed beside the programmes when an address is stored", async () => {
     const requested = stationPaths();
-    const preferences = await preferencesWith({ [memberFeedUrlSetting.key]: station.memberFeedUrl });
+    const preferences = await preferencesWith({
+      [memberFeedUrlSetting.key]: station.memberFeedUrl,
+    });
     const store = new HomeStore(new MemberLastFeedService(station.origin), () =>
       Promise.resolve(preferences),
     );
@@ -340,7 +347,9 @@ describe("loadAll", () => {
   it("drops a member feed silently when a later member fetch fails", async () => {
     await withRelay(async (relay) => {
       relay.script(memberPath, {}, { status: 404 });
-      const preferences = await preferencesWith({ [memberFeedUrlSetting.key]: relay.origin + memberPath });
+      const preferences = await preferencesWith({
+        [memberFeedUrlSetting.key]: relay.origin + memberPath,
+      });
       const store = new HomeStore(new MemberLastFeedService(relay.origin), () =>
         Promise.resolve(preferences),
       );
@@ -385,7 +394,8 @@ describe("setLang", () => {
     const zhFeeds = store.getSnapshot().feeds;
     const storedWhenShown: (string | undefined)[] = [];
     store.subscribe(() => {
-      if (store.getSnapshot().lang === "en") storedWhenShown.push(preferences.getString(langSetting.key));
+      if (store.getSnapshot().lang === "en")
+        storedWhenShown.push(preferences.getString(langSetting.key));
     });
     const requested = stationPaths();
 
@@ -497,7 +507,10 @@ describe("tabs", () => {
   it.each([["not json {"], ['["a"]'], ['{"x":"soon"}']])(
     "reads stored seen dates %s as none",
     async (text) => {
-      const store = storeOver(station.origin, await preferencesWith({ [seenNewestSetting.key]: text }));
+      const store = storeOver(
+        station.origin,
+        await preferencesWith({ [seenNewestSetting.key]: text }),
+      );
       await store.start();
       expect(store.getSnapshot().seenNewest).toEqual({});
     },
@@ -534,7 +547,9 @@ describe("memberSaved", () => {
   });
 
   it("drops the member feed at once when the address is cleared", async () => {
-    const preferences = await preferencesWith({ [memberFeedUrlSetting.key]: station.memberFeedUrl });
+    const preferences = await preferencesWith({
+      [memberFeedUrlSetting.key]: station.memberFeedUrl,
+    });
     const store = storeOver(station.origin, preferences);
     await store.start();
     expect((await until(store, loaded)).memberFeed).toBeDefined();
@@ -553,7 +568,9 @@ describe("memberSaved", () => {
     await withRelay(async (relay) => {
       const held = gate();
       relay.script(memberPath, { after: held.opened });
-      const preferences = await preferencesWith({ [memberFeedUrlSetting.key]: relay.origin + memberPath });
+      const preferences = await preferencesWith({
+        [memberFeedUrlSetting.key]: relay.origin + memberPath,
+      });
       const store = storeOver(relay.origin, preferences);
 
       const withMember = store.memberSaved();
@@ -566,5 +583,69 @@ describe("memberSaved", () => {
       expect(relay.paths.filter((path) => path === memberPath)).toHaveLength(1);
       expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, loading: false });
     });
+  });
+});
+
+describe("the durable record read after start", () => {
+  /** Preferences whose mirror holds `mirror` and whose record, answering when told, `record`. */
+  async function killedVisit(mirror: Record<string, string>, record: Record<string, string>) {
+    const values = new Map(Object.entries(mirror));
+    const storage: Pick<Storage, "getItem" | "setItem" | "removeItem"> = {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => values.set(key, value),
+      removeItem: (key) => values.delete(key),
+    };
+    const answer = gate();
+    const preferences = await obtainPreferences(
+      () => storage as Storage,
+      () => ({
+        readAll: () => answer.opened.then(() => new Map(Object.entries(record))),
+        write: () => Promise.resolve(),
+      }),
+    );
+    return {
+      preferences,
+      recordAnswers: () => {
+        answer.open();
+      },
+    };
+  }
+
+  it("takes up the language, tab and member address the mirror lost, and loads in them", async () => {
+    const { preferences, recordAnswers } = await killedVisit(
+      { [langSetting.key]: "zh" },
+      {
+        [langSetting.key]: "en",
+        [selectedTabSetting.key]: "book",
+        [memberFeedUrlSetting.key]: station.memberFeedUrl,
+      },
+    );
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    expect(store.getSnapshot()).toMatchObject({ lang: "zh", selectedTab: undefined });
+    const requested = stationPaths();
+
+    recordAnswers();
+    const snapshot = await until(
+      store,
+      (s) => s.lang === "en" && !s.loading && s.memberFeed !== undefined,
+    );
+    expect(snapshot).toMatchObject({ selectedTab: "book", memberUrl: station.memberFeedUrl });
+    const english = await new FeedService(station.origin).fetch("briefing", "en");
+    expect(snapshot.feeds.briefing?.episodes[0]?.title).toBe(english.episodes[0]?.title);
+    expect(requested()).toEqual(expect.arrayContaining([...feedPathsIn("en"), memberPath]));
+  });
+
+  it("keeps a language chosen before the record answered", async () => {
+    const { preferences, recordAnswers } = await killedVisit({}, { [langSetting.key]: "en" });
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    // The write is done only once the record has been read, and then written.
+    const choosing = store.setLang("zh");
+    recordAnswers();
+    await choosing;
+    await until(store, loaded);
+    expect(store.getSnapshot().lang).toBe("zh");
+    expect(preferences.getString(langSetting.key)).toBe("zh");
   });
 });
