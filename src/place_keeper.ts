@@ -3,12 +3,7 @@
 import type { Listening } from "./listening";
 import type { PlayerService } from "./player";
 import type { Preferences } from "./platform/preferences";
-import {
-  onSettingRecovered,
-  readSetting,
-  speedSetting,
-  writeSetting,
-} from "./stored_settings";
+import { onSettingRecovered, readSetting, speedSetting, writeSetting } from "./stored_settings";
 
 /** A place is saved at least this often while playing. */
 const SAVE_PERIOD_MS = 5000;

@@ -23,7 +23,7 @@ interface Row<T> {
 }
 
 /** A row checked against its setting's own type. */
-const row = <T,>(r: Row<T>): Row<unknown> => r;
+const row = <T>(r: Row<T>): Row<unknown> => r;
 
 const table: readonly Row<unknown>[] = [
   row({
@@ -54,7 +54,21 @@ const table: readonly Row<unknown>[] = [
   }),
   row({
     setting: speedSetting,
-    bad: ["0.0001", "0.05", "0", "-1", "16", "3", "1.1", "NaN", "Infinity", "", " 1.5", "0x2", "1e0"],
+    bad: [
+      "0.0001",
+      "0.05",
+      "0",
+      "-1",
+      "16",
+      "3",
+      "1.1",
+      "NaN",
+      "Infinity",
+      "",
+      " 1.5",
+      "0x2",
+      "1e0",
+    ],
     good: [
       ["1", 1],
       ["1.0", 1],
@@ -147,11 +161,7 @@ describe("stored settings", () => {
 
   it.each<[string, StoredSetting<unknown>, unknown]>([
     ["a speed off the cycle", speedSetting, 0.0001],
-    [
-      "an address with a line break",
-      memberFeedUrlSetting,
-      "https://example.org/\nfeed.xml",
-    ],
+    ["an address with a line break", memberFeedUrlSetting, "https://example.org/\nfeed.xml"],
     ["a tab the home screen has not", selectedTabSetting, "settings"],
   ])("refuses to store %s, storing nothing", async (_, setting, value) => {
     const { preferences, values } = await freshPreferences();

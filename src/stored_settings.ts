@@ -72,7 +72,8 @@ export const speedSetting: StoredSetting<number> = {
   key: "speed",
   defaultValue: NORMAL_SPEED,
   // The audio element refuses some speeds and plays others badly: only the cycle's are used.
-  parse: (text) => (PLAIN_DECIMAL.test(text) ? speedCycle.find((s) => s === Number(text)) : undefined),
+  parse: (text) =>
+    PLAIN_DECIMAL.test(text) ? speedCycle.find((s) => s === Number(text)) : undefined,
   format: (speed) => String(speed),
 };
 
