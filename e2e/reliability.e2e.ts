@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { FeedService } from "../src/feed_service";
 import { programNames, type ProgramKey } from "../src/models";
-import { langKey, memberFeedUrlKey } from "../src/platform/preferences";
+import { langSetting, memberFeedUrlSetting } from "../src/stored_settings";
 import { legacyTranscriptTexts } from "../station/faults";
 import {
   appUrl,
@@ -491,6 +491,6 @@ function storedSettings(page: Page) {
       lang: localStorage.getItem(lang),
       member: localStorage.getItem(member),
     }),
-    [langKey, memberFeedUrlKey] as const,
+    [langSetting.key, memberFeedUrlSetting.key] as const,
   );
 }

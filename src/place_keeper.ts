@@ -2,7 +2,8 @@
 // moves otherwise, remembers the chosen speed, and brings the last visit's episode back.
 import type { Listening } from "./listening";
 import type { PlayerService } from "./player";
-import { speedKey, type Preferences } from "./platform/preferences";
+import type { Preferences } from "./platform/preferences";
+import { onSettingRecovered, readSetting, speedSetting, writeSetting } from "./stored_settings";
 
 /** A place is saved at least this often while playing. */
 const SAVE_PERIOD_MS = 5000;
@@ -13,13 +14,6 @@ export interface PlaceKeeping {
   readonly preferences: Promise<Preferences>;
   /** Subscribes to the page being hidden or closed. */
   readonly onPageHidden: (listener: () => void) => () => void;
-}
-
-/** A stored speed, or none when the text is not a usable speed. */
-function readSpeed(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const speed = Number(text);
-  return Number.isFinite(speed) && speed > 0 && speed <= 16 ? speed : undefined;
 }
 
 /** Starts keeping places for the rest of the visit; the result stops it (for tests). */
@@ -65,15 +59,25 @@ export function keepPlaces({
   ];
 
   void preferences.then((stored) => {
-    const speed = readSpeed(stored.getString(speedKey));
-    // A speed chosen before the preferences answered is the newer choice.
-    if (speed !== undefined && service.speedStream.value === 1) void service.setSpeed(speed);
+    // The speed as stored, so that only a change is written: a start that wrote the speed read
+    // from the mirror would count as newer than the record's.
+    let kept = readSetting(stored, speedSetting);
+    const takeUp = (speed: number) => {
+      kept = speed;
+      // A speed chosen before the preferences answered is the newer choice.
+      if (service.speedStream.value === speedSetting.defaultValue) void service.setSpeed(speed);
+    };
+    takeUp(kept);
     stops.push(
       service.speedStream.subscribe((chosen) => {
-        stored.setString(speedKey, String(chosen)).catch((error: unknown) => {
+        if (chosen === kept) return;
+        kept = chosen;
+        writeSetting(stored, speedSetting, chosen).catch((error: unknown) => {
           console.debug(`The speed is kept for this visit only: ${String(error)}`);
         });
       }),
+      // The record, read a moment after start, holds a speed chosen just before a kill.
+      onSettingRecovered(stored, speedSetting, takeUp),
     );
   });
 

@@ -4,7 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LanguageCode } from "../models";
 import { ScreenStack, useNavigation } from "../platform/navigation";
-import { memberFeedUrlKey, type Preferences } from "../platform/preferences";
+import type { Preferences } from "../platform/preferences";
+import { memberFeedUrlSetting } from "../stored_settings";
 import { SettingsPage } from "./settings_page";
 
 /** Steps that wait, while held, until the test lets them through one by one or all at once. */
@@ -41,7 +42,7 @@ class TestStore implements Preferences {
   writeCount = 0;
 
   constructor(memberFeedUrl?: string) {
-    if (memberFeedUrl !== undefined) this.values.set(memberFeedUrlKey, memberFeedUrl);
+    if (memberFeedUrl !== undefined) this.values.set(memberFeedUrlSetting.key, memberFeedUrl);
   }
 
   getString(key: string): string | undefined {
@@ -53,6 +54,10 @@ class TestStore implements Preferences {
     if (this.failWrites) throw this.writeError;
     this.values.set(key, value);
   }
+  onRecovered(): () => void {
+    // Nothing is read after start here.
+    return () => undefined;
+  }
   readonly obtain = async (): Promise<Preferences> => {
     await this.obtaining.pass();
     if (this.failObtaining) throw this.obtainingError;
@@ -60,7 +65,7 @@ class TestStore implements Preferences {
   };
 
   get memberFeedUrl(): string | undefined {
-    return this.values.get(memberFeedUrlKey);
+    return this.values.get(memberFeedUrlSetting.key);
   }
 }
 

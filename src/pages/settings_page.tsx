@@ -2,10 +2,10 @@ import { useEffect, useId, useReducer, useRef, useState } from "react";
 import type { LanguageCode } from "../models";
 import { useNavigation } from "../platform/navigation";
 import {
-  memberFeedUrlKey,
   obtainPreferences as obtainStoredPreferences,
   type Preferences,
 } from "../platform/preferences";
+import { memberFeedUrlSetting, readSetting, writeSetting } from "../stored_settings";
 import { trimWhiteSpace } from "../text";
 import { AppBar } from "../ui/app_bar";
 import { Icon } from "../ui/icon";
@@ -122,7 +122,7 @@ export function SettingsPage({
   useEffect(() => {
     obtainPreferences().then((preferences) => {
       if (!shown.current) return;
-      const stored = preferences.getString(memberFeedUrlKey) ?? "";
+      const stored = readSetting(preferences, memberFeedUrlSetting) ?? "";
       latestMemberUrl.current = stored;
       setMemberUrl(stored);
     }, reportFailure);
@@ -130,7 +130,8 @@ export function SettingsPage({
 
   const saveMemberFeed = async (save: number) => {
     const preferences = await obtainPreferences();
-    await preferences.setString(memberFeedUrlKey, trimWhiteSpace(latestMemberUrl.current));
+    // Resolves once the address is on disk: "saved" is never said of an address a crash loses.
+    await writeSetting(preferences, memberFeedUrlSetting, trimWhiteSpace(latestMemberUrl.current));
     onMemberSaved().then((failure) => {
       if (failure !== undefined && shown.current && saves.current === save) {
         setMemberProblem({ kind: "not-loaded", failure });

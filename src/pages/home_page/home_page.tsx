@@ -20,6 +20,7 @@ import {
 import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
+import { membersTabKey } from "../../stored_settings";
 import { createFeedSource, fullEpisode } from "../../platform/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
@@ -39,8 +40,6 @@ const PlayerPage = lazy(() => loadPlayerPage().then((module) => ({ default: modu
 const SettingsPage = lazy(() =>
   import("../settings_page").then((module) => ({ default: module.SettingsPage })),
 );
-
-const membersTabKey = "members";
 
 /** Shown for the moment a screen's script takes to arrive. */
 const loadingScreen = <Spinner label="Loading" />;

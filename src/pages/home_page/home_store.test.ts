@@ -4,13 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStation, type Station } from "../../../station/server";
 import { FeedService, type FetchOptions } from "../../feed_service";
 import { programKeys, type Feed } from "../../models";
+import { obtainPreferences, type Preferences } from "../../platform/preferences";
 import {
-  langKey,
-  memberFeedUrlKey,
-  obtainPreferences,
-  seenNewestKey,
-  type Preferences,
-} from "../../platform/preferences";
+  langSetting,
+  memberFeedUrlSetting,
+  seenNewestSetting,
+  selectedTabSetting,
+} from "../../stored_settings";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 
 interface Gate {
@@ -180,7 +180,7 @@ describe("start", () => {
   it("shows Chinese and loading, and fetches nothing, before the preferences answer", async () => {
     const requested = stationPaths();
     const answer = gate();
-    const preferences = await preferencesWith({ [langKey]: "en" });
+    const preferences = await preferencesWith({ [langSetting.key]: "en" });
     const store = new HomeStore(new FeedService(station.origin), async () => {
       await answer.opened;
       return preferences;
@@ -207,7 +207,7 @@ describe("start", () => {
   });
 
   it.each([
-    ["en", { [langKey]: "en" }, "en", false],
+    ["en", { [langSetting.key]: "en" }, "en", false],
     ["no", {}, "zh", true],
   ])("reads %s stored language and loads every programme in it", async (_, stored, lang, zh) => {
     const requested = stationPaths();
@@ -223,7 +223,7 @@ describe("start", () => {
 
   it.each([
     ["no stored address", {}, undefined],
-    ["an empty address", { [memberFeedUrlKey]: "" }, ""],
+    ["an empty address", { [memberFeedUrlSetting.key]: "" }, ""],
   ])("makes no member fetch with %s", async (_, stored, memberUrl) => {
     const requested = stationPaths();
     const store = storeOver(station.origin, await preferencesWith(stored));
@@ -238,7 +238,9 @@ describe("start", () => {
 
   it("loads the member feed beside the programmes when an address is stored", async () => {
     const requested = stationPaths();
-    const preferences = await preferencesWith({ [memberFeedUrlKey]: station.memberFeedUrl });
+    const preferences = await preferencesWith({
+      [memberFeedUrlSetting.key]: station.memberFeedUrl,
+    });
     const store = new HomeStore(new MemberLastFeedService(station.origin), () =>
       Promise.resolve(preferences),
     );
@@ -345,7 +347,9 @@ describe("loadAll", () => {
   it("drops a member feed silently when a later member fetch fails", async () => {
     await withRelay(async (relay) => {
       relay.script(memberPath, {}, { status: 404 });
-      const preferences = await preferencesWith({ [memberFeedUrlKey]: relay.origin + memberPath });
+      const preferences = await preferencesWith({
+        [memberFeedUrlSetting.key]: relay.origin + memberPath,
+      });
       const store = new HomeStore(new MemberLastFeedService(relay.origin), () =>
         Promise.resolve(preferences),
       );
@@ -390,7 +394,8 @@ describe("setLang", () => {
     const zhFeeds = store.getSnapshot().feeds;
     const storedWhenShown: (string | undefined)[] = [];
     store.subscribe(() => {
-      if (store.getSnapshot().lang === "en") storedWhenShown.push(preferences.getString(langKey));
+      if (store.getSnapshot().lang === "en")
+        storedWhenShown.push(preferences.getString(langSetting.key));
     });
     const requested = stationPaths();
 
@@ -431,11 +436,12 @@ describe("setLang", () => {
   });
 
   it("fails and changes nothing when the write fails", async () => {
-    const stored = await preferencesWith({ [langKey]: "zh" });
+    const stored = await preferencesWith({ [langSetting.key]: "zh" });
     const refusing: Preferences = {
       persistent: true,
       getString: (key) => stored.getString(key),
       setString: () => Promise.reject(new DOMException("Full.", "QuotaExceededError")),
+      onRecovered: (listener) => stored.onRecovered(listener),
     };
     const store = storeOver(station.origin, refusing);
     await store.start();
@@ -481,7 +487,7 @@ describe("tabs", () => {
     // A later visit whose stored date is older than the newest episode shows that one as new.
     const older = Math.min(...dates);
     const laterPreferences = await preferencesWith({
-      [seenNewestKey]: JSON.stringify({ [feedId]: older }),
+      [seenNewestSetting.key]: JSON.stringify({ [feedId]: older }),
     });
     const laterVisit = storeOver(station.origin, laterPreferences);
     await laterVisit.start();
@@ -490,7 +496,7 @@ describe("tabs", () => {
     laterVisit.tabSeen(later);
     expect(laterVisit.getSnapshot().seenNewest[feedId]).toBe(older);
     await vi.waitFor(() => {
-      expect(JSON.parse(laterPreferences.getString(seenNewestKey) ?? "{}")).toEqual({
+      expect(JSON.parse(laterPreferences.getString(seenNewestSetting.key) ?? "{}")).toEqual({
         [feedId]: newest,
       });
     });
@@ -501,7 +507,10 @@ describe("tabs", () => {
   it.each([["not json {"], ['["a"]'], ['{"x":"soon"}']])(
     "reads stored seen dates %s as none",
     async (text) => {
-      const store = storeOver(station.origin, await preferencesWith({ [seenNewestKey]: text }));
+      const store = storeOver(
+        station.origin,
+        await preferencesWith({ [seenNewestSetting.key]: text }),
+      );
       await store.start();
       expect(store.getSnapshot().seenNewest).toEqual({});
     },
@@ -515,7 +524,7 @@ describe("memberSaved", () => {
     await store.start();
     await until(store, loaded);
 
-    await preferences.setString(memberFeedUrlKey, station.memberFeedUrl);
+    await preferences.setString(memberFeedUrlSetting.key, station.memberFeedUrl);
     expect(await store.memberSaved()).toBeUndefined();
     const snapshot = store.getSnapshot();
     expect(snapshot.memberUrl).toBe(station.memberFeedUrl);
@@ -530,7 +539,7 @@ describe("memberSaved", () => {
     const address = new URL("/members/basic/feed.xml", station.origin);
     address.username = "member";
     address.password = "not-the-token";
-    await preferences.setString(memberFeedUrlKey, address.href);
+    await preferences.setString(memberFeedUrlSetting.key, address.href);
 
     const failure = await store.memberSaved();
     expect(failure).toBe(`FeedException: HTTP 401 (${station.origin}/members/basic/feed.xml)`);
@@ -538,12 +547,14 @@ describe("memberSaved", () => {
   });
 
   it("drops the member feed at once when the address is cleared", async () => {
-    const preferences = await preferencesWith({ [memberFeedUrlKey]: station.memberFeedUrl });
+    const preferences = await preferencesWith({
+      [memberFeedUrlSetting.key]: station.memberFeedUrl,
+    });
     const store = storeOver(station.origin, preferences);
     await store.start();
     expect((await until(store, loaded)).memberFeed).toBeDefined();
 
-    await preferences.setString(memberFeedUrlKey, "");
+    await preferences.setString(memberFeedUrlSetting.key, "");
     const published = record(store);
     const requested = stationPaths();
     await store.memberSaved();
@@ -557,12 +568,14 @@ describe("memberSaved", () => {
     await withRelay(async (relay) => {
       const held = gate();
       relay.script(memberPath, { after: held.opened });
-      const preferences = await preferencesWith({ [memberFeedUrlKey]: relay.origin + memberPath });
+      const preferences = await preferencesWith({
+        [memberFeedUrlSetting.key]: relay.origin + memberPath,
+      });
       const store = storeOver(relay.origin, preferences);
 
       const withMember = store.memberSaved();
       await relay.arrivals(4);
-      await preferences.setString(memberFeedUrlKey, "");
+      await preferences.setString(memberFeedUrlSetting.key, "");
       await store.memberSaved();
       held.open();
       await withMember;
@@ -570,5 +583,69 @@ describe("memberSaved", () => {
       expect(relay.paths.filter((path) => path === memberPath)).toHaveLength(1);
       expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, loading: false });
     });
+  });
+});
+
+describe("the durable record read after start", () => {
+  /** Preferences whose mirror holds `mirror` and whose record, answering when told, `record`. */
+  async function killedVisit(mirror: Record<string, string>, record: Record<string, string>) {
+    const values = new Map(Object.entries(mirror));
+    const storage: Pick<Storage, "getItem" | "setItem" | "removeItem"> = {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => values.set(key, value),
+      removeItem: (key) => values.delete(key),
+    };
+    const answer = gate();
+    const preferences = await obtainPreferences(
+      () => storage as Storage,
+      () => ({
+        readAll: () => answer.opened.then(() => new Map(Object.entries(record))),
+        write: () => Promise.resolve(),
+      }),
+    );
+    return {
+      preferences,
+      recordAnswers: () => {
+        answer.open();
+      },
+    };
+  }
+
+  it("takes up the language, tab and member address the mirror lost, and loads in them", async () => {
+    const { preferences, recordAnswers } = await killedVisit(
+      { [langSetting.key]: "zh" },
+      {
+        [langSetting.key]: "en",
+        [selectedTabSetting.key]: "book",
+        [memberFeedUrlSetting.key]: station.memberFeedUrl,
+      },
+    );
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    expect(store.getSnapshot()).toMatchObject({ lang: "zh", selectedTab: undefined });
+    const requested = stationPaths();
+
+    recordAnswers();
+    const snapshot = await until(
+      store,
+      (s) => s.lang === "en" && !s.loading && s.memberFeed !== undefined,
+    );
+    expect(snapshot).toMatchObject({ selectedTab: "book", memberUrl: station.memberFeedUrl });
+    const english = await new FeedService(station.origin).fetch("briefing", "en");
+    expect(snapshot.feeds.briefing?.episodes[0]?.title).toBe(english.episodes[0]?.title);
+    expect(requested()).toEqual(expect.arrayContaining([...feedPathsIn("en"), memberPath]));
+  });
+
+  it("keeps a language chosen before the record answered", async () => {
+    const { preferences, recordAnswers } = await killedVisit({}, { [langSetting.key]: "en" });
+    const store = storeOver(station.origin, preferences);
+    await store.start();
+    // The write is done only once the record has been read, and then written.
+    const choosing = store.setLang("zh");
+    recordAnswers();
+    await choosing;
+    await until(store, loaded);
+    expect(store.getSnapshot().lang).toBe("zh");
+    expect(preferences.getString(langSetting.key)).toBe("zh");
   });
 });

@@ -3,24 +3,29 @@ import {
   catalogueEntry,
   feedPaths,
   programKeys,
+  type LanguageCode,
   type ListedFeed,
   type ProgramKey,
 } from "../../models";
+import type { Preferences } from "../../platform/preferences";
 import {
-  langKey,
-  memberFeedUrlKey,
-  seenNewestKey,
-  selectedTabKey,
-  type Preferences,
-} from "../../platform/preferences";
+  langSetting,
+  memberFeedUrlSetting,
+  onSettingRecovered,
+  readSetting,
+  seenNewestSetting,
+  selectedTabSetting,
+  writeSetting,
+  type StoredSetting,
+} from "../../stored_settings";
 
 /** What the home screen shows; a new object only when one of its fields has changed. */
 export interface HomeSnapshot {
-  /** The interface language code, "zh" or "en", taken as stored. */
-  readonly lang: string;
+  /** The interface language code, "zh" or "en". */
+  readonly lang: LanguageCode;
   /** True when the language is Chinese. */
   readonly zh: boolean;
-  /** The member feed address as stored; none or empty means no member feed. */
+  /** The member feed address as stored and usable; none or empty means no member feed. */
   readonly memberUrl: string | undefined;
   /** The last feed loaded for each programme; absent while it has none. */
   readonly feeds: Readonly<Partial<Record<ProgramKey, ListedFeed>>>;
@@ -54,25 +59,6 @@ function newestPubDate(feed: ListedFeed): number | undefined {
     }
   }
   return newest;
-}
-
-/** A stored map of feed names to dates, ignoring anything of another shape. */
-function readSeenNewest(text: string | undefined): Record<string, number> {
-  if (text === undefined) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // Unreadable text counts as no tab seen yet: the dots start again from the next visit.
-    return {};
-  }
-  if (typeof parsed !== "object" || parsed === null) return {};
-  return Object.fromEntries(
-    Object.entries(parsed).filter(
-      (entry): entry is [string, number] =>
-        typeof entry[1] === "number" && Number.isFinite(entry[1]),
-    ),
-  );
 }
 
 /** Gives the preference store; resolves with an in-memory one when storage is refused. */
@@ -109,7 +95,7 @@ function sameSnapshot(a: HomeSnapshot, b: HomeSnapshot): boolean {
  * soon as it is read. After `dispose` nothing is written or published any more.
  */
 export class HomeStore {
-  private lang = "zh";
+  private lang: LanguageCode = langSetting.defaultValue;
   private memberUrl: string | undefined;
   private readonly feeds = new Map<ProgramKey, ListedFeed>();
   private readonly errors = new Map<ProgramKey, string>();
@@ -117,11 +103,13 @@ export class HomeStore {
   private loading = true;
   private selectedTab: string | undefined;
   /** What the listener has seen, as stored; shown on a tab only once they have left it. */
-  private seenStored: Record<string, number> = {};
+  private seenStored: Readonly<Record<string, number>> = {};
   private seenShown: Readonly<Record<string, number>> = {};
   private readonly feedIds = new WeakMap<ListedFeed, string>();
   private disposed = false;
   private started: Promise<void> | undefined;
+  /** Stops taking up the values the durable record gives after start. */
+  private readonly stops: (() => void)[] = [];
   private snapshot: HomeSnapshot = this.currentState();
   private readonly listeners = new Set<() => void>();
 
@@ -157,7 +145,7 @@ export class HomeStore {
     if (this.disposed || key === this.selectedTab) return;
     this.selectedTab = key;
     this.publish();
-    this.store(selectedTabKey, key);
+    this.store(selectedTabSetting, key);
   }
 
   /**
@@ -175,7 +163,7 @@ export class HomeStore {
       this.seenShown = { ...this.seenShown, [feedId]: newest };
       this.publish();
     }
-    this.store(seenNewestKey, JSON.stringify(this.seenStored));
+    this.store(seenNewestSetting, this.seenStored);
   }
 
   /** The listener has left the tab of this feed: what it showed as new no longer is. */
@@ -220,9 +208,9 @@ export class HomeStore {
    * Stores the language, then shows it and starts a reload without waiting for it. A failed write
    * fails the call and changes nothing.
    */
-  async setLang(code: string): Promise<void> {
+  async setLang(code: LanguageCode): Promise<void> {
     const preferences = await this.obtainPreferences();
-    await preferences.setString(langKey, code);
+    await writeSetting(preferences, langSetting, code);
     if (this.disposed) return;
     this.lang = code;
     this.publish();
@@ -238,8 +226,7 @@ export class HomeStore {
   async memberSaved(): Promise<string | undefined> {
     const preferences = await this.obtainPreferences();
     if (this.disposed) return undefined;
-    this.memberUrl = preferences.getString(memberFeedUrlKey);
-    if (!hasMemberAddress(this.memberUrl)) this.memberFeed = undefined;
+    this.takeUpMemberUrl(readSetting(preferences, memberFeedUrlSetting));
     return this.load();
   }
 
@@ -247,21 +234,61 @@ export class HomeStore {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   private async readPreferences(): Promise<void> {
     const preferences = await this.obtainPreferences();
     if (this.disposed) return;
-    this.lang = preferences.getString(langKey) ?? "zh";
-    this.memberUrl = preferences.getString(memberFeedUrlKey);
-    this.selectedTab ??= preferences.getString(selectedTabKey);
-    this.seenStored = {
-      ...readSeenNewest(preferences.getString(seenNewestKey)),
-      ...this.seenStored,
-    };
-    this.seenShown = { ...this.seenStored, ...this.seenShown };
+    this.lang = readSetting(preferences, langSetting);
+    this.memberUrl = readSetting(preferences, memberFeedUrlSetting);
+    this.selectedTab ??= readSetting(preferences, selectedTabSetting);
+    this.takeUpSeen(readSetting(preferences, seenNewestSetting));
+    this.followRecord(preferences);
     this.publish();
     void this.loadAll();
+  }
+
+  /**
+   * Takes up what the durable record gives after start: values the mirror read at start had lost,
+   * which the listener had chosen before the browser was closed.
+   */
+  private followRecord(preferences: Preferences): void {
+    this.stops.push(
+      onSettingRecovered(preferences, langSetting, (lang) => {
+        if (this.disposed || lang === this.lang) return;
+        this.lang = lang;
+        this.publish();
+        void this.loadAll();
+      }),
+      onSettingRecovered(preferences, memberFeedUrlSetting, (memberUrl) => {
+        if (this.disposed || memberUrl === this.memberUrl) return;
+        this.takeUpMemberUrl(memberUrl);
+        void this.loadAll();
+      }),
+      onSettingRecovered(preferences, selectedTabSetting, (key) => {
+        if (this.disposed) return;
+        this.selectedTab = key;
+        this.publish();
+      }),
+      onSettingRecovered(preferences, seenNewestSetting, (seen) => {
+        if (this.disposed) return;
+        this.takeUpSeen(seen);
+        this.publish();
+      }),
+    );
+  }
+
+  /** A member address cleared to the empty text drops the member feed, and its tab, at once. */
+  private takeUpMemberUrl(memberUrl: string | undefined): void {
+    this.memberUrl = memberUrl;
+    if (!hasMemberAddress(memberUrl)) this.memberFeed = undefined;
+  }
+
+  /** Dates seen as stored; those seen during this visit are newer. */
+  private takeUpSeen(seen: Readonly<Record<string, number>>): void {
+    this.seenStored = { ...seen, ...this.seenStored };
+    this.seenShown = { ...this.seenStored, ...this.seenShown };
   }
 
   /** Fetches the member feed; gives the failure's text, or none when it loaded. */
@@ -349,12 +376,12 @@ export class HomeStore {
     };
   }
 
-  /** Writes a preference without waiting; a refused write keeps the value for this visit. */
-  private store(key: string, value: string): void {
+  /** Writes a setting without waiting; a refused write keeps the value for this visit. */
+  private store<T>(setting: StoredSetting<T>, value: Exclude<T, undefined>): void {
     void this.obtainPreferences()
-      .then((preferences) => preferences.setString(key, value))
+      .then((preferences) => writeSetting(preferences, setting, value))
       .catch((error: unknown) => {
-        console.debug(`Kept for this visit only (${key}): ${String(error)}`);
+        console.debug(`Kept for this visit only (${setting.key}): ${String(error)}`);
       });
   }
 

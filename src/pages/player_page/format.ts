@@ -1,5 +1,6 @@
 // Text forms and next values of the player screen: time labels, the cleaned transcript, the speed
 // button and the topic-site address. Pure, so the screen can call them in every render.
+import { NORMAL_SPEED, speedCycle } from "../../playback_math";
 import { trimWhiteSpace } from "../../text";
 
 const MAX_MICROSECONDS = 2n ** 63n - 1n;
@@ -56,10 +57,7 @@ export function stripVtt(text: string): string {
   return text.split("\n").filter(isTranscriptText).join("\n");
 }
 
-const NORMAL_SPEED = 1.0;
-
-/** Each tap of the speed button moves one step along this cycle. */
-export const speedCycle: readonly number[] = [1.0, 1.25, 1.5, 1.75, 2.0, 0.75];
+export { speedCycle };
 
 /**
  * The shortest decimal that reads back as the same number, written out without an exponent:

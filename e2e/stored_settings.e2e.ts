@@ -1,0 +1,198 @@
+// Stored settings the app cannot use are passed over, and settings changed just before the
+// browser is killed are there at the next start.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, test, type Page } from "@playwright/test";
+import { programNames } from "../src/models";
+import { findChromium } from "./chromium";
+import { appUrl, memberToken, panel, stationEpisode, stationUrl, tab } from "./helpers";
+
+const deep = programNames.deep;
+const speedButton = (page: Page) => page.getByRole("button", { name: "Playback speed" });
+const playbackRate = (page: Page) =>
+  page.evaluate(() => document.querySelector("audio")?.playbackRate);
+
+/** Opens the first episode of the deep programme's tab on the player screen. */
+async function openDeepEpisode(page: Page, lang: "zh" | "en"): Promise<void> {
+  const episode = stationEpisode(`deep-${lang}`);
+  await tab(page, deep[lang]).click();
+  await panel(page, deep[lang])
+    .getByRole("button", { name: new RegExp(`^${episode.title}`) })
+    .click();
+  await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
+}
+
+for (const stored of ["0.0001", "0.05"]) {
+  test(`a stored speed of ${stored} shows and plays as 1.0x, and the next choice is kept`, async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await page.evaluate((text) => {
+      localStorage.setItem("speed", text);
+    }, stored);
+    await page.reload();
+
+    await openDeepEpisode(page, "zh");
+    await expect(page.locator(".player-play")).toHaveAccessibleName("Pause");
+    await expect(speedButton(page)).toHaveText("1.0x");
+    expect(await playbackRate(page)).toBe(1);
+
+    await speedButton(page).click();
+    await expect(speedButton(page)).toHaveText("1.25x");
+    expect(await playbackRate(page)).toBe(1.25);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("speed"))).toBe("1.25");
+
+    await page.reload();
+    await openDeepEpisode(page, "zh");
+    await expect(speedButton(page)).toHaveText("1.25x");
+    expect(await playbackRate(page)).toBe(1.25);
+  });
+}
+
+/** The system Chromium on a profile of its own, started by hand so that it can be killed. */
+interface RunningBrowser {
+  readonly process: ChildProcess;
+  readonly page: Page;
+}
+
+async function startBrowser(profile: string): Promise<RunningBrowser> {
+  const executable = findChromium();
+  if (!executable) throw new Error("no Chromium found");
+  const child = spawn(
+    executable,
+    [
+      "--headless=new",
+      "--no-sandbox",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--autoplay-policy=no-user-gesture-required",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "about:blank",
+    ],
+    // A group of its own, so that what is left of it after the kill can be waited for.
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once("exit", (code) => {
+      reject(new Error(`Chromium ended (${String(code)}) before it listened: ${output}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error("the browser has no default context");
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return { process: child, page };
+}
+
+/** Kills the browser process outright, as a crash or the system would, and waits until it is gone. */
+async function killBrowser({ process: child }: RunningBrowser): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined) throw new Error("the browser has no process");
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  process.kill(pid, "SIGKILL");
+  await exited;
+  // Its helper processes end once they lose it; the next start needs the profile to itself.
+  const groupAlive = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(groupAlive, { timeout: 10_000 }).toBe(false);
+}
+
+/** Waits until `ms` have passed since `since`. */
+const until = (since: number, ms: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, since + ms - Date.now())));
+
+const memberAddress = () => `${stationUrl()}/members/${memberToken()}/feed.xml`;
+
+const changes: readonly {
+  readonly name: string;
+  /** Makes the change; resolves with the moment it was made. */
+  readonly change: (page: Page) => Promise<number>;
+  /** Sees the change after the restart. */
+  readonly kept: (page: Page) => Promise<void>;
+}[] = [
+  {
+    name: "the speed",
+    change: async (page) => {
+      await openDeepEpisode(page, "zh");
+      await expect(speedButton(page)).toHaveText("1.0x");
+      await speedButton(page).click();
+      const changed = Date.now();
+      await expect(speedButton(page)).toHaveText("1.25x");
+      return changed;
+    },
+    kept: async (page) => {
+      await openDeepEpisode(page, "zh");
+      await expect(speedButton(page)).toHaveText("1.25x");
+      expect(await playbackRate(page)).toBe(1.25);
+    },
+  },
+  {
+    name: "the language",
+    change: async (page) => {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("radio", { name: "English" }).click();
+      return Date.now();
+    },
+    kept: async (page) => {
+      await expect(tab(page, programNames.briefing.en)).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Orvanta Audio" })).toBeVisible();
+    },
+  },
+  {
+    name: "the member address said to be saved",
+    change: async (page) => {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("textbox", { name: "Member private feed" }).fill(memberAddress());
+      await page.getByRole("button", { name: "Save" }).click();
+      const changed = Date.now();
+      await expect(page.getByText("会员源已保存")).toBeVisible();
+      return changed;
+    },
+    kept: async (page) => {
+      await expect(tab(page, "会员")).toBeVisible();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await expect(page.getByRole("textbox", { name: "Member private feed" })).toHaveValue(
+        memberAddress(),
+      );
+    },
+  },
+];
+
+for (const { name, change, kept } of changes) {
+  test(`${name}, changed 300 ms before the browser is killed, is kept`, async () => {
+    const profile = await mkdtemp(join(tmpdir(), "corvane-kill-"));
+    let running: RunningBrowser | undefined;
+    try {
+      running = await startBrowser(profile);
+      await running.page.goto(appUrl());
+      await expect(tab(running.page, programNames.briefing.zh)).toBeVisible();
+      const changed = await change(running.page);
+      await until(changed, 300);
+      await killBrowser(running);
+
+      running = await startBrowser(profile);
+      await running.page.goto(appUrl());
+      await kept(running.page);
+    } finally {
+      // The browser is ended with its helpers before its profile goes.
+      if (running?.process.exitCode === null) await killBrowser(running);
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+}
