@@ -285,6 +285,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
         programKey,
         lang,
         overrideUrl: options.overrideUrl,
+        addressIsSecret: options.addressIsSecret ?? false,
       };
       return new Promise<ListedFeed>((resolve, reject) => {
         const pending = new PendingFetch(request, resolve, reject);
