@@ -601,7 +601,8 @@ describe("memberSaved", () => {
   });
 
   it("forgets what a cleared address left behind at the start of a visit without one", async () => {
-    for (const stored of [{}, { [memberFeedUrlKey]: "" }]) {
+    const starts: Record<string, string>[] = [{}, { [memberFeedUrlKey]: "" }];
+    for (const stored of starts) {
       const forget = vi.fn(() => Promise.resolve());
       const preferences = await preferencesWith(stored);
       const store = new HomeStore(
