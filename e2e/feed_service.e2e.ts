@@ -50,6 +50,8 @@ test("a member feed behind Basic authorization is fetched from an address with c
     "corvane:members-03",
     "corvane:members-02",
     "corvane:members-01",
+    // An item without a guid is known by its audio address.
+    `${stationUrl()}/audio/members-00.wav`,
   ]);
 });
 

@@ -195,15 +195,16 @@ test.describe("a member feed that fails takes its tab away, shows no text at hom
       if (failure.answer) await override(memberPath(), failure.answer);
       const address = failure.address();
       const why = await new FeedService(stationUrl())
-        .fetch("deep", "zh", { overrideUrl: address })
+        .fetch("deep", "zh", { overrideUrl: address, addressIsSecret: true })
         .then(() => "no failure", String);
-      // The settings screen says why, its address without user information.
+      // The settings screen says why, naming the address's host only.
       await page.getByRole("button", { name: "Settings" }).click();
       await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
       await page.getByRole("button", { name: "Save" }).click();
       await expect(page.getByText("会员源已保存")).toBeVisible();
       await expect(page.getByRole("alert")).toHaveText(`会员源无法加载：${why}`);
       await expect(page.getByRole("alert")).not.toContainText("not-the-token");
+      await expect(page.getByRole("alert")).not.toContainText("/members/");
       await page.getByRole("button", { name: "Back", exact: true }).click();
 
       await expect(page.getByRole("tab")).toHaveCount(3);

@@ -3,7 +3,7 @@ export class FeedException extends Error {
   override readonly name = "FeedException";
   constructor(
     message: string,
-    /** The requested address, without any user name or password. */
+    /** The requested address without any user name or password, or only its host when it is a secret. */
     readonly url: string,
   ) {
     super(message);

@@ -80,6 +80,16 @@ describe("fetch", () => {
     expect(String(error)).toBe(`FeedException: HTTP ${status} (${address})`);
   });
 
+  it("names only the host of a secret address that fails, its path, query and user left out", async () => {
+    const { host } = new URL(station.origin);
+    const secret = `http://member:pw@${host}/members/not-the-token/feed.xml?key=not-the-key`;
+    const error: unknown = await service
+      .fetch("deep", "en", { overrideUrl: secret, addressIsSecret: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FeedException);
+    expect(String(error)).toBe(`FeedException: HTTP 404 (${host})`);
+  });
+
   it.each([
     ["/faults/not-utf8", DecodingError],
     ["/faults/malformed", XmlParseError],

@@ -1,6 +1,6 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
-import { BodyTooLargeError, displayAddress, httpGet } from "./platform/http";
+import { BodyTooLargeError, displayAddress, displayHost, httpGet } from "./platform/http";
 import { readXmlDocument, type XmlDocument } from "./platform/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
@@ -31,6 +31,8 @@ export class MissingElementError extends Error {
 export interface FetchOptions {
   /** Fetched instead of the catalogue's address; the programme and language are then unused. */
   readonly overrideUrl?: string;
+  /** The address is the listener's secret (the member feed's): a failure names its host only. */
+  readonly addressIsSecret?: boolean;
 }
 
 export class FeedService {
@@ -50,7 +52,8 @@ export class FeedService {
       });
     });
     if (response.status !== 200) {
-      throw new FeedException(`HTTP ${response.status}`, displayAddress(address));
+      const shown = options.addressIsSecret ? displayHost(address) : displayAddress(address);
+      throw new FeedException(`HTTP ${response.status}`, shown);
     }
     return FeedService.parse(decodeUtf8(response.body));
   }

@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   Listening,
   MAX_PLACES,
+  memberFeedId,
   readCurrent,
   readPlace,
   resumePositionMs,
   type SavedPlace,
 } from "./listening";
-import type { Episode } from "./models";
+import type { Episode, EpisodeRow } from "./models";
 import { memoryRecordStore, type RecordStore } from "./platform/record_store";
 
 const episode = (id: string, change: Partial<Episode> = {}): Episode => ({
@@ -173,5 +174,139 @@ describe("Listening", () => {
     answer();
     await loading;
     expect(listening.placeOf(episode("a"))?.positionMs).toBe(9000);
+  });
+});
+
+describe("Listening of the member feed", () => {
+  const token = "s3cr3t-t0ken";
+  const memberEpisode = (name: string, change: Partial<Episode> = {}) =>
+    episode(`corvane:${name}`, {
+      audioUrl: `https://members.example/members/${token}/audio/${name}.wav?key=${token}`,
+      imageUrl: `https://members.example/members/${token}/art/${name}.svg`,
+      ...change,
+    });
+  /** The member feed as each load lists it: new objects, the same texts. */
+  const memberFeed = () => [
+    memberEpisode("with-guid"),
+    memberEpisode("first", { id: "" }),
+    memberEpisode("second", { id: "" }),
+  ];
+  const stored = async (storage: RecordStore) => JSON.stringify(await storage.entries());
+  const flushed = async (listening: Listening) => {
+    await listening.flush();
+  };
+  const at = (positionMs: number) => ({ positionMs, durationMs: 600_000, finished: false });
+
+  it("keys member places by a name free of the address, the same at every load, one per episode", async () => {
+    const storage = memoryRecordStore();
+    const first = new Listening(storage, () => undefined);
+    await first.load();
+    const listed = memberFeed();
+    first.registerFeed(memberFeedId, { episodes: listed });
+    listed.forEach((item, index) => {
+      first.save(item, at((index + 1) * 1000));
+    });
+    first.setCurrent(listed[1] ?? episode("none"));
+    await flushed(first);
+    expect(await stored(storage)).not.toContain(token);
+    expect(await stored(storage)).not.toContain("members.example");
+    const keys = (await storage.entries()).map(([key]) => key);
+    expect(keys.filter((key) => key.startsWith("place:member ")).length).toBe(3);
+
+    const next = new Listening(storage, () => undefined);
+    const found: EpisodeRow[] = [];
+    next.whenMemberCurrentListed((row) => found.push(row));
+    // The member episode is no current record of its own: it comes back from the feed.
+    expect(await next.load()).toBeUndefined();
+    const relisted = memberFeed();
+    next.registerFeed(memberFeedId, { episodes: relisted });
+    expect(relisted.map((item) => next.placeOf(item)?.positionMs)).toEqual([1000, 2000, 3000]);
+    expect(found).toEqual([relisted[1]]);
+  });
+
+  it("finds the member episode that was current when the feed is listed before the records are read", async () => {
+    const storage = memoryRecordStore();
+    const first = new Listening(storage, () => undefined);
+    const listed = memberFeed();
+    first.registerFeed(memberFeedId, { episodes: listed });
+    first.setCurrent(listed[2] ?? episode("none"));
+    await flushed(first);
+
+    const next = new Listening(storage, () => undefined);
+    const found: EpisodeRow[] = [];
+    const relisted = memberFeed();
+    next.registerFeed(memberFeedId, { episodes: relisted });
+    const loading = next.load();
+    next.whenMemberCurrentListed((row) => found.push(row));
+    await loading;
+    expect(found).toEqual([relisted[2]]);
+  });
+
+  it("forgets the member places and current episode, and keeps nothing for what was listed before", async () => {
+    const storage = memoryRecordStore();
+    const listening = new Listening(storage, () => undefined);
+    await listening.load();
+    const listed = memberFeed();
+    const programme = episode("public");
+    listening.registerFeed(memberFeedId, { episodes: listed });
+    listening.registerFeed("/feeds/deep-zh.xml", { episodes: [programme] });
+    for (const item of listed) listening.save(item, at(5000));
+    listening.save(programme, at(7000));
+    listening.setCurrent(listed[0] ?? episode("none"));
+    await flushed(listening);
+
+    await listening.forgetMember();
+    expect((await storage.entries()).map(([key]) => key)).toEqual([
+      "place:/feeds/deep-zh.xml public",
+    ]);
+    expect(listening.placeOf(listed[0] ?? episode("none"))).toBeUndefined();
+    expect(listening.placeOf(programme)?.positionMs).toBe(7000);
+
+    // Still playing, an episode of the old address saves nothing; one listed anew does.
+    listening.save(listed[1] ?? episode("none"), at(9000));
+    listening.setCurrent(listed[1] ?? episode("none"));
+    await flushed(listening);
+    expect(await stored(storage)).not.toContain("member");
+    const relisted = memberFeed();
+    listening.registerFeed(memberFeedId, { episodes: relisted });
+    listening.save(relisted[1] ?? episode("none"), at(9000));
+    expect(listening.placeOf(relisted[1] ?? episode("none"))?.positionMs).toBe(9000);
+  });
+
+  it("rekeys what an earlier version stored under member addresses, and forgets it when asked before the read", async () => {
+    const earlier = (storage: RecordStore) =>
+      storage.write([
+        [`place:member ${memberEpisode("first").audioUrl}`, place(4000, { savedAt: 2 })],
+        [`place:member ${memberEpisode("bad").audioUrl}`, { positionMs: "soon" }],
+        [`place:member corvane:with-guid`, place(6000, { savedAt: 3 })],
+        ["current", { feedId: memberFeedId, episode: memberEpisode("first", { id: "" }) }],
+      ]);
+
+    const storage = memoryRecordStore();
+    await earlier(storage);
+    const listening = new Listening(storage);
+    const found: EpisodeRow[] = [];
+    listening.whenMemberCurrentListed((row) => found.push(row));
+    await listening.load();
+    await flushed(listening);
+    expect(await stored(storage)).not.toContain(token);
+    const relisted = memberFeed();
+    listening.registerFeed(memberFeedId, { episodes: relisted });
+    expect(relisted.map((item) => listening.placeOf(item)?.positionMs)).toEqual([
+      6000,
+      4000,
+      undefined,
+    ]);
+    expect(found).toEqual([relisted[1]]);
+
+    const forgetting = memoryRecordStore();
+    await earlier(forgetting);
+    await forgetting.write([["place:/feeds/deep-zh.xml public", place(1000)]]);
+    const another = new Listening(forgetting);
+    await another.forgetMember();
+    expect(await another.load()).toBeUndefined();
+    expect((await forgetting.entries()).map(([key]) => key)).toEqual([
+      "place:/feeds/deep-zh.xml public",
+    ]);
   });
 });

@@ -3,6 +3,7 @@
 // made later, so saving a place never holds up a frame.
 import type { Episode, EpisodeRow, ListedFeed } from "./models";
 import { openRecordStore, type RecordStore } from "./platform/record_store";
+import { digestOf } from "./text_digest";
 
 export interface SavedPlace {
   readonly positionMs: number;
@@ -21,12 +22,30 @@ export interface CurrentRecord {
   readonly episode: Episode;
 }
 
+/** The feed name of the member feed, which never carries the listener's private address. */
+export const memberFeedId = "member";
+
 export const MAX_PLACES = 5000;
 /** An episode with less than this left starts again from its beginning. */
 const RESTART_WHEN_LEFT_MS = 15_000;
 
 const placePrefix = "place:";
 const currentKey = "current";
+const memberPlacePrefix = `${memberFeedId} `;
+
+/**
+ * How a member episode is named in its key: a digest of its id (of its audio address when the id
+ * is empty), since the addresses of a member feed's episodes may carry the listener's secret.
+ */
+const memberEpisodePart = (episode: EpisodeRow): string =>
+  `#${digestOf(episode.id || episode.audioUrl)}`;
+const isMemberEpisodePart = (part: string): boolean => /^#[0-9a-f]{16}$/.test(part);
+
+/** The stored current episode when it is a member episode: only its name, no address. */
+interface MemberCurrentRecord {
+  readonly feedId: typeof memberFeedId;
+  readonly episodeKey: string;
+}
 
 const isWhole = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;
@@ -105,17 +124,33 @@ let shared: Listening | undefined;
 
 /**
  * The saved places of the newest 5,000 episodes listened to, and the current episode. A place is
- * keyed by the episode's feed and its id (its audio address when the id is empty).
+ * keyed by the episode's feed and its id (its audio address when the id is empty); a member
+ * episode's by "member" and a digest of that, and the current episode, when it is a member
+ * episode, is stored as that name alone and found again once the member feed lists it.
  */
 export class Listening {
   private readonly places = new Map<string, SavedPlace>();
   private readonly feedOf = new WeakMap<EpisodeRow, string>();
+  /** The member feed's episodes since its data was last forgotten; older ones keep nothing. */
+  private memberEpisodes = new WeakSet<EpisodeRow>();
   /** Records waiting to be written, by storage key. */
   private readonly unwritten = new Map<string, unknown>();
   private readonly unremoved = new Set<string>();
   private flushScheduled = false;
   private loading: Promise<CurrentRecord | undefined> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** Whether the current record, stored or waiting, is a member episode's. */
+  private currentIsMember = false;
+  /** Whether an episode was made current in this visit. */
+  private currentChosen = false;
+  /** The stored current member episode's name, until the member feed lists it. */
+  private memberCurrentKey: string | undefined;
+  /** The member rows listed before the stored records were read; none once they have been. */
+  private memberRowsBeforeLoad: EpisodeRow[] | undefined = [];
+  /** Member data asked to be forgotten before the stored records were read. */
+  private forgetStoredMember = false;
+  private memberCurrentFound: EpisodeRow | undefined;
+  private memberCurrentListener: ((row: EpisodeRow) => void) | undefined;
 
   constructor(
     private readonly storage: RecordStore,
@@ -147,16 +182,58 @@ export class Listening {
   /** Names the feed that each of the feed's episodes came from. */
   registerFeed(feedId: string, feed: ListedFeed): void {
     for (const episode of feed.episodes) this.feedOf.set(episode, feedId);
+    if (feedId !== memberFeedId) return;
+    for (const episode of feed.episodes) this.memberEpisodes.add(episode);
+    if (this.memberRowsBeforeLoad) this.memberRowsBeforeLoad.push(...feed.episodes);
+    else this.findMemberCurrent(feed.episodes);
   }
 
   /** Names the feed of an episode read whole for a screen as that of the row it was read for. */
   registerAsRow(episode: Episode, row: EpisodeRow): void {
     const feedId = this.feedOf.get(row);
     if (feedId !== undefined) this.feedOf.set(episode, feedId);
+    if (this.memberEpisodes.has(row)) this.memberEpisodes.add(episode);
+  }
+
+  /**
+   * Tells `listener`, once, of the member feed's row of the episode that was current at the end
+   * of the last visit, when that was a member episode and the member feed lists it.
+   */
+  whenMemberCurrentListed(listener: (row: EpisodeRow) => void): void {
+    const found = this.memberCurrentFound;
+    this.memberCurrentFound = undefined;
+    if (found) listener(found);
+    else this.memberCurrentListener = listener;
+  }
+
+  /**
+   * Removes every place and record of the member feed, in memory and in storage, and keeps none
+   * for the episodes listed under the address so far: they belong to an address that is gone.
+   */
+  forgetMember(): Promise<void> {
+    this.memberEpisodes = new WeakSet();
+    this.memberCurrentKey = undefined;
+    this.memberCurrentFound = undefined;
+    this.memberCurrentListener = undefined;
+    if (this.memberRowsBeforeLoad) {
+      this.memberRowsBeforeLoad = [];
+      this.forgetStoredMember = true;
+    }
+    for (const key of [...this.places.keys()]) {
+      if (key.startsWith(memberPlacePrefix)) this.removePlace(key);
+    }
+    if (this.currentIsMember) {
+      this.currentIsMember = false;
+      this.unwritten.delete(currentKey);
+      this.unremoved.add(currentKey);
+    }
+    for (const listener of [...this.listeners]) listener();
+    return this.load().then(() => this.flush());
   }
 
   placeOf(episode: EpisodeRow): SavedPlace | undefined {
-    return this.places.get(this.keyOf(episode));
+    const key = this.keyOf(episode);
+    return key === undefined ? undefined : this.places.get(key);
   }
 
   /** Where the episode starts when it is opened: its saved place, or 0. */
@@ -166,6 +243,7 @@ export class Listening {
 
   save(episode: Episode, place: Omit<SavedPlace, "savedAt">): void {
     const key = this.keyOf(episode);
+    if (key === undefined) return;
     const saved: SavedPlace = { ...place, savedAt: this.now() };
     // Map order is the order of saving, so the first entry is always the oldest.
     this.places.delete(key);
@@ -178,7 +256,17 @@ export class Listening {
   }
 
   setCurrent(episode: Episode): void {
-    const record: CurrentRecord = { feedId: this.feedOf.get(episode) ?? "", episode };
+    const feedId = this.feedOf.get(episode) ?? "";
+    // A newer current episode than the one still to be found in the member feed.
+    this.memberCurrentKey = undefined;
+    this.memberCurrentFound = undefined;
+    if (feedId === memberFeedId && !this.memberEpisodes.has(episode)) return;
+    this.currentChosen = true;
+    this.currentIsMember = feedId === memberFeedId;
+    const record: CurrentRecord | MemberCurrentRecord = this.currentIsMember
+      ? { feedId: memberFeedId, episodeKey: memberEpisodePart(episode) }
+      : { feedId, episode };
+    this.unremoved.delete(currentKey);
     this.unwritten.set(currentKey, record);
     this.scheduleFlush();
   }
@@ -194,18 +282,77 @@ export class Listening {
     );
   }
 
-  private keyOf(episode: EpisodeRow): string {
-    return `${this.feedOf.get(episode) ?? ""} ${episode.id || episode.audioUrl}`;
+  /** The episode's key; none for an episode of a member address since forgotten. */
+  private keyOf(episode: EpisodeRow): string | undefined {
+    const feedId = this.feedOf.get(episode) ?? "";
+    if (feedId !== memberFeedId) return `${feedId} ${episode.id || episode.audioUrl}`;
+    return this.memberEpisodes.has(episode)
+      ? memberPlacePrefix + memberEpisodePart(episode)
+      : undefined;
+  }
+
+  private removePlace(key: string): void {
+    this.places.delete(key);
+    this.unwritten.delete(placePrefix + key);
+    this.unremoved.add(placePrefix + key);
   }
 
   private dropOldest(): void {
     while (this.places.size > MAX_PLACES) {
       const oldest = this.places.keys().next().value;
       if (oldest === undefined) return;
-      this.places.delete(oldest);
-      this.unwritten.delete(placePrefix + oldest);
-      this.unremoved.add(placePrefix + oldest);
+      this.removePlace(oldest);
     }
+  }
+
+  private findMemberCurrent(rows: readonly EpisodeRow[]): void {
+    const key = this.memberCurrentKey;
+    if (key === undefined) return;
+    const row = rows.find((episode) => memberEpisodePart(episode) === key);
+    if (!row) return;
+    this.memberCurrentKey = undefined;
+    const listener = this.memberCurrentListener;
+    this.memberCurrentListener = undefined;
+    if (listener) listener(row);
+    else this.memberCurrentFound = row;
+  }
+
+  /**
+   * Reads the stored current record. A member episode's comes back as its name, to be found in
+   * the member feed; one stored with its addresses, as an earlier version kept it, is stored
+   * again without them.
+   */
+  private readStoredCurrent(value: unknown): CurrentRecord | undefined {
+    if (!isRecord(value) || value.feedId !== memberFeedId) return readCurrent(value);
+    const { episodeKey } = value;
+    const episode = readCurrent(value)?.episode;
+    const name =
+      typeof episodeKey === "string" && isMemberEpisodePart(episodeKey)
+        ? episodeKey
+        : episode && memberEpisodePart(episode);
+    if (this.forgetStoredMember || name === undefined) {
+      this.unremoved.add(currentKey);
+      return undefined;
+    }
+    this.currentIsMember = true;
+    this.memberCurrentKey = name;
+    if (name !== episodeKey) {
+      const record: MemberCurrentRecord = { feedId: memberFeedId, episodeKey: name };
+      this.unwritten.set(currentKey, record);
+    }
+    return undefined;
+  }
+
+  /**
+   * A stored place's key as this version keys it: a member place keyed by an address, as an
+   * earlier version keyed it, is keyed again by its digest. None for a member place when the
+   * member data is to be forgotten.
+   */
+  private storedPlaceKey(key: string): string | undefined {
+    if (!key.startsWith(memberPlacePrefix)) return key;
+    if (this.forgetStoredMember) return undefined;
+    const part = key.slice(memberPlacePrefix.length);
+    return isMemberEpisodePart(part) ? key : `${memberPlacePrefix}#${digestOf(part)}`;
   }
 
   private scheduleFlush(): void {
@@ -222,10 +369,19 @@ export class Listening {
     let current: CurrentRecord | undefined;
     const stored: [string, SavedPlace][] = [];
     for (const [key, value] of records) {
-      if (key === currentKey) current = readCurrent(value);
-      else if (key.startsWith(placePrefix)) {
+      // A current episode chosen in this visit before the stored one arrived is the newer.
+      if (key === currentKey) {
+        if (!this.currentChosen) current = this.readStoredCurrent(value);
+      } else if (key.startsWith(placePrefix)) {
         const place = readPlace(value);
-        if (place) stored.push([key.slice(placePrefix.length), place]);
+        const placeKey = this.storedPlaceKey(key.slice(placePrefix.length));
+        const rekeyed = placeKey === undefined ? undefined : placePrefix + placeKey;
+        // A record under a key this version no longer uses goes, whatever its shape.
+        if (rekeyed !== key) this.unremoved.add(key);
+        if (place && placeKey !== undefined && rekeyed !== undefined) {
+          stored.push([placeKey, place]);
+          if (rekeyed !== key) this.unwritten.set(rekeyed, place);
+        }
       }
     }
     stored.sort(([, a], [, b]) => a.savedAt - b.savedAt);
@@ -237,8 +393,12 @@ export class Listening {
       this.places.set(key, place);
     }
     this.dropOldest();
-    if (this.unremoved.size > 0) this.scheduleFlush();
+    if (this.unremoved.size > 0 || this.unwritten.size > 0) this.scheduleFlush();
     if (current) this.feedOf.set(current.episode, current.feedId);
+    const memberRows = this.memberRowsBeforeLoad ?? [];
+    this.memberRowsBeforeLoad = undefined;
+    this.forgetStoredMember = false;
+    this.findMemberCurrent(memberRows);
     for (const listener of [...this.listeners]) listener();
     return current;
   }

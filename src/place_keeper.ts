@@ -3,6 +3,7 @@
 import type { Listening } from "./listening";
 import type { PlayerService } from "./player";
 import type { Preferences } from "./platform/preferences";
+import { fullEpisode } from "./platform/worker_feed_service";
 import { onSettingRecovered, readSetting, speedSetting, writeSetting } from "./stored_settings";
 
 /** A place is saved at least this often while playing. */
@@ -83,6 +84,19 @@ export function keepPlaces({
 
   void listening.load().then((current) => {
     if (current) service.restore(current.episode);
+  });
+  // A member episode is stored without its addresses, which may carry the listener's secret; it
+  // comes back once the member feed lists it again, unless another has been started by then.
+  listening.whenMemberCurrentListed((row) => {
+    fullEpisode(row).then(
+      (episode) => {
+        listening.registerAsRow(episode, row);
+        service.restore(episode);
+      },
+      (error: unknown) => {
+        console.debug(`The last member episode is not brought back: ${String(error)}`);
+      },
+    );
   });
 
   return () => {

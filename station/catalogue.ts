@@ -23,6 +23,8 @@ export interface Episode {
   ai: boolean;
   chapters?: Chapter[];
   transcript?: TranscriptBlock[];
+  /** Published without a guid, as some feeds' items are: the app then knows it by its audio address. */
+  withoutGuid?: true;
 }
 
 export interface Channel {
@@ -489,6 +491,16 @@ export const memberChannel: Channel = {
         { startTime: 0, title: "铅字车间 The type room" },
         { startTime: 70, title: "最后一块铅板 The last plate" },
       ],
+    },
+    {
+      id: "members-00",
+      title: "会员专场：试播 Members' pilot",
+      notes: "<p>会员频道的第一期试播。The members' channel's first, trial episode.</p>",
+      published: "2025-05-17T12:00:00+08:00",
+      seconds: 60,
+      tone: 440,
+      ai: false,
+      withoutGuid: true,
     },
   ],
 };

@@ -10,7 +10,8 @@ export const RSS_CONTENT_TYPE = "application/rss+xml; charset=utf-8";
 export interface ItemFields {
   title: string;
   notes: string;
-  guid: string;
+  /** None for an item published without one. */
+  guid: string | undefined;
   published: Date;
   seconds: number;
   audioUrl: string;
@@ -43,7 +44,9 @@ export function renderItem(item: ItemFields): string {
     `      <title>${escapeXml(item.title)}</title>`,
     `      <description>${cdata(item.notes)}</description>`,
     `      <enclosure url="${escapeXml(item.audioUrl)}" length="${item.audioBytes}" type="audio/wav"/>`,
-    `      <guid isPermaLink="false">${escapeXml(item.guid)}</guid>`,
+    ...(item.guid === undefined
+      ? []
+      : [`      <guid isPermaLink="false">${escapeXml(item.guid)}</guid>`]),
     `      <pubDate>${formatPubDate(item.published)}</pubDate>`,
     `      <duration>${item.seconds}</duration>`,
     `      <itunes:duration>${formatClock(item.seconds)}</itunes:duration>`,
@@ -99,26 +102,32 @@ export function renderDocument(channel: ChannelFields, items: readonly string[])
   ].join("\n");
 }
 
-export function episodeItem(episode: Episode, origin: string): ItemFields {
+/** An episode's item; its documents' addresses start with `assetBase`. */
+export function episodeItem(episode: Episode, assetBase: string): ItemFields {
   return {
     title: episode.title,
     notes: episode.notes,
-    guid: `corvane:${episode.id}`,
+    guid: episode.withoutGuid ? undefined : `corvane:${episode.id}`,
     published: new Date(episode.published),
     seconds: episode.seconds,
-    audioUrl: origin + audioPath(episode.id),
+    audioUrl: assetBase + audioPath(episode.id),
     audioBytes: wavByteLength(episode.seconds),
-    imageUrl: origin + artPath(episode.id),
-    transcriptUrl: episode.transcript ? origin + transcriptPath(episode.id) : undefined,
-    chaptersUrl: episode.chapters ? origin + chaptersPath(episode.id) : undefined,
+    imageUrl: assetBase + artPath(episode.id),
+    transcriptUrl: episode.transcript ? assetBase + transcriptPath(episode.id) : undefined,
+    chaptersUrl: episode.chapters ? assetBase + chaptersPath(episode.id) : undefined,
     ai: episode.ai,
   };
 }
 
+/**
+ * A channel's feed document at `origin` + `selfPath`; the addresses of its art, audio and
+ * companions start with `assetBase` (the origin unless they live under a private path).
+ */
 export function renderChannel(
   channel: Channel,
   origin: string,
   selfPath = feedPath(channel.slug),
+  assetBase = origin,
 ): string {
   const newest = channel.episodes[0];
   const fields: ChannelFields = {
@@ -129,10 +138,10 @@ export function renderChannel(
     link: channel.link,
     category: channel.category,
     kind: channel.kind,
-    imageUrl: origin + artPath(channel.art),
+    imageUrl: assetBase + artPath(channel.art),
     selfUrl: origin + selfPath,
     lastBuild: newest ? new Date(newest.published) : STATION_OPENED,
   };
-  const items = channel.episodes.map((episode) => renderItem(episodeItem(episode, origin)));
+  const items = channel.episodes.map((episode) => renderItem(episodeItem(episode, assetBase)));
   return renderDocument(fields, items);
 }

@@ -1,12 +1,15 @@
-// The members-only feed, reachable by its secret address or by Basic authorization.
+// The members-only feed, reachable by its secret address or by Basic authorization. The feed at
+// the secret address lists its audio, art and companions under that address too, as a publisher
+// that hands out per-listener addresses would.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { memberChannel } from "./catalogue";
 import { renderChannel, RSS_CONTENT_TYPE } from "./feeds";
-import { BASIC_MEMBER_FEED_PATH, memberFeedPath } from "./paths";
-import { send, sendText, type Route } from "./respond";
+import { BASIC_MEMBER_FEED_PATH, memberBasePath, memberFeedPath } from "./paths";
+import { send, sendAsset, sendText, type Asset, type Route } from "./respond";
 
 const MEMBER_USER = "member";
 const TOKEN_FEED = /^\/members\/([^/]+)\/feed\.xml$/;
+const TOKEN_DOCUMENT = /^\/members\/([^/]+)(\/.+)$/;
 const BASIC_CREDENTIALS = /^Basic\s+([A-Za-z0-9+/=]+)$/i;
 
 // Comparing digests keeps the comparison time independent of where, or whether, the secrets differ.
@@ -25,8 +28,15 @@ function basicCredentialsMatch(header: string | undefined, token: string): boole
   return user === MEMBER_USER && sameSecret(decoded.slice(colon + 1), token);
 }
 
-export function createMemberRoute(origin: string, token: string): Route {
-  const tokenFeed = Buffer.from(renderChannel(memberChannel, origin, memberFeedPath(token)));
+/** The member feeds, and at the secret address the station's documents (`assets`) as well. */
+export function createMemberRoute(
+  origin: string,
+  token: string,
+  assets: ReadonlyMap<string, Asset>,
+): Route {
+  const tokenFeed = Buffer.from(
+    renderChannel(memberChannel, origin, memberFeedPath(token), origin + memberBasePath(token)),
+  );
   const basicFeed = Buffer.from(renderChannel(memberChannel, origin, BASIC_MEMBER_FEED_PATH));
   const feedHeaders = { "Content-Type": RSS_CONTENT_TYPE, "Cache-Control": "private, no-store" };
   return (req, res, url) => {
@@ -39,13 +49,17 @@ export function createMemberRoute(origin: string, token: string): Route {
       }
       return true;
     }
-    const match = TOKEN_FEED.exec(url.pathname);
-    if (!match?.[1]) return false;
-    if (sameSecret(match[1], token)) {
-      send(req, res, 200, feedHeaders, tokenFeed);
-    } else {
-      sendText(req, res, 404, "Not found.");
+    const feed = TOKEN_FEED.exec(url.pathname);
+    if (feed?.[1] !== undefined) {
+      if (sameSecret(feed[1], token)) send(req, res, 200, feedHeaders, tokenFeed);
+      else sendText(req, res, 404, "Not found.");
+      return true;
     }
+    const document = TOKEN_DOCUMENT.exec(url.pathname);
+    if (document?.[1] === undefined || document[2] === undefined) return false;
+    const asset = sameSecret(document[1], token) ? assets.get(document[2]) : undefined;
+    if (asset) sendAsset(req, res, asset);
+    else sendText(req, res, 404, "Not found.");
     return true;
   };
 }

@@ -5,7 +5,9 @@ export const audioPath = (id: string): string => `/audio/${id}.wav`;
 export const chaptersPath = (id: string): string => `/chapters/${id}.json`;
 export const transcriptPath = (id: string): string => `/transcripts/${id}.vtt`;
 export const artPath = (name: string): string => `/art/${name}.svg`;
-export const memberFeedPath = (token: string): string => `/members/${token}/feed.xml`;
+/** Where the member feed's own documents live: behind the same secret as the feed. */
+export const memberBasePath = (token: string): string => `/members/${token}`;
+export const memberFeedPath = (token: string): string => `${memberBasePath(token)}/feed.xml`;
 export const BASIC_MEMBER_FEED_PATH = "/members/basic/feed.xml";
 
 /** A path on this station; "//host" or "/\\host" would send clients to another. */

@@ -83,6 +83,29 @@ describe("members", () => {
     expect(res.headers.get("www-authenticate")).toBe(status === 401 ? CHALLENGE : null);
   });
 
+  it("lists the token feed's documents under the token, where only the token reaches them", async () => {
+    const feed = await (await fetch(`${station.origin}/members/${TOKEN}/feed.xml`)).text();
+    const items = feed.split("<item>").slice(1);
+    const addresses = [...feed.matchAll(/(?:url|href)="([^"]+)"/g)].map(([, address]) => address);
+    // The notes' links lead to the publisher's site, not to this station.
+    const documents = addresses.filter(
+      (address) => address?.startsWith(station.origin) && !address.endsWith("/feed.xml"),
+    );
+    expect(documents.length).toBeGreaterThan(items.length);
+    for (const address of documents) {
+      expect(address?.startsWith(`${station.origin}/members/${TOKEN}/`)).toBe(true);
+    }
+    // One item has no guid, so a reader knows it by its private audio address.
+    expect(items.filter((item) => !item.includes("<guid")).length).toBe(1);
+
+    const audio = `/members/${TOKEN}/audio/members-03.wav`;
+    const part = await fetch(station.origin + audio, { headers: { Range: "bytes=0-3" } });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe("RIFF");
+    const wrongToken = await fetch(`${station.origin}/members/0000/audio/members-03.wav`);
+    expect(wrongToken.status).toBe(404);
+  });
+
   it("lets a credential-less preflight through for the Basic route", async () => {
     const res = await fetch(`${station.origin}/members/basic/feed.xml`, {
       method: "OPTIONS",

@@ -118,7 +118,7 @@ function createHandler(
     assetRoute,
     liveAudioRoute,
     largeFeedRoute(origin),
-    createMemberRoute(origin, memberToken),
+    createMemberRoute(origin, memberToken, assets),
     createLongCompanionRoute(origin),
     createFaultRoute(origin),
   ];

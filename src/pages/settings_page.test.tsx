@@ -451,6 +451,38 @@ describe("the line under the field", () => {
   });
 
   it.each([
+    ["zh", "会员源地址过长（超过 2048 个字符），未能保存"],
+    ["en", "The member feed address is too long (over 2,048 characters) and was not saved"],
+  ] as const)(
+    "in %s, refuses an address over 2,048 characters before storing or loading it",
+    async (lang, line) => {
+      const store = new TestStore("https://member.test/old.xml");
+      const { onMemberSaved, user } = openSettings(store, lang);
+      await settle();
+      const base = "https://member.test/feed.xml?pad=";
+      const longest = base + "x".repeat(2048 - base.length);
+      await user.clear(addressField());
+      await user.click(addressField());
+      await user.paste(`${longest}y`);
+      await user.click(saveButton());
+      await settle();
+      expect(problemLine()).toBe(line);
+      expect(store.writeCount).toBe(0);
+      expect(onMemberSaved).not.toHaveBeenCalled();
+      expect(screen.queryByText(savedMessages[lang])).toBeNull();
+
+      // At the limit, with white space around it that the save trims, it is saved.
+      await user.clear(addressField());
+      await user.paste(`  ${longest}  `);
+      await user.click(saveButton());
+      await settle();
+      expect(problemLine()).toBeUndefined();
+      expect(store.memberFeedUrl).toBe(longest);
+      expect(onMemberSaved).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each([
     ["zh", "会员源未能保存"],
     ["en", "The member feed could not be saved"],
   ] as const)("in %s, says a save whose write failed did not happen", async (lang, line) => {

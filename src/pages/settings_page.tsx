@@ -1,5 +1,6 @@
 import { useEffect, useId, useReducer, useRef, useState } from "react";
 import type { LanguageCode } from "../models";
+import { isMemberAddressTooLong } from "../member_address";
 import { useNavigation } from "../platform/navigation";
 import {
   obtainPreferences as obtainStoredPreferences,
@@ -25,6 +26,7 @@ interface SettingsTexts {
   /** Followed by the failure's text. */
   readonly memberFeedNotLoaded: string;
   readonly memberFeedNotSaved: string;
+  readonly memberFeedTooLong: string;
 }
 
 const chineseTexts: SettingsTexts = {
@@ -39,6 +41,7 @@ const chineseTexts: SettingsTexts = {
   memberFeedSaved: "会员源已保存",
   memberFeedNotLoaded: "会员源无法加载：",
   memberFeedNotSaved: "会员源未能保存",
+  memberFeedTooLong: "会员源地址过长（超过 2048 个字符），未能保存",
 };
 
 const englishTexts: SettingsTexts = {
@@ -53,6 +56,8 @@ const englishTexts: SettingsTexts = {
   memberFeedSaved: "Member feed saved",
   memberFeedNotLoaded: "The member feed could not be loaded: ",
   memberFeedNotSaved: "The member feed could not be saved",
+  memberFeedTooLong:
+    "The member feed address is too long (over 2,048 characters) and was not saved",
 };
 
 const aboutText = "Corvane Global Media · 全景式动态思维\n© 2026 Corvane Global Media";
@@ -105,7 +110,8 @@ export function SettingsPage({
   // The latest save's problem, shown under the field until the next save; the failure text is
   // kept as given, so the line follows the language.
   const [memberProblem, setMemberProblem] = useState<
-    { readonly kind: "not-saved" } | { readonly kind: "not-loaded"; readonly failure: string }
+    | { readonly kind: "not-saved" | "too-long" }
+    | { readonly kind: "not-loaded"; readonly failure: string }
   >();
   const saves = useRef(0);
   // The renderer leaves a tapped radio checked until the next render, which puts the checks
@@ -200,6 +206,11 @@ export function SettingsPage({
             onClick={() => {
               const save = ++saves.current;
               setMemberProblem(undefined);
+              // Refused before it is stored or requested.
+              if (isMemberAddressTooLong(trimWhiteSpace(latestMemberUrl.current))) {
+                setMemberProblem({ kind: "too-long" });
+                return;
+              }
               saveMemberFeed(save).catch((error: unknown) => {
                 if (shown.current && saves.current === save)
                   setMemberProblem({ kind: "not-saved" });
@@ -212,9 +223,11 @@ export function SettingsPage({
         </div>
         {memberProblem && (
           <p className="settings-member-problem" role="alert">
-            {memberProblem.kind === "not-saved"
-              ? texts.memberFeedNotSaved
-              : texts.memberFeedNotLoaded + memberProblem.failure}
+            {memberProblem.kind === "not-loaded"
+              ? texts.memberFeedNotLoaded + memberProblem.failure
+              : memberProblem.kind === "not-saved"
+                ? texts.memberFeedNotSaved
+                : texts.memberFeedTooLong}
           </p>
         )}
         <div className="settings-larger-gap" />

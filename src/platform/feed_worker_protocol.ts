@@ -7,6 +7,7 @@ export interface FeedRequest {
   readonly programKey: string;
   readonly lang: string;
   readonly overrideUrl: string | undefined;
+  readonly addressIsSecret: boolean;
 }
 
 /** What the page asks of a worker. */
@@ -51,5 +52,6 @@ export type FeedReply =
 
 /** The fetch options a request stands for. */
 export function fetchOptionsOf(request: FeedRequest): FetchOptions {
-  return request.overrideUrl === undefined ? {} : { overrideUrl: request.overrideUrl };
+  const { overrideUrl, addressIsSecret } = request;
+  return overrideUrl === undefined ? {} : { overrideUrl, addressIsSecret };
 }

@@ -116,6 +116,15 @@ export function displayAddress(address: string): string {
   return url.href;
 }
 
+/**
+ * Only the host of the address, for an address whose path, query or user information is a
+ * secret; nothing of an address that cannot be parsed.
+ */
+export function displayHost(address: string): string {
+  if (!URL.canParse(address)) return "(an address that cannot be parsed)";
+  return new URL(address).host;
+}
+
 function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const whole = new Uint8Array(length);

@@ -50,7 +50,8 @@ export function fullEpisode(row: EpisodeRow): Promise<Episode> {
   const origin = rowOrigins.get(row);
   if (origin) return origin.ask(origin.index);
   if (isEpisode(row)) return Promise.resolve(row);
-  return Promise.reject(new Error(`no whole episode is kept for "${row.id}"`));
+  // The id is left out: without a guid it is the audio address, which may carry a secret.
+  return Promise.reject(new Error("no whole episode is kept for this row"));
 }
 
 type Failure = Extract<FeedReply, { ok: false }>["failure"];
@@ -285,6 +286,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
         programKey,
         lang,
         overrideUrl: options.overrideUrl,
+        addressIsSecret: options.addressIsSecret ?? false,
       };
       return new Promise<ListedFeed>((resolve, reject) => {
         const pending = new PendingFetch(request, resolve, reject);

@@ -51,6 +51,14 @@ const PLAYER_PREFETCH_DELAY_MS = 1500;
  * The home state of the app: made, and its first load started, as the app starts, before the
  * first screen is drawn, so that the feeds are on their way as early as possible.
  */
+/**
+ * Removes every copy kept of the member feed's data, which carries or belongs to the listener's
+ * private address: whatever keeps such data is to be forgotten here.
+ */
+function forgetMemberData(): Promise<void> {
+  return Listening.instance.forgetMember();
+}
+
 export function startHomeStore(): HomeStore {
   const listening = Listening.instance;
   const store = new HomeStore(
@@ -59,6 +67,7 @@ export function startHomeStore(): HomeStore {
     (id, feed) => {
       listening.registerFeed(id, feed);
     },
+    forgetMemberData,
   );
   void store.start();
   return store;

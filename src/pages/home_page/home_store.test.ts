@@ -531,19 +531,100 @@ describe("memberSaved", () => {
     expect(snapshot.memberFeed?.episodes.length).toBeGreaterThan(0);
   });
 
-  it("gives the member feed's failure, without the address's user information", async () => {
+  it.each([
+    ["a wrong password", "/members/basic/feed.xml", "member:not-the-token@", 401],
+    ["a wrong token", "/members/not-the-token/feed.xml", "", 404],
+  ])(
+    "gives the member feed's failure for %s, naming the address's host only",
+    async (_case, path, credentials, status) => {
+      const preferences = await preferencesWith({});
+      const store = storeOver(station.origin, preferences);
+      await store.start();
+      await until(store, loaded);
+      const { host } = new URL(station.origin);
+      await preferences.setString(memberFeedUrlSetting.key, `http://${credentials}${host}${path}`);
+
+      const failure = await store.memberSaved();
+      expect(failure).toBe(`FeedException: HTTP ${status} (${host})`);
+      expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, errors: {} });
+    },
+  );
+
+  it("refuses an address longer than 2,048 characters without asking for it", async () => {
     const preferences = await preferencesWith({});
     const store = storeOver(station.origin, preferences);
     await store.start();
     await until(store, loaded);
-    const address = new URL("/members/basic/feed.xml", station.origin);
-    address.username = "member";
-    address.password = "not-the-token";
-    await preferences.setString(memberFeedUrlSetting.key, address.href);
+    const padded = (length: number) => {
+      const address = `${station.memberFeedUrl}?pad=`;
+      return address + "x".repeat(length - address.length);
+    };
 
-    const failure = await store.memberSaved();
-    expect(failure).toBe(`FeedException: HTTP 401 (${station.origin}/members/basic/feed.xml)`);
-    expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, errors: {} });
+    await preferences.setString(memberFeedUrlSetting.key, padded(2048));
+    expect(await store.memberSaved()).toBeUndefined();
+    expect(store.getSnapshot().memberFeed).toBeDefined();
+
+    const requested = stationPaths();
+    await preferences.setString(memberFeedUrlSetting.key, padded(2049));
+    expect(await store.memberSaved()).toBe(
+      "InvalidAddressError: the address is longer than 2048 characters",
+    );
+    expect(store.getSnapshot().memberFeed).toBeUndefined();
+    expect(requested().sort()).toEqual(feedPathsIn("zh").sort());
+  });
+
+  it("forgets the member data before the reload when the address is cleared or changed", async () => {
+    const preferences = await preferencesWith({
+      [memberFeedUrlSetting.key]: station.memberFeedUrl,
+    });
+    let forgetting = gate();
+    const forget = vi.fn(() => forgetting.opened);
+    const store = new HomeStore(
+      new FeedService(station.origin),
+      () => Promise.resolve(preferences),
+      () => undefined,
+      forget,
+    );
+    await store.start();
+    await until(store, loaded);
+    expect(forget).not.toHaveBeenCalled();
+
+    // The same address saved again keeps its data.
+    forgetting.open();
+    await store.memberSaved();
+    expect(forget).not.toHaveBeenCalled();
+
+    for (const address of [`${station.memberFeedUrl}?again`, ""]) {
+      forgetting = gate();
+      await preferences.setString(memberFeedUrlSetting.key, address);
+      const requested = stationPaths();
+      const saved = store.memberSaved();
+      await vi.waitFor(() => {
+        expect(forget).toHaveBeenCalledTimes(address === "" ? 2 : 1);
+      });
+      // Nothing of the new address is asked for until the old one's data is gone.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(requested()).toEqual([]);
+      forgetting.open();
+      await saved;
+      expect(requested().length).toBeGreaterThan(0);
+    }
+  });
+
+  it("forgets what a cleared address left behind at the start of a visit without one", async () => {
+    const starts: Record<string, string>[] = [{}, { [memberFeedUrlSetting.key]: "" }];
+    for (const stored of starts) {
+      const forget = vi.fn(() => Promise.resolve());
+      const preferences = await preferencesWith(stored);
+      const store = new HomeStore(
+        new FeedService(station.origin),
+        () => Promise.resolve(preferences),
+        () => undefined,
+        forget,
+      );
+      await store.start();
+      expect(forget).toHaveBeenCalledOnce();
+    }
   });
 
   it("drops the member feed at once when the address is cleared", async () => {

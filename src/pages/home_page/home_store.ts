@@ -1,3 +1,6 @@
+import { memberFeedId } from "../../listening";
+import { isMemberAddressTooLong, MAX_MEMBER_ADDRESS_LENGTH } from "../../member_address";
+import { InvalidAddressError } from "../../platform/http";
 import { feedArrival, type FeedSource } from "../../platform/worker_feed_service";
 import {
   catalogueEntry,
@@ -46,8 +49,11 @@ export interface HomeSnapshot {
 /** Names each loaded feed for the listening state: its catalogue path, or the member feed. */
 export type FeedRegistry = (feedId: string, feed: ListedFeed) => void;
 
-/** The feed name of the member feed, which never carries the listener's private address. */
-const memberFeedId = "member";
+/**
+ * Removes what is kept of the member feed (places, the current episode when it is a member one):
+ * run when the member address is cleared or changed, and at the start of a visit without one.
+ */
+export type MemberForgetting = () => Promise<void>;
 
 /** The newest publication date of a feed's episodes, or none when none has a date. */
 function newestPubDate(feed: ListedFeed): number | undefined {
@@ -117,6 +123,7 @@ export class HomeStore {
     private readonly feedService: FeedSource,
     private readonly obtainPreferences: PreferencesSource,
     private readonly registerFeed: FeedRegistry = () => undefined,
+    private readonly forgetMemberData: MemberForgetting = () => Promise.resolve(),
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -220,13 +227,16 @@ export class HomeStore {
   /**
    * Takes up the member address the settings screen has just stored and reloads. An address
    * cleared to the empty text drops the member feed, and with it the members tab, at once.
-   * Resolves when the reload has finished, with the member feed's failure text (its address
-   * without user name or password), or none when it loaded or no address is set.
+   * An address cleared or changed first has what was kept of the old one forgotten. Resolves
+   * when the reload has finished, with the member feed's failure text (naming the address's
+   * host only), or none when it loaded or no address is set.
    */
   async memberSaved(): Promise<string | undefined> {
     const preferences = await this.obtainPreferences();
     if (this.disposed) return undefined;
+    const previous = this.memberUrl;
     this.takeUpMemberUrl(readSetting(preferences, memberFeedUrlSetting));
+    if (hasMemberAddress(previous) && previous !== this.memberUrl) await this.forget();
     return this.load();
   }
 
@@ -246,6 +256,8 @@ export class HomeStore {
     this.takeUpSeen(readSetting(preferences, seenNewestSetting));
     this.followRecord(preferences);
     this.publish();
+    // What a cleared address left behind (a visit that ended before it was removed) goes now.
+    if (!hasMemberAddress(this.memberUrl)) void this.forget();
     void this.loadAll();
   }
 
@@ -263,8 +275,11 @@ export class HomeStore {
       }),
       onSettingRecovered(preferences, memberFeedUrlSetting, (memberUrl) => {
         if (this.disposed || memberUrl === this.memberUrl) return;
+        const previous = this.memberUrl;
         this.takeUpMemberUrl(memberUrl);
-        void this.loadAll();
+        // The address the visit started with was an older one: its data goes before the reload.
+        const forgotten = hasMemberAddress(previous) ? this.forget() : Promise.resolve();
+        void forgotten.then(() => this.loadAll());
       }),
       onSettingRecovered(preferences, selectedTabSetting, (key) => {
         if (this.disposed) return;
@@ -291,17 +306,30 @@ export class HomeStore {
     this.seenShown = { ...this.seenStored, ...this.seenShown };
   }
 
+  private forget(): Promise<void> {
+    return this.forgetMemberData().catch((error: unknown) => {
+      console.debug(`Member data not removed: ${String(error)}`);
+    });
+  }
+
   /** Fetches the member feed; gives the failure's text, or none when it loaded. */
   private fetchMemberFeed(memberUrl: string, lang: string): Promise<string | undefined> {
-    return this.feedService.fetch("deep", lang, { overrideUrl: memberUrl }).then(
+    if (isMemberAddressTooLong(memberUrl)) {
+      this.recordMemberFeed(memberUrl, undefined);
+      const refusal = new InvalidAddressError(
+        `the address is longer than ${MAX_MEMBER_ADDRESS_LENGTH} characters`,
+      );
+      return Promise.resolve(String(refusal));
+    }
+    const options = { overrideUrl: memberUrl, addressIsSecret: true };
+    return this.feedService.fetch("deep", lang, options).then(
       (feed) => {
         this.recordMemberFeed(memberUrl, feed);
         return undefined;
       },
       (error: unknown) => {
-        // The members tab just goes: the home screen shows no failure text, since the text
-        // would carry the listener's private address. Only the settings screen, which shows
-        // that address anyway, is told.
+        // The members tab just goes: the home screen shows no failure text. Only the settings
+        // screen is told, and the text names the address's host only.
         this.recordMemberFeed(memberUrl, undefined);
         return String(error);
       },
