@@ -37,9 +37,9 @@ export function transcriptFormat(text: string): CueFormat | undefined {
 
 /** The characters of a plain-text transcript that are shown; the rest is left out behind "…". */
 export const PLAIN_TEXT_LIMIT = 20_000;
-/** The work between two yields to the page: a line read counts 1, a window split 256. */
-const WORK_PER_SLICE = 16_000;
-const WORK_PER_WINDOW = 256;
+/** The work between two yields to the page: a line read counts 1, a window split 64. */
+const WORK_PER_SLICE = 4000;
+const WORK_PER_WINDOW = 64;
 /** Cue moves of the time-order sort between two yields to the page. */
 const MOVES_PER_SLICE = 20_000;
 
@@ -78,9 +78,13 @@ async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): P
     ascending = (cues[index]?.startMs ?? 0) >= (cues[index - 1]?.startMs ?? 0);
   }
   if (ascending) return cues;
-  const starts = Float64Array.from(cues, (cue) => cue.startMs);
-  let from = Int32Array.from(starts.keys());
+  const starts = new Float64Array(count);
+  let from = new Int32Array(count);
   let to = new Int32Array(count);
+  for (let index = 0; index < count; index++) {
+    starts[index] = cues[index]?.startMs ?? 0;
+    from[index] = index;
+  }
   let moves = 0;
   for (let width = 1; width < count; width *= 2) {
     for (let low = 0; low < count; low += 2 * width) {
@@ -94,7 +98,12 @@ async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): P
     }
     [from, to] = [to, from];
   }
-  return Array.from(from, (index) => cues[index] as ReadCue);
+  const sorted: ReadCue[] = [];
+  for (const index of from) {
+    const cue = cues[index];
+    if (cue) sorted.push(cue);
+  }
+  return sorted;
 }
 
 /**
