@@ -1,6 +1,7 @@
 // The player screen while an episode plays with long companion documents: the UI thread's busy
-// share and its longest task with 5 and 5,000 chapters and with 20,000 cues, and the renderer's
-// memory while a 16 MB transcript is read and shown.
+// share and its longest task with 5 and 5,000 chapters and with 20,000 cues; the longest task
+// while transcripts of one huge cue or of 200,000 cues are read; and the renderer's memory while
+// a 16 MB transcript is read and shown.
 import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
@@ -47,6 +48,35 @@ const cases: readonly Case[] = [
   { name: "20,000 cues", transcript: "/faults/long-transcript?cues=20000", ready: ".player-cue" },
 ];
 
+/** Transcripts that arrive on an open player screen, measured until they are shown. */
+interface ReadingCase {
+  readonly name: string;
+  readonly transcript: string;
+}
+
+const readingCases: readonly ReadingCase[] = [
+  { name: "one cue of 1 MB", transcript: "/faults/long-cue?mb=1" },
+  { name: "one cue of 5 MB", transcript: "/faults/long-cue?mb=5" },
+  { name: "one cue of 15 MB", transcript: "/faults/long-cue?mb=15" },
+  { name: "one cue of 70,000 lines", transcript: "/faults/long-cue?lines=70000" },
+  { name: "one cue of 350,000 lines", transcript: "/faults/long-cue?lines=350000" },
+  { name: "200,000 short cues (9.7 MB)", transcript: "/faults/long-transcript?cues=200000&short" },
+  { name: "16 MB of cues", transcript: "/faults/long-transcript?mb=16" },
+];
+/**
+ * The transcript is held back this long at the station, so that it arrives once the screen has
+ * opened and settled: what is measured is its reading and showing alone.
+ */
+const TRANSCRIPT_HOLD_MS = 8000;
+
+export interface ReadingFigures {
+  readonly name: string;
+  /** The longest task from the transcript's arrival until it has shown and settled. */
+  readonly longestTaskMs: number;
+  /** From the screen's settling, a while before the transcript's arrival, until it shows. */
+  readonly shownAfterMs: number;
+}
+
 export interface PlayingFigures {
   readonly name: string;
   /** Share of the watched time the UI thread spent in tasks. */
@@ -59,6 +89,7 @@ export interface PlayingFigures {
 
 export interface CompanionFigures extends BenchmarkFigures {
   readonly playing: readonly PlayingFigures[];
+  readonly reading: readonly ReadingFigures[];
   readonly largeTranscript: {
     readonly bytes: number;
     readonly peakHeapBytes: number;
@@ -157,10 +188,38 @@ async function readLargeTranscript(phone: PhonePage, appUrl: string) {
   };
 }
 
-async function control(origin: string, path: string, serve: string): Promise<void> {
+async function readTranscriptCase(
+  phone: PhonePage,
+  appUrl: string,
+  probe: ReadingCase,
+): Promise<ReadingFigures> {
+  const { page } = phone;
+  await openPlaying(phone, appUrl);
+  await delay(SETTLE_MS);
+  const since = await now(page);
+  if ((await page.locator(".player-cue").count()) > 0) {
+    throw new Error(`the transcript came before the screen settled: ${probe.name}`);
+  }
+  // Polled with a plain query, whose cost on the page is negligible beside a locator's.
+  await page.waitForFunction(() => document.querySelector(".player-cue") !== null, undefined, {
+    polling: 100,
+    timeout: 120_000,
+  });
+  const shownAfterMs = (await now(page)) - since;
+  await delay(SETTLE_MS);
+  return { name: probe.name, longestTaskMs: await longestSince(page, since), shownAfterMs };
+}
+
+async function control(
+  origin: string,
+  path: string,
+  serve: string,
+  delayMs?: number,
+): Promise<void> {
   const address = new URL("/__control/override", origin);
   address.searchParams.set("path", path);
   address.searchParams.set("serve", serve);
+  if (delayMs !== undefined) address.searchParams.set("delay", String(delayMs));
   const response = await fetch(address, { method: "PUT" });
   if (response.status !== 204) throw new Error(`the station refused the override of ${path}`);
 }
@@ -183,6 +242,23 @@ export async function runCompanions(): Promise<CompanionFigures> {
       const phone = await openPhonePage(browser, recordLongTasks);
       try {
         playing.push(await watchPlaying(phone, app.url, probe));
+      } finally {
+        await phone.close();
+      }
+    }
+
+    const reading: ReadingFigures[] = [];
+    for (const probe of readingCases) {
+      await setDocuments();
+      await control(
+        station.origin,
+        `/transcripts/${EPISODE}.vtt`,
+        probe.transcript,
+        TRANSCRIPT_HOLD_MS,
+      );
+      const phone = await openPhonePage(browser, recordLongTasks);
+      try {
+        reading.push(await readTranscriptCase(phone, app.url, probe));
       } finally {
         await phone.close();
       }
@@ -221,6 +297,22 @@ export async function runCompanions(): Promise<CompanionFigures> {
         `(sampled every ${SAMPLE_MS} ms), ${formatMb(largeTranscript.heapAfterBytes)} once shown and collected; ` +
         `longest task ${formatMs(largeTranscript.longestTaskMs)}.\n`,
     );
+    console.log(
+      `Transcripts held back ${formatMs(TRANSCRIPT_HOLD_MS)}, so they arrive on an open, settled screen; ` +
+        "the UI thread slowed 4×. The longest task from the settling until the transcript showed " +
+        `and ${formatMs(SETTLE_MS)} more; "shown after" counts from the settling.\n`,
+    );
+    console.log(
+      table(
+        ["transcript", "longest task", "shown after"],
+        reading.map((figures) => [
+          figures.name,
+          formatMs(figures.longestTaskMs),
+          formatMs(figures.shownAfterMs),
+        ]),
+      ),
+    );
+    console.log("");
     const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
     const measured = playing.filter((figures) => !figures.reference);
     const targets = [
@@ -240,9 +332,17 @@ export async function runCompanions(): Promise<CompanionFigures> {
           formatMs,
         ),
       ),
+      ...reading.map((figures) =>
+        atMost(
+          `longest task while the transcript is read, ${figures.name}`,
+          figures.longestTaskMs,
+          LONG_TASK_MS,
+          formatMs,
+        ),
+      ),
     ];
     console.log(targetTable(targets));
-    return { playing, largeTranscript, targets };
+    return { playing, reading, largeTranscript, targets };
   } finally {
     await teardown.run();
   }

@@ -8,6 +8,7 @@ import { send, type Route } from "./respond";
 
 const MAX_CHAPTERS = 200_000;
 const MAX_CUES = 1_000_000;
+const MAX_CUE_LINES = 1_000_000;
 const MAX_MB = 64;
 const BYTES_PER_MB = 1_000_000;
 /** Each cue and chapter lasts a second, so that the current one changes often while playing. */
@@ -25,25 +26,41 @@ function count(url: URL, name: string, max: number): number | undefined {
   return Number.isFinite(value) && value >= 0 ? Math.min(value, max) : undefined;
 }
 
-function cue(index: number): string {
+function cue(index: number, short = false): string {
   const start = index * CUE_SECONDS;
+  const timing = `${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}`;
+  if (short) return `${timing}\n<v ${index % 5 < 3 ? "A" : "B"}>第${index + 1}句\n`;
   const voice = index % 5 < 3 ? "播报 Newsreader" : "嘉宾 Guest";
   const sentence = SENTENCES[index % SENTENCES.length] ?? "";
-  return `${index + 1}\n${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}\n<v ${voice}>${sentence}\n`;
+  return `${index + 1}\n${timing}\n<v ${voice}>${sentence}\n`;
 }
 
-/** A WebVTT transcript of so many cues, or of as many as fit in so many bytes. */
-export function longTranscript(limit: { cues?: number; bytes?: number }): Buffer {
+/**
+ * A WebVTT transcript of so many cues, or of as many as fit in so many bytes; short cues have
+ * no identifier and a few words each, so that many fit.
+ */
+export function longTranscript(limit: { cues?: number; bytes?: number; short?: boolean }): Buffer {
   const parts = ["WEBVTT\n"];
   let bytes = parts[0]?.length ?? 0;
   for (let index = 0; limit.cues === undefined || index < limit.cues; index++) {
-    const block = `\n${cue(index)}`;
+    const block = `\n${cue(index, limit.short)}`;
     const size = Buffer.byteLength(block);
     if (limit.bytes !== undefined && bytes + size > limit.bytes) break;
     parts.push(block);
     bytes += size;
   }
   return Buffer.from(parts.join(""));
+}
+
+/** A WebVTT transcript of one cue whose text is so many bytes on one line, or so many short lines. */
+export function longCue(limit: { bytes?: number; lines?: number }): Buffer {
+  const head = `WEBVTT\n\n${formatCueTime(0)} --> ${formatCueTime(CUE_SECONDS)}\n<v 播报 Newsreader>`;
+  const sentence = SENTENCES[1] ?? "";
+  const text =
+    limit.lines === undefined
+      ? sentence.repeat(Math.ceil((limit.bytes ?? 0) / sentence.length))
+      : Array.from({ length: limit.lines }, (_, index) => `${index + 1} yes`).join("\n");
+  return Buffer.from(`${head}${text}\n`);
 }
 
 export function longChapters(chapters: number): string {
@@ -95,8 +112,8 @@ function sendEndlessTranscript(res: Parameters<Route>[1]): void {
 }
 
 /**
- * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M`,
- * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed).
+ * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues of a few words),
+ * `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue), `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed).
  */
 export function createLongCompanionRoute(origin: string): Route {
   return (req, res, url) => {
@@ -110,12 +127,22 @@ export function createLongCompanionRoute(origin: string): Route {
           longChapters(count(url, "count", MAX_CHAPTERS) ?? 5000),
         );
         return true;
+      case "/faults/long-cue": {
+        const megabytes = count(url, "mb", MAX_MB);
+        const lines = count(url, "lines", MAX_CUE_LINES);
+        const body = longCue(
+          megabytes === undefined ? { lines } : { bytes: megabytes * BYTES_PER_MB },
+        );
+        send(req, res, 200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE }, body);
+        return true;
+      }
       case "/faults/long-transcript": {
         const megabytes = count(url, "mb", MAX_MB);
+        const short = url.searchParams.has("short");
         const body = longTranscript(
           megabytes === undefined
-            ? { cues: count(url, "cues", MAX_CUES) ?? 20_000 }
-            : { bytes: megabytes * BYTES_PER_MB },
+            ? { cues: count(url, "cues", MAX_CUES) ?? 20_000, short }
+            : { bytes: megabytes * BYTES_PER_MB, short },
         );
         send(req, res, 200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE }, body);
         return true;

@@ -11,12 +11,18 @@ export class StartOrder {
   private readonly sortedStarts: Float64Array;
 
   constructor(starts: readonly number[]) {
-    const order = Int32Array.from(starts.keys());
+    // Plain loops: the typed arrays' iterator-driven `from` takes a long task on a long list.
+    const count = starts.length;
+    const order = new Int32Array(count);
+    for (let index = 0; index < count; index++) order[index] = index;
     // Documents list their items in time order almost always; a sort of a long list would be
     // one long task on the UI thread.
     if (!isAscending(starts)) order.sort((a, b) => (starts[a] ?? 0) - (starts[b] ?? 0) || a - b);
+    const sortedStarts = new Float64Array(count);
+    for (let place = 0; place < count; place++)
+      sortedStarts[place] = starts[order[place] ?? 0] ?? 0;
     this.order = order;
-    this.sortedStarts = Float64Array.from(order, (index) => starts[index] ?? 0);
+    this.sortedStarts = sortedStarts;
   }
 
   /** The list index of the current item at the position; -1 before the first start. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { StartOrder } from "./start_order";
-import { cueContent, readTranscript, transcriptFormat, type TranscriptCue } from "./transcript";
+import {
+  CUE_TEXT_LIMIT,
+  cueContent,
+  PLAIN_TEXT_LIMIT,
+  readTranscript,
+  transcriptFormat,
+  type Transcript,
+  type TranscriptCue,
+} from "./transcript";
 
 const noYield = () => Promise.resolve();
 
@@ -69,6 +77,138 @@ describe("readTranscript", () => {
     });
   });
 
+  it.each<[string, string, [number, number, string][]]>([
+    [
+      "comma and point milliseconds, and fractions of fewer digits",
+      "1\n00:00:01,000 --> 00:00:02.5\nOne\n\n2\n00:00:03.25 --> 01:00:04,007\nTwo\n",
+      [
+        [1000, 2500, "One"],
+        [3250, 3_604_007, "Two"],
+      ],
+    ],
+    [
+      "cue numbers, CRLF, several text lines and no final blank line",
+      "1\r\n00:00:01,000 --> 00:00:02,000\r\nline one\r\nline two\r\n\r\n2\r\n00:00:02,000 --> 00:00:03,000\r\nlast",
+      [
+        [1000, 2000, "line one\nline two"],
+        [2000, 3000, "last"],
+      ],
+    ],
+    [
+      "a cue number and timing line right after the text, without a blank line",
+      "1\n00:00:01,000 --> 00:00:02,000\nfirst\n2\n00:00:02,000 --> 00:00:03,000\nsecond\n",
+      [
+        [1000, 2000, "first"],
+        [2000, 3000, "second"],
+      ],
+    ],
+    [
+      "blank lines of spaces, a BOM, hours of three digits and stray lines between cues",
+      "\uFEFF1\n00:00:01,000 --> 00:00:02,000\nfirst\n  \n\nstray\n3\n100:00:00,000 --> 100:00:01,000\nthird\n",
+      [
+        [1000, 2000, "first"],
+        [360_000_000, 360_001_000, "third"],
+      ],
+    ],
+  ])("reads SRT with %s", async (_case, srt, cues) => {
+    const transcript = await readTranscript(srt, noYield);
+    expect(transcript).toEqual({
+      kind: "cues",
+      cues: cues.map(([startMs, endMs, text]) => ({ startMs, endMs, text })),
+    });
+  });
+
+  it("lists cues in time order, keeping document order among equal starts", async () => {
+    const document = [
+      "WEBVTT",
+      "",
+      ...[
+        ["00:05.000 --> 00:06.000", "late"],
+        ["00:01.000 --> 00:03.000", "first of two at 1 s"],
+        ["00:00.000 --> 00:00.000", "zero length at 0 s"],
+        ["00:01.000 --> 00:02.000", "second of two at 1 s"],
+      ].flatMap(([timing, text]) => [timing, text, ""]),
+    ].join("\n");
+    const transcript = await readTranscript(document, noYield);
+    expect(transcript.kind === "cues" && transcript.cues.map((cue) => cue.text)).toEqual([
+      "zero length at 0 s",
+      "first of two at 1 s",
+      "second of two at 1 s",
+      "late",
+    ]);
+  });
+
+  it("sorts a long unsorted document in slices, stably", async () => {
+    const count = 60_000;
+    const clock = (ms: number) => new Date(ms).toISOString().slice(11, 23);
+    // Starts run backwards in pairs of equal starts, so every pass of the sort moves cues.
+    const cues = Array.from({ length: count }, (_, index) => {
+      const start = (count - Math.floor(index / 2)) * 1000;
+      return `${clock(start)} --> ${clock(start + 1000)}\n${index}`;
+    });
+    let yields = 0;
+    const transcript = await readTranscript(`WEBVTT\n\n${cues.join("\n\n")}`, () => {
+      yields++;
+      return Promise.resolve();
+    });
+    if (transcript.kind !== "cues") throw new Error("not read as cues");
+    const order = transcript.cues.map((cue) => Number(cue.text));
+    const expected = Array.from({ length: count }, (_, place) => {
+      const pair = count / 2 - 1 - Math.floor(place / 2);
+      return pair * 2 + (place % 2);
+    });
+    expect(order).toEqual(expected);
+    expect(yields).toBeGreaterThan(20);
+  });
+
+  it.each<[string, string, (transcript: Transcript) => void]>([
+    [
+      "a cue's text past the limit is cut, and read as far as kept",
+      `WEBVTT\n\n00:01.000 --> 00:02.000\n${"<i>ab</i>".repeat(CUE_TEXT_LIMIT)}\nmore\n\n00:02.000 --> 00:03.000\nnext`,
+      (transcript) => {
+        if (transcript.kind !== "cues") throw new Error("not read as cues");
+        const [long, next] = transcript.cues;
+        expect(long?.cut).toBe(true);
+        expect(long?.text.length).toBeLessThanOrEqual(CUE_TEXT_LIMIT);
+        const runs = long ? cueContent(long).runs : [];
+        expect(runs.at(-1)).toEqual({ text: "…", italic: false, bold: false, underline: false });
+        expect(runs.slice(0, -1).every((run) => run.italic && /^(ab)*a?$/.test(run.text))).toBe(
+          true,
+        );
+        expect(next).toEqual({ startMs: 2000, endMs: 3000, text: "next" });
+      },
+    ],
+    [
+      "a cue of many lines keeps its first lines up to the limit",
+      `WEBVTT\n\n00:01.000 --> 00:02.000\n${"line\n".repeat(100_000)}`,
+      (transcript) => {
+        expect(transcript).toEqual({
+          kind: "cues",
+          cues: [
+            {
+              startMs: 1000,
+              endMs: 2000,
+              text: Array.from({ length: 200 }, () => "line").join("\n"),
+              cut: true,
+            },
+          ],
+        });
+      },
+    ],
+    [
+      "plain text past its limit is cut behind …",
+      "words ".repeat(PLAIN_TEXT_LIMIT),
+      (transcript) => {
+        expect(transcript).toEqual({
+          kind: "text",
+          text: `${"words ".repeat(PLAIN_TEXT_LIMIT).slice(0, PLAIN_TEXT_LIMIT)}…`,
+        });
+      },
+    ],
+  ])("%s", async (_case, document, check) => {
+    check(await readTranscript(document, noYield));
+  });
+
   it.each([
     ["plain text", "Just words\n\nno cues", "Just words\nno cues"],
     ["a signature that is not alone", "WEBVTTX\n\n00:01.000 --> 00:02.000\nhi", "WEBVTTX\nhi"],
@@ -82,7 +222,7 @@ describe("readTranscript", () => {
   it("yields to the page while reading a long document, and reads every cue", async () => {
     const clock = (seconds: number) => new Date(seconds * 1000).toISOString().slice(11, 23);
     const cues = Array.from(
-      { length: 20_000 },
+      { length: 80_000 },
       (_, index) => `${clock(index)} --> ${clock(index + 1)}\nline ${index}`,
     );
     let yields = 0;
@@ -90,7 +230,7 @@ describe("readTranscript", () => {
       yields++;
       return Promise.resolve();
     });
-    expect(transcript.kind === "cues" && transcript.cues.length).toBe(20_000);
+    expect(transcript.kind === "cues" && transcript.cues.length).toBe(80_000);
     expect(yields).toBeGreaterThan(10);
   });
 });
@@ -105,6 +245,30 @@ describe("cueContent", () => {
       [{ text: "x", italic: false, bold: false, underline: false }],
     ],
     ["no voice", undefined, [{ text: "no voice", italic: false, bold: false, underline: false }]],
+    [
+      "<v>nameless",
+      undefined,
+      [{ text: "nameless", italic: false, bold: false, underline: false }],
+    ],
+    [
+      "<v.loud>nameless <v Later>named",
+      undefined,
+      [{ text: "nameless named", italic: false, bold: false, underline: false }],
+    ],
+    [
+      "<v \t>blank name &copy; &mdash;&#x1F600;&notit;",
+      undefined,
+      [{ text: "blank name © —😀¬it;", italic: false, bold: false, underline: false }],
+    ],
+    [
+      "<ruby>漢<rt><i>kan</i></ruby> <rt>stray</rt> a < b",
+      undefined,
+      [
+        { text: "漢", italic: false, bold: false, underline: false },
+        { text: "kan", italic: true, bold: false, underline: false },
+        { text: " stray a ", italic: false, bold: false, underline: false },
+      ],
+    ],
     [
       "<i>a<b>b</b></i><u>c",
       undefined,

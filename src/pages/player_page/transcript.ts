@@ -1,31 +1,25 @@
-// The transcript as timed cues, read by a WebVTT (or SRT) parser, and each cue's text as styled
-// runs with its speaker. A document in neither format is kept as cleaned plain text.
-import { parseTextStream, tokenizeVTTCue, VTTCue, type VTTNode } from "media-captions";
+// The transcript as timed cues, read from a WebVTT (or SRT) document as a browser's <track>
+// reads it, in time order, and each cue's text as styled runs with its speaker. A document in
+// neither format is kept as cleaned plain text.
+import {
+  CUE_TEXT_LIMIT,
+  SrtReader,
+  WebVttReader,
+  type CueReader,
+  type ReadCue,
+} from "./cue_documents";
+import { readCueText, type CueContent, type TextRun } from "./cue_text";
+import { documentLines, WINDOW_DONE } from "./document_lines";
 import { stripVtt } from "./format";
 
-export interface TranscriptCue {
-  readonly startMs: number;
-  readonly endMs: number;
-  /** The cue's text as written, markup included; read into runs only when the row is shown. */
-  readonly text: string;
-}
+export type { CueContent, TextRun };
+export { CUE_TEXT_LIMIT };
+
+export type TranscriptCue = ReadCue;
 
 export type Transcript =
   | { readonly kind: "cues"; readonly cues: readonly TranscriptCue[] }
   | { readonly kind: "text"; readonly text: string };
-
-export interface TextRun {
-  readonly text: string;
-  readonly italic: boolean;
-  readonly bold: boolean;
-  readonly underline: boolean;
-}
-
-export interface CueContent {
-  /** The speaker of the cue's outermost voice span, trimmed; none without one. */
-  readonly voice: string | undefined;
-  readonly runs: readonly TextRun[];
-}
 
 type CueFormat = "vtt" | "srt";
 
@@ -41,118 +35,110 @@ export function transcriptFormat(text: string): CueFormat | undefined {
   return SRT_START.test(body) ? "srt" : undefined;
 }
 
-/** Lines handed to the parser between two yields to the page, so a long document never blocks. */
-const LINES_PER_SLICE = 4000;
-const LINE_END = /\r\n|\r|\n/g;
+/** The characters of a plain-text transcript that are shown; the rest is left out behind "…". */
+export const PLAIN_TEXT_LIMIT = 20_000;
+/** The work between two yields to the page: a line read counts 1, a window split 64. */
+const WORK_PER_SLICE = 4000;
+const WORK_PER_WINDOW = 64;
+/** Cue moves of the time-order sort between two yields to the page. */
+const MOVES_PER_SLICE = 20_000;
 
-/** The text's lines as a stream that hands them over a slice at a time, yielding in between. */
-function lineStream(text: string, yieldToPage: () => Promise<void>): ReadableStream<string> {
-  let position = 0;
-  return new ReadableStream<string>({
-    async pull(controller) {
-      for (let count = 0; count < LINES_PER_SLICE; count++) {
-        if (position > text.length) {
-          controller.close();
-          return;
-        }
-        LINE_END.lastIndex = position;
-        const end = LINE_END.exec(text);
-        controller.enqueue(text.slice(position, end ? end.index : text.length));
-        position = end ? LINE_END.lastIndex : text.length + 1;
-      }
-      await yieldToPage();
-    },
-  });
+function plainText(text: string): string {
+  if (text.length <= PLAIN_TEXT_LIMIT) return stripVtt(text);
+  return `${stripVtt(text.slice(0, PLAIN_TEXT_LIMIT))}…`;
+}
+
+/** Merges the sorted runs `from[low, middle)` and `from[middle, high)` into `to`, stably. */
+function merge(
+  starts: Float64Array,
+  from: Int32Array,
+  to: Int32Array,
+  low: number,
+  middle: number,
+  high: number,
+): void {
+  let left = low;
+  let right = middle;
+  for (let out = low; out < high; out++) {
+    const takeLeft =
+      right >= high ||
+      (left < middle && (starts[from[left] ?? 0] ?? 0) <= (starts[from[right] ?? 0] ?? 0));
+    to[out] = (takeLeft ? from[left++] : from[right++]) ?? 0;
+  }
 }
 
 /**
- * Numeric character references decoded ahead of the parser, which knows only a few named ones.
- * What they stand for is written back escaped where it would read as markup, so a reference can
- * never open a tag.
+ * The cues by start, document order kept among equal starts. Documents are in time order almost
+ * always; the others are sorted in slices, since a sort of a long list would be one long task.
  */
-function decodeNumericReferences(text: string): string {
-  return text.replace(/&#(?:[xX]([0-9a-fA-F]{1,8})|([0-9]{1,10}));/g, (_, hex, decimal) => {
-    const code = hex === undefined ? Number(decimal) : Number.parseInt(String(hex), 16);
-    const isCharacter = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-    const character = isCharacter ? String.fromCodePoint(code) : "\uFFFD";
-    switch (character) {
-      case "&":
-        return "&amp;";
-      case "<":
-        return "&lt;";
-      case ">":
-        return "&gt;";
-      default:
-        return character;
+async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): Promise<ReadCue[]> {
+  const count = cues.length;
+  let ascending = true;
+  for (let index = 1; index < count && ascending; index++) {
+    ascending = (cues[index]?.startMs ?? 0) >= (cues[index - 1]?.startMs ?? 0);
+  }
+  if (ascending) return cues;
+  const starts = new Float64Array(count);
+  let from = new Int32Array(count);
+  let to = new Int32Array(count);
+  for (let index = 0; index < count; index++) {
+    starts[index] = cues[index]?.startMs ?? 0;
+    from[index] = index;
+  }
+  let moves = 0;
+  for (let width = 1; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const high = Math.min(low + 2 * width, count);
+      merge(starts, from, to, low, Math.min(low + width, count), high);
+      moves += high - low;
+      if (moves >= MOVES_PER_SLICE) {
+        moves = 0;
+        await yieldToPage();
+      }
     }
-  });
+    [from, to] = [to, from];
+  }
+  const sorted: ReadCue[] = [];
+  for (const index of from) {
+    const cue = cues[index];
+    if (cue) sorted.push(cue);
+  }
+  return sorted;
 }
 
 /**
- * The transcript's cues in document order, or its cleaned text when it is neither WebVTT nor SRT.
- * Header, NOTE, STYLE and REGION blocks and cue identifiers are left out by the parser.
+ * The transcript's cues in time order, or its cleaned text when it is neither WebVTT nor SRT.
+ * Header, NOTE, STYLE and REGION blocks and cue identifiers are left out. The document is read
+ * in slices with a yield to the page between them, so no length of document or line blocks it.
  */
 export async function readTranscript(
   text: string,
   yieldToPage: () => Promise<void>,
 ): Promise<Transcript> {
   const format = transcriptFormat(text);
-  if (format === undefined) return { kind: "text", text: stripVtt(text) };
+  if (format === undefined) return { kind: "text", text: plainText(text) };
   const body = text.startsWith(BOM) ? text.slice(1) : text;
-  const cues: TranscriptCue[] = [];
-  await parseTextStream(lineStream(body, yieldToPage), {
-    type: format,
-    errors: false,
-    onCue(cue) {
-      cues.push({
-        startMs: cue.startTime * 1000,
-        endMs: cue.endTime * 1000,
-        text: decodeNumericReferences(cue.text),
-      });
-    },
-  });
-  return { kind: "cues", cues };
-}
-
-interface Style {
-  readonly italic: boolean;
-  readonly bold: boolean;
-  readonly underline: boolean;
-}
-
-const PLAIN: Style = { italic: false, bold: false, underline: false };
-
-/**
- * A cue's text as runs of styled text: italic, bold and underline kept; class, language, ruby and
- * voice spans read as their text; timestamps inside the cue dropped.
- */
-export function cueContent(cue: TranscriptCue): CueContent {
-  const runs: TextRun[] = [];
-  let voice: string | undefined;
-  const visit = (nodes: readonly VTTNode[], style: Style): void => {
-    for (const node of nodes) {
-      if (node.type === "text") {
-        const last = runs.at(-1);
-        if (
-          last &&
-          last.italic === style.italic &&
-          last.bold === style.bold &&
-          last.underline === style.underline
-        ) {
-          runs[runs.length - 1] = { ...last, text: last.text + node.data };
-        } else {
-          runs.push({ text: node.data, ...style });
-        }
-        continue;
-      }
-      if (node.type === "v" && voice === undefined) voice = node.voice.trim() || undefined;
-      visit(node.children, {
-        italic: style.italic || node.type === "i",
-        bold: style.bold || node.type === "b",
-        underline: style.underline || node.type === "u",
-      });
+  const reader: CueReader = format === "vtt" ? new WebVttReader() : new SrtReader();
+  let work = 0;
+  for (const line of documentLines(body)) {
+    if (line === WINDOW_DONE) {
+      work += WORK_PER_WINDOW;
+    } else {
+      reader.line(line);
+      work++;
     }
-  };
-  visit(tokenizeVTTCue(new VTTCue(cue.startMs / 1000, cue.endMs / 1000, cue.text)), PLAIN);
-  return { voice, runs };
+    if (work >= WORK_PER_SLICE) {
+      work = 0;
+      await yieldToPage();
+    }
+  }
+  return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage) };
+}
+
+/** The cue's text as styled runs and its speaker; a cue whose text was cut ends in "…". */
+export function cueContent(cue: TranscriptCue): CueContent {
+  const content = readCueText(cue.text);
+  if (!cue.cut) return content;
+  const runs = [...content.runs, { text: "…", italic: false, bold: false, underline: false }];
+  return { voice: content.voice, runs };
 }
