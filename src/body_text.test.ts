@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MediaTypeError, decodeBodyText } from "./body_text";
+import { DECODE_SLICE_BYTES, MediaTypeError, decodeBodyText } from "./body_text";
 import { DecodingError } from "./text_decoding";
 
 const chinese = "转录文本 Transcript\n";
@@ -8,6 +8,9 @@ const chineseBytes = new TextEncoder().encode(chinese);
 const latinBytes = Uint8Array.of(0x48, 0x80, 0x93, 0x9f, 0xe9, 0xff);
 const latinText = "H\u0080\u0093\u009f\u00e9\u00ff";
 const byteOrderMark = [0xef, 0xbb, 0xbf];
+
+const decode = (bytes: Uint8Array, contentType: string | null) =>
+  decodeBodyText(bytes, contentType, () => Promise.resolve());
 
 describe("decodeBodyText: UTF-8", () => {
   it.each([
@@ -19,14 +22,14 @@ describe("decodeBodyText: UTF-8", () => {
     ["charset UTF8", "text/vtt;charset=UTF8"],
     ["charset csUTF8, quoted", 'text/vtt; charset="csUTF8"'],
     ["charset unicode-1-1-utf-8", "text/vtt; charset=unicode-1-1-utf-8"],
-  ])("decodes as UTF-8 with %s", (_case, contentType) => {
-    expect(decodeBodyText(chineseBytes, contentType)).toBe(chinese);
-    expect(() => decodeBodyText(latinBytes, contentType)).toThrow(DecodingError);
+  ])("decodes as UTF-8 with %s", async (_case, contentType) => {
+    expect(await decode(chineseBytes, contentType)).toBe(chinese);
+    await expect(decode(latinBytes, contentType)).rejects.toThrow(DecodingError);
   });
 
-  it("drops a byte-order mark and keeps the rest", () => {
+  it("drops a byte-order mark and keeps the rest", async () => {
     const bytes = Uint8Array.of(...byteOrderMark, ...chineseBytes);
-    expect(decodeBodyText(bytes, "text/vtt")).toBe(chinese);
+    expect(await decode(bytes, "text/vtt")).toBe(chinese);
   });
 });
 
@@ -36,9 +39,9 @@ describe("decodeBodyText: a charset nobody knows", () => {
     ["an empty quoted charset", 'text/plain; charset=""'],
     ["a made-up name", "text/vtt; charset=x-corvane"],
     ["a label of the replacement encoding", "text/vtt; charset=iso-2022-kr"],
-  ])("reads %s as UTF-8, replacing what is not", (_case, contentType) => {
-    expect(decodeBodyText(chineseBytes, contentType)).toBe(chinese);
-    expect(decodeBodyText(latinBytes, contentType)).toBe("H\ufffd\ufffd\ufffd\ufffd\ufffd");
+  ])("reads %s as UTF-8, replacing what is not", async (_case, contentType) => {
+    expect(await decode(chineseBytes, contentType)).toBe(chinese);
+    expect(await decode(latinBytes, contentType)).toBe("H\ufffd\ufffd\ufffd\ufffd\ufffd");
   });
 });
 
@@ -50,12 +53,12 @@ describe("decodeBodyText: the other charsets of the Encoding Standard", () => {
     ["big5", [164, 164, 164, 229, 194, 224, 191, 253], "中文轉錄"],
     ["Shift_JIS", [147, 250, 150, 123, 140, 234, 130, 204, 142, 154, 150, 139], "日本語の字幕"],
     // windows-1252 is checked in the browser: Node 20 reads it as ISO-8859-1.
-  ])("decodes charset=%s by its own table", (name, bytes, text) => {
-    expect(decodeBodyText(Uint8Array.from(bytes), `text/vtt; charset=${name}`)).toBe(text);
+  ])("decodes charset=%s by its own table", async (name, bytes, text) => {
+    expect(await decode(Uint8Array.from(bytes), `text/vtt; charset=${name}`)).toBe(text);
   });
 
-  it("fails on bytes the charset has no character for", () => {
-    expect(() => decodeBodyText(Uint8Array.of(0xd6, 0x20), "text/vtt; charset=gbk")).toThrow(
+  it("fails on bytes the charset has no character for", async () => {
+    await expect(decode(Uint8Array.of(0xd6, 0x20), "text/vtt; charset=gbk")).rejects.toThrow(
       DecodingError,
     );
   });
@@ -76,18 +79,18 @@ describe("decodeBodyText: ISO-8859-1", () => {
     "csISOLatin1",
     '"l\\1"',
     '" l1 "',
-  ])("decodes one character per byte for charset=%s", (name) => {
-    expect(decodeBodyText(latinBytes, `text/vtt; charset=${name}`)).toBe(latinText);
+  ])("decodes one character per byte for charset=%s", async (name) => {
+    expect(await decode(latinBytes, `text/vtt; charset=${name}`)).toBe(latinText);
   });
 
-  it("keeps a byte-order mark as three characters", () => {
+  it("keeps a byte-order mark as three characters", async () => {
     const bytes = Uint8Array.of(...byteOrderMark, 0x41);
-    expect(decodeBodyText(bytes, "text/vtt; charset=latin1")).toBe("\u00ef\u00bb\u00bfA");
+    expect(await decode(bytes, "text/vtt; charset=latin1")).toBe("\u00ef\u00bb\u00bfA");
   });
 
-  it("decodes every byte value, in bodies longer than one chunk", () => {
+  it("decodes every byte value, in bodies longer than one chunk", async () => {
     const bytes = Uint8Array.from({ length: 70_000 }, (_, index) => index % 256);
-    const text = decodeBodyText(bytes, "text/plain; charset=iso-8859-1");
+    const text = await decode(bytes, "text/plain; charset=iso-8859-1");
     const codes = Array.from({ length: text.length }, (_, index) => text.charCodeAt(index));
     expect(codes).toEqual(Array.from(bytes));
   });
@@ -107,10 +110,10 @@ describe("decodeBodyText: US-ASCII", () => {
     "IBM367",
     "cp367",
     "csASCII",
-  ])("decodes ASCII and fails on a byte above 127 for charset=%s", (name) => {
+  ])("decodes ASCII and fails on a byte above 127 for charset=%s", async (name) => {
     const contentType = `text/vtt; charset=${name}`;
-    expect(decodeBodyText(Uint8Array.of(0x57, 0x0a, 0x7f), contentType)).toBe("W\n\u007f");
-    expect(() => decodeBodyText(Uint8Array.of(0x57, 0x80), contentType)).toThrow(DecodingError);
+    expect(await decode(Uint8Array.of(0x57, 0x0a, 0x7f), contentType)).toBe("W\n\u007f");
+    await expect(decode(Uint8Array.of(0x57, 0x80), contentType)).rejects.toThrow(DecodingError);
   });
 });
 
@@ -123,8 +126,8 @@ describe("decodeBodyText: reading the header", () => {
     ["empty parameters", "text/vtt;;charset=latin1;"],
     ["another parameter first", 'text/vtt; profile="a;b\\"c"; charset=latin1'],
     ["a second charset, which is ignored", "text/vtt; charset=latin1; charset=utf-8"],
-  ])("finds the charset with %s", (_case, contentType) => {
-    expect(decodeBodyText(latinBytes, contentType)).toBe(latinText);
+  ])("finds the charset with %s", async (_case, contentType) => {
+    expect(await decode(latinBytes, contentType)).toBe(latinText);
   });
 
   it.each([
@@ -142,11 +145,48 @@ describe("decodeBodyText: reading the header", () => {
     ["an unterminated quoted string", 'text/vtt; charset="utf-8'],
     ["two media types joined", "text/vtt, text/plain"],
     ["a space inside the value", "text/vtt; charset=utf 8"],
-  ])("fails on %s with a MediaTypeError", (_case, contentType) => {
-    expect(() => decodeBodyText(chineseBytes, contentType)).toThrow(MediaTypeError);
+  ])("fails on %s with a MediaTypeError", async (_case, contentType) => {
+    await expect(decode(chineseBytes, contentType)).rejects.toThrow(MediaTypeError);
   });
 
-  it("names the header in the error", () => {
-    expect(() => decodeBodyText(chineseBytes, "text vtt")).toThrow('"text vtt"');
+  it("names the header in the error", async () => {
+    await expect(decode(chineseBytes, "text vtt")).rejects.toThrow('"text vtt"');
+  });
+});
+
+describe("decodeBodyText: a body longer than one slice", () => {
+  /** A slice's worth of "a" less one byte, then the character's bytes across the slice's end. */
+  const straddling = (tail: readonly number[]) => {
+    const bytes = new Uint8Array(DECODE_SLICE_BYTES - 1 + tail.length).fill(0x61);
+    bytes.set(tail, DECODE_SLICE_BYTES - 1);
+    return bytes;
+  };
+
+  it.each([
+    ["UTF-8 without a charset", null, [0xe8, 0xbd, 0xac], "转"],
+    ["GBK", "text/vtt; charset=gbk", [0xd6, 0xd0], "中"],
+  ])(
+    "keeps a character cut by a slice's end whole, in %s",
+    async (_case, type, tail, character) => {
+      let yields = 0;
+      const text = await decodeBodyText(straddling(tail), type, () => {
+        yields += 1;
+        return Promise.resolve();
+      });
+      expect(yields).toBe(1);
+      expect(text).toBe("a".repeat(DECODE_SLICE_BYTES - 1) + character);
+    },
+  );
+
+  it("fails on a character left unfinished at the end of the body", async () => {
+    await expect(decode(straddling([0xe8, 0xbd]), null)).rejects.toThrow(DecodingError);
+  });
+
+  it("names the offset in the whole body of a byte above 127 in US-ASCII", async () => {
+    const bytes = new Uint8Array(DECODE_SLICE_BYTES + 3).fill(0x41);
+    bytes[DECODE_SLICE_BYTES + 1] = 0x80;
+    await expect(decode(bytes, "text/vtt; charset=us-ascii")).rejects.toThrow(
+      `byte ${DECODE_SLICE_BYTES + 1} is above 127`,
+    );
   });
 });

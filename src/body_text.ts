@@ -1,5 +1,5 @@
 // Text of a companion document (chapters, transcript) from its bytes and its Content-Type header.
-import { DecodingError, decodeUtf8 } from "./text_decoding";
+import { DecodingError } from "./text_decoding";
 
 export class MediaTypeError extends Error {
   override readonly name = "MediaTypeError";
@@ -100,13 +100,6 @@ function decodeLatin1(bytes: Uint8Array): string {
   return chunks.join("");
 }
 
-function decodeAscii(bytes: Uint8Array): string {
-  const offset = bytes.findIndex((byte) => byte > 0x7f);
-  if (offset !== -1)
-    throw new DecodingError(`the body is not US-ASCII: byte ${offset} is above 127`);
-  return decodeLatin1(bytes);
-}
-
 /** A decoder for a label the Encoding Standard knows, or none for one it does not. */
 function decoderFor(label: string): TextDecoder | undefined {
   try {
@@ -117,15 +110,55 @@ function decoderFor(label: string): TextDecoder | undefined {
   }
 }
 
-const lenientUtf8 = new TextDecoder("utf-8");
+/** Gives the text of each next slice of one body; `last` marks its final slice. */
+type SliceDecoder = (slice: Uint8Array, last: boolean) => string;
 
-function decodeWith(decoder: TextDecoder, bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
-  } catch (error) {
-    throw new DecodingError(`the body is not valid ${decoder.encoding}`, { cause: error });
-  }
+function textDecoderSlices(decoder: TextDecoder): SliceDecoder {
+  return (slice, last) => {
+    try {
+      // A character cut at a slice's end is held back until the next slice completes it.
+      return decoder.decode(slice, { stream: !last });
+    } catch (error) {
+      const name = decoder.encoding === "utf-8" ? "UTF-8" : decoder.encoding;
+      throw new DecodingError(`the body is not valid ${name}`, { cause: error });
+    }
+  };
 }
+
+function asciiSlices(): SliceDecoder {
+  let offset = 0;
+  return (slice) => {
+    const above = slice.findIndex((byte) => byte > 0x7f);
+    if (above !== -1) {
+      throw new DecodingError(`the body is not US-ASCII: byte ${offset + above} is above 127`);
+    }
+    offset += slice.length;
+    return decodeLatin1(slice);
+  };
+}
+
+const strictUtf8Slices = (): SliceDecoder =>
+  textDecoderSlices(new TextDecoder("utf-8", { fatal: true }));
+
+/** Each body gets decoders of its own, since a streaming decoder keeps what a slice left open. */
+function sliceDecoderFor(contentType: string | null): SliceDecoder {
+  const declared = charsetParameter(contentType ?? "application/octet-stream");
+  if (declared === undefined) return strictUtf8Slices();
+  const label = asciiLowerCase(declared).replace(EDGE_WHITE_SPACE, "");
+  switch (oneBytePerCharacter.get(label)) {
+    case "iso-8859-1":
+      return decodeLatin1;
+    case "us-ascii":
+      return asciiSlices();
+    case undefined:
+      break;
+  }
+  if (otherUtf8Names.has(label)) return strictUtf8Slices();
+  return textDecoderSlices(decoderFor(label) ?? new TextDecoder("utf-8"));
+}
+
+/** Bytes decoded in one task: about a millisecond's work, so a 16 MB body never holds the page. */
+export const DECODE_SLICE_BYTES = 256 * 1024;
 
 /**
  * Decodes by the charset the header declares: ISO-8859-1 and US-ASCII one character per byte,
@@ -133,22 +166,20 @@ function decodeWith(decoder: TextDecoder, bytes: Uint8Array): string {
  * body is UTF-8, as WebVTT and JSON are by their own formats; a charset nobody knows is read as
  * UTF-8 too, with replacement characters, so that the document is still shown. A missing header
  * counts as application/octet-stream; one that is not a media type fails with a MediaTypeError,
- * bytes that do not fit the charset with a DecodingError.
+ * bytes that do not fit the charset with a DecodingError. The body is decoded a slice at a time,
+ * with `yieldToPage` awaited between slices.
  */
-export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
-  const declared = charsetParameter(contentType ?? "application/octet-stream");
-  if (declared === undefined) return decodeUtf8(bytes);
-  const label = asciiLowerCase(declared).replace(EDGE_WHITE_SPACE, "");
-  switch (oneBytePerCharacter.get(label)) {
-    case "iso-8859-1":
-      return decodeLatin1(bytes);
-    case "us-ascii":
-      return decodeAscii(bytes);
-    case undefined:
-      break;
+export async function decodeBodyText(
+  bytes: Uint8Array,
+  contentType: string | null,
+  yieldToPage: () => Promise<void>,
+): Promise<string> {
+  const decode = sliceDecoderFor(contentType);
+  const pieces: string[] = [];
+  for (let start = 0; ; start += DECODE_SLICE_BYTES) {
+    const end = Math.min(start + DECODE_SLICE_BYTES, bytes.length);
+    pieces.push(decode(bytes.subarray(start, end), end === bytes.length));
+    if (end === bytes.length) return pieces.join("");
+    await yieldToPage();
   }
-  if (otherUtf8Names.has(label)) return decodeUtf8(bytes);
-  const decoder = decoderFor(label);
-  if (!decoder) return lenientUtf8.decode(bytes);
-  return decoder.encoding === "utf-8" ? decodeUtf8(bytes) : decodeWith(decoder, bytes);
 }

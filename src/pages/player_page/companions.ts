@@ -23,6 +23,12 @@ class StatusError extends Error {
   override readonly name = "StatusError";
 }
 
+/** Lets the page handle input and draw between the slices of a long document's reading. */
+const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
 /** A document's text; any status but 200 counts as no document. */
 async function fetchText(address: string): Promise<string> {
   const response = await httpGet(address, {
@@ -30,14 +36,8 @@ async function fetchText(address: string): Promise<string> {
     maxBodyBytes: COMPANION_MAX_BYTES,
   });
   if (response.status !== 200) throw new StatusError(`HTTP ${response.status}`);
-  return decodeBodyText(response.body, response.headers.get("content-type"));
+  return decodeBodyText(response.body, response.headers.get("content-type"), yieldToPage);
 }
-
-/** Lets the page handle input and draw between the slices of a long document's reading. */
-const yieldToPage = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
 
 /**
  * Loads one document and hands it on while the screen is shown. Its failure is an expected
