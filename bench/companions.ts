@@ -7,6 +7,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
 import { serveApp } from "./app_build";
 import { playFirstEpisode } from "./app_load";
+import { openBarePage } from "./bare_page";
 import { launchChromium, openPhonePage, type PhonePage } from "./browser";
 import type { LongTask } from "./page_probes";
 import { atMost, formatMb, formatMs, table, targetTable, type BenchmarkFigures } from "./report";
@@ -188,26 +189,29 @@ async function readLargeTranscript(phone: PhonePage, appUrl: string) {
   };
 }
 
-async function readTranscriptCase(
-  phone: PhonePage,
-  appUrl: string,
-  probe: ReadingCase,
-): Promise<ReadingFigures> {
-  const { page } = phone;
-  await openPlaying(phone, appUrl);
-  await delay(SETTLE_MS);
-  const since = await now(page);
-  if ((await page.locator(".player-cue").count()) > 0) {
-    throw new Error(`the transcript came before the screen settled: ${probe.name}`);
+async function readTranscriptCase(appUrl: string, probe: ReadingCase): Promise<ReadingFigures> {
+  const page = await openBarePage(`(${recordLongTasks.toString()})()`);
+  try {
+    await page.navigate(appUrl);
+    const firstPlay = 'document.querySelector("[role=tabpanel] [role=listitem] .episode-play")';
+    await page.waitFor(`${firstPlay} !== null`, 60_000);
+    await page.evaluate(`${firstPlay}.click()`);
+    await page.waitFor('document.querySelector(".player-play[aria-label=Pause]") !== null', 60_000);
+    await delay(SETTLE_MS);
+    const since = await page.evaluate<number>("performance.now()");
+    if (await page.evaluate<boolean>('document.querySelector(".player-cue") !== null')) {
+      throw new Error(`the transcript came before the screen settled: ${probe.name}`);
+    }
+    await page.waitFor('document.querySelector(".player-cue") !== null', 120_000);
+    const shownAfterMs = (await page.evaluate<number>("performance.now()")) - since;
+    await delay(SETTLE_MS);
+    const longestTaskMs = await page.evaluate<number>(
+      `Math.max(0, ...(window.corvaneLongTasks ?? []).filter((task) => task.startMs >= ${since}).map((task) => task.durationMs))`,
+    );
+    return { name: probe.name, longestTaskMs, shownAfterMs };
+  } finally {
+    await page.close();
   }
-  // Polled with a plain query, whose cost on the page is negligible beside a locator's.
-  await page.waitForFunction(() => document.querySelector(".player-cue") !== null, undefined, {
-    polling: 100,
-    timeout: 120_000,
-  });
-  const shownAfterMs = (await now(page)) - since;
-  await delay(SETTLE_MS);
-  return { name: probe.name, longestTaskMs: await longestSince(page, since), shownAfterMs };
 }
 
 async function control(
@@ -256,12 +260,7 @@ export async function runCompanions(): Promise<CompanionFigures> {
         probe.transcript,
         TRANSCRIPT_HOLD_MS,
       );
-      const phone = await openPhonePage(browser, recordLongTasks);
-      try {
-        reading.push(await readTranscriptCase(phone, app.url, probe));
-      } finally {
-        await phone.close();
-      }
+      reading.push(await readTranscriptCase(app.url, probe));
     }
 
     const largePath = "/faults/long-transcript?mb=16";
@@ -299,7 +298,8 @@ export async function runCompanions(): Promise<CompanionFigures> {
     );
     console.log(
       `Transcripts held back ${formatMs(TRANSCRIPT_HOLD_MS)}, so they arrive on an open, settled screen; ` +
-        "the UI thread slowed 4×. The longest task from the settling until the transcript showed " +
+        "the UI thread slowed 4×, in a page without the protocol's network inspection (which " +
+        "decodes every text body on the page's thread). The longest task from the settling until the transcript showed " +
         `and ${formatMs(SETTLE_MS)} more; "shown after" counts from the settling.\n`,
     );
     console.log(

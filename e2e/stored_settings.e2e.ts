@@ -64,7 +64,8 @@ async function startBrowser(profile: string): Promise<RunningBrowser> {
     executable,
     [
       "--headless=new",
-      "--no-sandbox",
+      // Chromium's sandbox cannot start as root; the tests' users otherwise keep it.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       "--no-first-run",
       "--no-default-browser-check",
       "--autoplay-policy=no-user-gesture-required",

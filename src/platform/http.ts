@@ -26,7 +26,15 @@ export interface GetOptions {
    * address and all, in its console.
    */
   readonly policyFeedOrigin?: string;
+  /**
+   * Awaited after each quarter megabyte of body: a body already in the browser's hands is
+   * otherwise read in one run of promise jobs, which holds the page's input and drawing.
+   */
+  readonly yieldToPage?: () => Promise<void>;
 }
+
+/** Body bytes read between two yields to the page. */
+const BODY_BYTES_PER_YIELD = 256 * 1024;
 
 export class InvalidAddressError extends Error {
   override readonly name = "InvalidAddressError";
@@ -144,11 +152,13 @@ async function readBody(
   response: Response,
   maxBodyBytes: number,
   controller: AbortController,
+  yieldToPage: (() => Promise<void>) | undefined,
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
+  let sinceYield = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return concatenate(chunks, length);
@@ -159,6 +169,11 @@ async function readBody(
       throw error;
     }
     chunks.push(value);
+    sinceYield += value.byteLength;
+    if (yieldToPage && sinceYield >= BODY_BYTES_PER_YIELD) {
+      sinceYield = 0;
+      await yieldToPage();
+    }
   }
 }
 
@@ -188,7 +203,7 @@ async function exchange(
     const body =
       options.maxBodyBytes === undefined
         ? new Uint8Array(await response.arrayBuffer())
-        : await readBody(response, options.maxBodyBytes, controller);
+        : await readBody(response, options.maxBodyBytes, controller, options.yieldToPage);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     if (signal.aborted) throw signal.reason;

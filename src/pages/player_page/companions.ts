@@ -34,6 +34,7 @@ async function fetchText(address: string): Promise<string> {
   const response = await httpGet(address, {
     timeoutMs: COMPANION_TIMEOUT_MS,
     maxBodyBytes: COMPANION_MAX_BYTES,
+    yieldToPage,
   });
   if (response.status !== 200) throw new StatusError(`HTTP ${response.status}`);
   return decodeBodyText(response.body, response.headers.get("content-type"), yieldToPage);
