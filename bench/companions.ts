@@ -9,6 +9,7 @@ import { playFirstEpisode } from "./app_load";
 import { launchChromium, openPhonePage, type PhonePage } from "./browser";
 import type { LongTask } from "./page_probes";
 import { atMost, formatMb, formatMs, table, targetTable, type BenchmarkFigures } from "./report";
+import { playerScreenCases, runHostileCases } from "./hostile_shapes";
 import { Teardown } from "./teardown";
 
 /** The briefing's first episode: its documents are answered with the long ones. */
@@ -221,6 +222,8 @@ export async function runCompanions(): Promise<CompanionFigures> {
         `(sampled every ${SAMPLE_MS} ms), ${formatMb(largeTranscript.heapAfterBytes)} once shown and collected; ` +
         `longest task ${formatMs(largeTranscript.longestTaskMs)}.\n`,
     );
+    const hostile = await runHostileCases(browser, app.url, station.origin, playerScreenCases);
+    console.log();
     const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
     const measured = playing.filter((figures) => !figures.reference);
     const targets = [
@@ -240,6 +243,7 @@ export async function runCompanions(): Promise<CompanionFigures> {
           formatMs,
         ),
       ),
+      ...hostile,
     ];
     console.log(targetTable(targets));
     return { playing, largeTranscript, targets };

@@ -11,6 +11,12 @@ export const TITLE_MAX_UNITS = 300;
  */
 export const MAX_CLUSTER_CODE_POINTS = 31;
 
+/**
+ * UTF-16 code units of show notes read, markup included: about twenty pages of text, and what
+ * the sanitizer and the layout get through within a frame's budget on a slow phone.
+ */
+export const NOTES_MAX_UNITS = 40_000;
+
 export const ELLIPSIS = "…";
 
 /** Made when first needed: most texts are too short to need it, and start-up never does. */
