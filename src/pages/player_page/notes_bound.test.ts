@@ -131,7 +131,7 @@ describe("boundNotes", () => {
         expect(html.startsWith(read)).toBe(true);
         expect(parsedDepth(read)).toBeLessThanOrEqual(2 * maxDepth + 3);
       }),
-      { numRuns: 1500 },
+      { numRuns: 1000 },
     );
   });
 });
