@@ -26,7 +26,9 @@ interface TraceEvent {
 
 /** The longest task of any page's main thread while `run` runs, in milliseconds. */
 export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>) {
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+  await browser.startTracing(page, {
+    categories: ["toplevel", "disabled-by-default-devtools.timeline"],
+  });
   let buffer: Buffer;
   try {
     await run();
@@ -110,7 +112,14 @@ async function runCase(
         await firstRows(page);
         if (probe.traced === "load and open player of another tab") {
           await page.getByRole("tab").nth(1).click();
-          await playFirstEpisode(page);
+          await page
+            .locator("[role=tabpanel]")
+            .nth(1)
+            .locator("[role=listitem]")
+            .first()
+            .getByRole("button", { name: /^Play:/ })
+            .click();
+          await page.locator(".player-play[aria-label=Pause]").waitFor();
         }
       }
       await waitShown(page, probe.shown);

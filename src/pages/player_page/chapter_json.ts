@@ -38,11 +38,36 @@ type Expect = "value" | "valueOrEnd" | "key" | "keyOrEnd" | "colon" | "commaOrEn
 
 const WHITE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
-const isHex = (code: number): boolean =>
-  isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
 
 class Invalid extends Error {
   override readonly name = "Invalid";
+}
+
+// Runs of a token are read by the engine's own search, a long string or number at its speed.
+// eslint-disable-next-line no-control-regex -- JSON strings forbid raw control characters.
+const STRING_RUN = /[^"\\\u0000-\u001f]*/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
+
+/** The end of the string whose quote is at `start`: the position after its closing quote. */
+function stringEnd(text: string, start: number): number {
+  let index = start + 1;
+  for (;;) {
+    STRING_RUN.lastIndex = index;
+    STRING_RUN.test(text);
+    index = STRING_RUN.lastIndex;
+    if (text.charCodeAt(index) === 0x22) return index + 1;
+    ESCAPE.lastIndex = index;
+    if (!ESCAPE.test(text)) throw new Invalid();
+    index = ESCAPE.lastIndex;
+  }
+}
+
+/** The end of the number at `start`, by JSON's grammar. */
+function numberEnd(text: string, start: number): number {
+  NUMBER.lastIndex = start;
+  if (!NUMBER.test(text)) throw new Invalid();
+  return NUMBER.lastIndex;
 }
 
 export interface ReadOptions<T> {
@@ -85,71 +110,6 @@ export async function readChapterJson<T>(
       entries = undefined;
     }
     expect = "commaOrEnd";
-  };
-
-  /** A string from `pos` (its quote) on; the position after its closing quote. */
-  const readString = async (): Promise<number> => {
-    let index = pos + 1;
-    for (;;) {
-      if (index >= sliceEnd) {
-        sliceEnd = index + sliceChars;
-        await yieldToPage();
-      }
-      if (index >= text.length) throw new Invalid();
-      const code = text.charCodeAt(index);
-      if (code === 0x22) return index + 1;
-      if (code < 0x20) throw new Invalid();
-      if (code !== 0x5c) {
-        index++;
-        continue;
-      }
-      const escaped = text.charCodeAt(index + 1);
-      if (escaped === 0x75) {
-        for (let digit = 2; digit < 6; digit++) {
-          if (!isHex(text.charCodeAt(index + digit))) throw new Invalid();
-        }
-        index += 6;
-      } else if ('"\\/bfnrt'.includes(text.charAt(index + 1)) && index + 1 < text.length) {
-        index += 2;
-      } else {
-        throw new Invalid();
-      }
-    }
-  };
-
-  const digitsFrom = async (from: number): Promise<number> => {
-    let index = from;
-    for (;;) {
-      if (index >= sliceEnd) {
-        sliceEnd = index + sliceChars;
-        await yieldToPage();
-      }
-      if (!isDigit(text.charCodeAt(index))) return index;
-      index++;
-    }
-  };
-
-  /** A number from `pos` on, by JSON's grammar; the position after it. */
-  const readNumber = async (): Promise<number> => {
-    let index = pos;
-    if (text.charCodeAt(index) === 0x2d) index++;
-    const first = text.charCodeAt(index);
-    if (first === 0x30) index++;
-    else if (isDigit(first)) index = await digitsFrom(index + 1);
-    else throw new Invalid();
-    if (text.charCodeAt(index) === 0x2e) {
-      if (!isDigit(text.charCodeAt(index + 1))) throw new Invalid();
-      index = await digitsFrom(index + 1);
-    }
-    const exponent = text.charCodeAt(index);
-    if (exponent === 0x65 || exponent === 0x45) {
-      index++;
-      const sign = text.charCodeAt(index);
-      if (sign === 0x2b || sign === 0x2d) index++;
-      if (!isDigit(text.charCodeAt(index))) throw new Invalid();
-      index = await digitsFrom(index + 1);
-    }
-    return index;
   };
 
   const open = (kind: Frame["kind"]): void => {
@@ -226,7 +186,7 @@ export async function readChapterJson<T>(
             continue;
           }
           if (code !== 0x22 || !frame) throw new Invalid();
-          const end = await readString();
+          const end = stringEnd(text, pos);
           frame.key = frame.role === "other" ? "" : keyText(pos, end);
           pos = end;
           expect = "colon";
@@ -250,11 +210,11 @@ export async function readChapterJson<T>(
         open("array");
         pos++;
       } else if (code === 0x22) {
-        const end = await readString();
+        const end = stringEnd(text, pos);
         valueRead({ kind: "string", start: pos, end });
         pos = end;
       } else if (code === 0x2d || isDigit(code)) {
-        const end = await readNumber();
+        const end = numberEnd(text, pos);
         valueRead({ kind: "number", start: pos, end });
         pos = end;
       } else {
