@@ -56,6 +56,7 @@ export interface HostileFigures {
   readonly longestTaskMs: number;
   /** From the start of what was traced to what the case waits for being shown. */
   readonly shownAfterMs: number;
+  readonly reference: boolean;
 }
 
 interface HostileCase {
@@ -69,6 +70,8 @@ interface HostileCase {
   readonly traced: "open player" | "load" | "load and open player of another tab";
   /** Seen once the case's shape is shown. */
   readonly shown: string;
+  /** An ordinary case, measured for comparison, with no target of its own. */
+  readonly reference?: true;
 }
 
 type Override = (path: string, serve: string) => Promise<void>;
@@ -126,7 +129,13 @@ async function runCase(
       shownAfterMs = Date.now() - started;
       await delay(SETTLE_MS);
     });
-    return { name: probe.name, slowdown: probe.slowdown, longestTaskMs, shownAfterMs };
+    return {
+      name: probe.name,
+      slowdown: probe.slowdown,
+      longestTaskMs,
+      shownAfterMs,
+      reference: probe.reference ?? false,
+    };
   } finally {
     await phone.close();
   }
@@ -176,6 +185,14 @@ async function storeCurrentWithTitle(page: Page, appUrl: string, units: number):
 /** The player screen's cases: chapter bombs and notes bombs, met as the screen opens. */
 export const playerScreenCases: readonly HostileCase[] = [
   {
+    name: "the station's own episode (reference)",
+    slowdown: CPU_SLOWDOWN,
+    overrides: {},
+    traced: "open player",
+    shown: ".player-chapter",
+    reference: true,
+  },
+  {
     name: "990,000 chapters",
     slowdown: CPU_SLOWDOWN,
     overrides: { [FIRST_CHAPTERS]: "/faults/chapter-bomb?count=990000" },
@@ -221,6 +238,14 @@ export const playerScreenCases: readonly HostileCase[] = [
 
 /** The rows' cases: huge titles in a feed and in the stored current episode. */
 export const rowCases: readonly HostileCase[] = [
+  {
+    name: "the station's own feeds (reference)",
+    slowdown: CPU_SLOWDOWN,
+    overrides: {},
+    traced: "load",
+    shown: ".episode-title",
+    reference: true,
+  },
   {
     name: "a title of 100,000 combining marks, then a player of another tab",
     slowdown: 1,
@@ -285,16 +310,18 @@ export async function runHostileCases(
         slowdown(figure),
         formatMs(figure.longestTaskMs),
         formatMs(figure.shownAfterMs),
-        `≤ ${formatMs(LONG_TASK_MS)}`,
+        figure.reference ? "none" : `≤ ${formatMs(LONG_TASK_MS)}`,
       ]),
     ),
   );
-  return figures.map((figure) =>
-    atMost(
-      `longest task, ${figure.name} (${slowdown(figure)})`,
-      figure.longestTaskMs,
-      LONG_TASK_MS,
-      formatMs,
-    ),
-  );
+  return figures
+    .filter((figure) => !figure.reference)
+    .map((figure) =>
+      atMost(
+        `longest task, ${figure.name} (${slowdown(figure)})`,
+        figure.longestTaskMs,
+        LONG_TASK_MS,
+        formatMs,
+      ),
+    );
 }

@@ -180,7 +180,8 @@ export class Listening {
   }
 
   setCurrent(episode: Episode): void {
-    const record: CurrentRecord = { feedId: this.feedOf.get(episode) ?? "", episode };
+    const kept = { ...episode, title: keptText(episode.title, TITLE_MAX_UNITS) };
+    const record: CurrentRecord = { feedId: this.feedOf.get(episode) ?? "", episode: kept };
     this.unwritten.set(currentKey, record);
     this.scheduleFlush();
   }

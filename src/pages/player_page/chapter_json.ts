@@ -187,7 +187,9 @@ export async function readChapterJson<T>(
           }
           if (code !== 0x22 || !frame) throw new Invalid();
           const end = stringEnd(text, pos);
-          frame.key = frame.role === "other" ? "" : keyText(pos, end);
+          // Only the keys of the top level and of an entry still to be kept are looked at.
+          const looked = frame.role === "top" || (frame.role === "entry" && entry !== undefined);
+          frame.key = looked ? keyText(pos, end) : "";
           pos = end;
           expect = "colon";
           continue;
