@@ -11,6 +11,7 @@ import { openBarePage } from "./bare_page";
 import { launchChromium, openPhonePage, type PhonePage } from "./browser";
 import type { LongTask } from "./page_probes";
 import { atMost, formatMb, formatMs, table, targetTable, type BenchmarkFigures } from "./report";
+import { playerScreenCases, runHostileCases } from "./hostile_shapes";
 import { Teardown } from "./teardown";
 
 /** The briefing's first episode: its documents are answered with the long ones. */
@@ -313,6 +314,8 @@ export async function runCompanions(): Promise<CompanionFigures> {
       ),
     );
     console.log("");
+    const hostile = await runHostileCases(browser, app.url, station.origin, playerScreenCases);
+    console.log();
     const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
     const measured = playing.filter((figures) => !figures.reference);
     const targets = [
@@ -340,6 +343,7 @@ export async function runCompanions(): Promise<CompanionFigures> {
           formatMs,
         ),
       ),
+      ...hostile,
     ];
     console.log(targetTable(targets));
     return { playing, reading, largeTranscript, targets };

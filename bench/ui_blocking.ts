@@ -16,6 +16,7 @@ import {
   targetTable,
   type BenchmarkFigures,
 } from "./report";
+import { rowCases, runHostileCases } from "./hostile_shapes";
 import { Teardown } from "./teardown";
 
 const EPISODES = 3000;
@@ -60,7 +61,7 @@ function blocking(
 export async function runUiBlocking(): Promise<UiBlockingFigures> {
   const teardown = new Teardown();
   try {
-    const station = teardown.add(await startStation());
+    const station = teardown.add(await startStation({ control: true }));
     const front = teardown.add(await startFeedFront(station.origin, EPISODES));
     const app = teardown.add(await serveApp(front.origin));
     const browser = teardown.add(await launchChromium());
@@ -111,8 +112,12 @@ export async function runUiBlocking(): Promise<UiBlockingFigures> {
     const note = workerNote(workers);
     if (note) console.log(`\n${note}`);
     const worst = Math.max(...loads.map((load) => load.longestMs));
+    // The hostile feeds are the station's, answered in place of its own first tab.
+    front.passFirstTabThrough();
+    const hostile = await runHostileCases(browser, app.url, station.origin, rowCases);
     const targets = [
       atMost("longest UI-thread task, worst of the loads", worst, LONG_TASK_MS, formatMs),
+      ...hostile,
     ];
     console.log(
       `\nTotal blocking time, median of the loads: ${formatMs(median(loads.map((load) => load.totalBlockingMs)))}.\n`,

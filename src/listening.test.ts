@@ -1,3 +1,4 @@
+import { NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
 import { describe, expect, it } from "vitest";
 import {
   Listening,
@@ -73,6 +74,14 @@ describe("readCurrent", () => {
     ["no feed name", { episode: episode("a") }],
   ])("ignores a record with %s", (_case, stored) => {
     expect(readCurrent(stored)).toBeUndefined();
+  });
+
+  it("keeps of a stored title and notes of megabytes only what a screen shows", () => {
+    const huge = "存".repeat(20_000_000 / 3);
+    const stored = { feedId: "f", episode: { ...episode("a"), title: huge, description: huge } };
+    const read = readCurrent(stored)?.episode;
+    expect(read?.title).toBe(huge.slice(0, TITLE_MAX_UNITS + 1));
+    expect(read?.description).toBe(huge.slice(0, NOTES_MAX_UNITS + 1));
   });
 });
 

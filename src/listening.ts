@@ -1,6 +1,7 @@
 // The listener's place in each episode, and the episode that was current, kept across visits.
 // Places are read once at start and then held in memory; writes to storage are gathered and
 // made later, so saving a place never holds up a frame.
+import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
 import type { Episode, EpisodeRow, ListedFeed } from "./models";
 import { openRecordStore, type RecordStore } from "./platform/record_store";
 import { digestOf } from "./text_digest";
@@ -91,8 +92,9 @@ export function readCurrent(value: unknown): CurrentRecord | undefined {
     feedId: value.feedId,
     episode: {
       id,
-      title,
-      description,
+      // A record of before texts were bounded may hold megabytes no screen shows.
+      title: keptText(title, TITLE_MAX_UNITS),
+      description: keptText(description, NOTES_MAX_UNITS),
       audioUrl,
       durationSeconds,
       pubDate,
@@ -265,7 +267,7 @@ export class Listening {
     this.currentIsMember = feedId === memberFeedId;
     const record: CurrentRecord | MemberCurrentRecord = this.currentIsMember
       ? { feedId: memberFeedId, episodeKey: memberEpisodePart(episode) }
-      : { feedId, episode };
+      : { feedId, episode: { ...episode, title: keptText(episode.title, TITLE_MAX_UNITS) } };
     this.unremoved.delete(currentKey);
     this.unwritten.set(currentKey, record);
     this.scheduleFlush();

@@ -1,3 +1,4 @@
+import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
 import type { Episode, Feed } from "./models";
 
 /**
@@ -15,8 +16,9 @@ function episodeWithOwnTexts(episode: Episode): Episode {
   return {
     ...episode,
     id: ownCopy(episode.id),
-    title: ownCopy(episode.title),
-    description: ownCopy(episode.description),
+    // Only what a screen can show is kept of the texts that may be megabytes long.
+    title: ownCopy(keptText(episode.title, TITLE_MAX_UNITS)),
+    description: ownCopy(keptText(episode.description, NOTES_MAX_UNITS)),
     audioUrl: ownCopy(episode.audioUrl),
     imageUrl: ownCopy(episode.imageUrl),
     transcriptUrl: ownCopy(episode.transcriptUrl),
@@ -24,7 +26,10 @@ function episodeWithOwnTexts(episode: Episode): Episode {
   };
 }
 
-/** The feed with texts of its own, for keeping: it holds no part of the document's text. */
+/**
+ * The feed with texts of its own, for keeping: it holds no part of the document's text, and of a
+ * title and the show notes no more than a screen shows.
+ */
 export function withOwnTexts(feed: Feed): Feed {
   return { episodes: feed.episodes.map(episodeWithOwnTexts) };
 }

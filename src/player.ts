@@ -1,3 +1,4 @@
+import { displayText } from "./display_text";
 import type { Chapter, Episode } from "./models";
 import { AudioPlayer, hasMediaSession } from "./platform/audio_player";
 import { pageAddressOrNone, resolvePageAddress } from "./platform/page_address";
@@ -104,7 +105,7 @@ export class PlayerService {
       audioUrl,
       {
         id: episode.id,
-        title: episode.title,
+        title: displayText(episode.title),
         album,
         artist,
         durationMs:

@@ -73,17 +73,19 @@ export function longChapters(chapters: number): string {
   );
 }
 
-/** The briefing's first episode with show notes of about so many bytes. */
-function longNotesFeed(origin: string, bytes: number): string {
+/** A feed of the briefing's first episode, with its title or its show notes replaced. */
+function oneEpisodeFeed(
+  origin: string,
+  feedTitle: string,
+  changes: { readonly title?: string; readonly notes?: string },
+): string {
   const episode = publicChannels[0]?.episodes[0];
   if (!episode) throw new Error("the catalogue has no episodes");
-  const paragraph = `<p>${SENTENCES.join(" ")} <a href="https://corvane.example/zh/briefing">来源 source</a></p>\n`;
-  const notes = paragraph.repeat(Math.max(1, Math.ceil(bytes / Buffer.byteLength(paragraph))));
-  const item = renderItem({ ...episodeItem(episode, origin), notes });
+  const item = renderItem({ ...episodeItem(episode, origin), ...changes });
   return renderDocument(
     {
-      title: "长简介 Long show notes",
-      description: "One episode whose show notes are long.",
+      title: feedTitle,
+      description: "One episode with a text of an unusual shape.",
       language: "zh-cn",
       author: "Corvane 奥凡塔",
       link: "https://corvane.example",
@@ -95,6 +97,58 @@ function longNotesFeed(origin: string, bytes: number): string {
     },
     [item],
   );
+}
+
+/** The briefing's first episode with show notes of about so many bytes. */
+function longNotesFeed(origin: string, bytes: number): string {
+  const paragraph = `<p>${SENTENCES.join(" ")} <a href="https://corvane.example/zh/briefing">来源 source</a></p>\n`;
+  const notes = paragraph.repeat(Math.max(1, Math.ceil(bytes / Buffer.byteLength(paragraph))));
+  return oneEpisodeFeed(origin, "长简介 Long show notes", { notes });
+}
+
+const COMBINING_ACUTE = "\u0301";
+
+/**
+ * A title of a letter under so many combining marks (`marks`), or of so many megabytes of
+ * Chinese and Latin text (`mb`).
+ */
+function hostileTitle(url: URL): string {
+  const megabytes = Number(url.searchParams.get("mb"));
+  if (Number.isFinite(megabytes) && megabytes > 0) {
+    const phrase = "超长标题 Long title ";
+    const bytes = Math.min(megabytes, MAX_MB) * BYTES_PER_MB;
+    return phrase.repeat(Math.ceil(bytes / Buffer.byteLength(phrase)));
+  }
+  return `标题 Title e${COMBINING_ACUTE.repeat(count(url, "marks", 10_000_000) ?? 100_000)}`;
+}
+
+/** Notes of so many unclosed bold tags (`bold`) or nested quotes (`quote`). */
+function notesBomb(url: URL): string {
+  const times = count(url, "count", 10_000_000) ?? 100_000;
+  return url.searchParams.get("shape") === "quote"
+    ? `${"<blockquote>".repeat(times)}最深处 Deepest`
+    : `<p>开头 The start</p>${"<b>".repeat(times)}粗体 Bold`;
+}
+
+/**
+ * A chapters document of so many entries of a start alone (`count`), the most that fit in the
+ * companion's 16 MB, or of a few chapters (`titles`) each titled with so many megabytes (`mb`).
+ */
+function chapterBomb(url: URL): string {
+  const titles = count(url, "titles", 100);
+  if (titles !== undefined) {
+    const megabytes = Math.min(Number(url.searchParams.get("mb")) || 1, MAX_MB);
+    const title = "章".repeat(Math.ceil((megabytes * BYTES_PER_MB) / 3));
+    return renderChapters(
+      "超长章节标题 Long chapter titles",
+      Array.from({ length: titles }, (_, index) => ({ startTime: index * 60, title })),
+    );
+  }
+  const entries = Array.from(
+    { length: count(url, "count", 2_000_000) ?? 990_000 },
+    (_, index) => `{"startTime":${index % 10}}`,
+  );
+  return `{"chapters":[${entries.join(",")}]}`;
 }
 
 /** A transcript whose body never ends: cue after cue for as long as the client reads. */
@@ -112,8 +166,11 @@ function sendEndlessTranscript(res: Parameters<Route>[1]): void {
 }
 
 /**
- * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues of a few words),
- * `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue), `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed).
+ * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues
+ * of a few words), `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue),
+ * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed); and hostile shapes:
+ * `/faults/hostile-title?marks=N` or `?mb=M` and `/faults/notes-bomb?shape=bold|quote&count=N`
+ * (feeds), `/faults/chapter-bomb?count=N` or `?titles=N&mb=M` (chapters).
  */
 export function createLongCompanionRoute(origin: string): Route {
   return (req, res, url) => {
@@ -156,6 +213,27 @@ export function createLongCompanionRoute(origin: string): Route {
         send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, longNotesFeed(origin, bytes));
         return true;
       }
+      case "/faults/hostile-title":
+        send(
+          req,
+          res,
+          200,
+          { "Content-Type": RSS_CONTENT_TYPE },
+          oneEpisodeFeed(origin, "超长标题 Huge title", { title: hostileTitle(url) }),
+        );
+        return true;
+      case "/faults/notes-bomb":
+        send(
+          req,
+          res,
+          200,
+          { "Content-Type": RSS_CONTENT_TYPE },
+          oneEpisodeFeed(origin, "简介炸弹 Notes bomb", { notes: notesBomb(url) }),
+        );
+        return true;
+      case "/faults/chapter-bomb":
+        send(req, res, 200, { "Content-Type": CHAPTERS_CONTENT_TYPE }, chapterBomb(url));
+        return true;
       default:
         return false;
     }

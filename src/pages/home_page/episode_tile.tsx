@@ -1,4 +1,5 @@
 import { useId, useSyncExternalStore } from "react";
+import { displayText } from "../../display_text";
 import { Listening } from "../../listening";
 import type { EpisodeRow } from "../../models";
 import { Icon } from "../../ui/icon";
@@ -51,7 +52,7 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
         </span>
         <span className="episode-texts">
           <span className="episode-title" id={`${id}-title`}>
-            {episode.title}
+            {displayText(episode.title)}
           </span>
           <span className="episode-subtitle">
             {parts.map((part, index) => (

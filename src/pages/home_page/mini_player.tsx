@@ -1,3 +1,4 @@
+import { displayText } from "../../display_text";
 import type { Episode } from "../../models";
 import { PlayerService } from "../../player";
 import { useStream } from "../../platform/value_stream";
@@ -29,7 +30,7 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
         }}
       >
         <Icon svg={equalizerIcon} size={24} className="mini-player-icon" />
-        <span className="mini-player-title">{episode.title}</span>
+        <span className="mini-player-title">{displayText(episode.title)}</span>
       </button>
       <button
         type="button"

@@ -1,7 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { displayText, ELLIPSIS, TITLE_MAX_UNITS } from "../../display_text";
 import type { Chapter } from "../../models";
 import { ChapterStartError, MAX_CHAPTERS, readChapters } from "./chapters";
+
+const read = (text: string): Promise<Chapter[]> => readChapters(text, () => Promise.resolve());
 
 function chaptersJson(entries: unknown[], extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ version: "1.2.0", ...extra, chapters: entries }, null, 2);
@@ -88,8 +91,8 @@ describe("readChapters: the JSON chapters format", () => {
       ],
     ],
     ["an empty list", '{"chapters": []}', []],
-  ])("reads %s", (_case, text, chapters) => {
-    expect(readChapters(text)).toEqual(chapters);
+  ])("reads %s", async (_case, text, chapters) => {
+    await expect(read(text)).resolves.toEqual(chapters);
   });
 
   it.each([
@@ -100,8 +103,8 @@ describe("readChapters: the JSON chapters format", () => {
     [90, 90_000],
     [1e-7, 0],
     [1.5e-3, 2],
-  ])("rounds a start of %d seconds to %d ms, halves away from zero", (seconds, ms) => {
-    expect(readChapters(chaptersJson([{ startTime: seconds, title: "t" }]))).toEqual([
+  ])("rounds a start of %d seconds to %d ms, halves away from zero", async (seconds, ms) => {
+    await expect(read(chaptersJson([{ startTime: seconds, title: "t" }]))).resolves.toEqual([
       { title: "t", start: ms },
     ]);
   });
@@ -152,15 +155,15 @@ describe("readChapters: by the members' positions", () => {
     ],
     ["no members", "WEBVTT\n\nhello", []],
     ["a title without a start", '{"title":"A"}', []],
-  ])("reads %s", (_case, text, chapters) => {
-    expect(readChapters(text)).toEqual(chapters);
+  ])("reads %s", async (_case, text, chapters) => {
+    await expect(read(text)).resolves.toEqual(chapters);
   });
 
-  it.each([120, 121])("pairs across a gap of %d characters only within 120", (gap) => {
+  it.each([120, 121])("pairs across a gap of %d characters only within 120", async (gap) => {
     const text = `"title": "far"${" ".repeat(gap)}"startTime": 7, "title": "next"`;
     const expected =
       gap <= 120 ? [{ title: "far", start: 7000 }] : [{ title: "next", start: 7000 }];
-    expect(readChapters(text)).toEqual(expected);
+    await expect(read(text)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -175,8 +178,8 @@ describe("readChapters: by the members' positions", () => {
     [`${"0".repeat(1000)}1.5`, 1500],
     [`1.${"9".repeat(1000)}`, 2000],
     ["9007199254740.991", Number.MAX_SAFE_INTEGER],
-  ])("reads the start text %s as %d ms", (startText, ms) => {
-    expect(readChapters(`{"title":"t","startTime":${startText}}`)).toEqual([
+  ])("reads the start text %s as %d ms", async (startText, ms) => {
+    await expect(read(`{"title":"t","startTime":${startText}}`)).resolves.toEqual([
       { title: "t", start: ms },
     ]);
   });
@@ -185,9 +188,9 @@ describe("readChapters: by the members' positions", () => {
     ["past the safe whole milliseconds", "9007199254740.9915"],
     ["of seventeen digits", "10000000000000.000"],
     ["whose value as a double is infinite", "9".repeat(400)],
-  ])("fails the whole read on a start %s", (_case, startText) => {
+  ])("fails the whole read on a start %s", async (_case, startText) => {
     const text = `{"title":"ok","startTime":1} {"title":"t","startTime":${startText}}`;
-    expect(() => readChapters(text)).toThrow(ChapterStartError);
+    await expect(read(text)).rejects.toThrow(ChapterStartError);
   });
 });
 
@@ -229,11 +232,11 @@ describe("readChapters on arbitrary text", () => {
     .tuple(fc.array(fc.oneof(entry, fc.jsonValue()), { maxLength: 8 }), fc.option(fc.string()))
     .map(([entries, title]) => chaptersJson(entries, title === null ? {} : { title }));
 
-  it("gives chapters with safe whole starts, or fails only on a start too far to hold", () => {
-    fc.assert(
-      fc.property(fc.oneof(memberSoup, jsonDocument, fc.string()), (text) => {
+  it("gives chapters with safe whole starts, or fails only on a start too far to hold", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(memberSoup, jsonDocument, fc.string()), async (text) => {
         try {
-          for (const chapter of readChapters(text)) {
+          for (const chapter of await read(text)) {
             expect(typeof chapter.title).toBe("string");
             expect(Number.isSafeInteger(chapter.start) && chapter.start >= 0).toBe(true);
           }
@@ -255,10 +258,45 @@ describe("readChapters: long documents", () => {
   it.each([
     ["the JSON format", chaptersJson(entries)],
     ["a document read by its members", JSON.stringify(entries).slice(1)],
-  ])("keeps the first chapters in document order in %s", (_case, text) => {
-    const chapters = readChapters(text);
+  ])("keeps the first chapters in document order in %s", async (_case, text) => {
+    const chapters = await read(text);
     expect(chapters).toHaveLength(MAX_CHAPTERS);
     expect(chapters[0]).toEqual({ title: "c0", start: count * 1000 });
     expect(chapters.at(-1)?.title).toBe(`c${MAX_CHAPTERS - 1}`);
+  });
+
+  it.each([
+    ["the JSON format", `{"chapters":[${'{"startTime":1},'.repeat(200_000)}{"startTime":2}]}`],
+    ["a document read by its members", '{"title":"t","startTime":1}'.repeat(200_000)],
+  ])("reads %s a slice at a time, with turns of the page between", async (_case, text) => {
+    let turns = 0;
+    const chapters = await readChapters(text, () => {
+      turns++;
+      return Promise.resolve();
+    });
+    expect(chapters).toHaveLength(MAX_CHAPTERS);
+    // At least a turn for every 100,000 characters read; the JSON one is read to its end.
+    const read = _case === "the JSON format" ? text.length : MAX_CHAPTERS * 27;
+    expect(turns).toBeGreaterThanOrEqual(Math.floor(read / 100_000));
+  });
+});
+
+describe("readChapters: titles as shown", () => {
+  const long = "长".repeat(2_100_000);
+  it.each([
+    ["the JSON format", chaptersJson([{ startTime: 1, title: long }])],
+    ["a document read by its members", notJson(chaptersJson([{ startTime: 1, title: long }]))],
+    [
+      "escapes across the bound",
+      chaptersJson([{ startTime: 1, title: `${"x".repeat(298)}\u957f${"y".repeat(9)}` }]).replace(
+        "\\\\u",
+        "\\u",
+      ),
+    ],
+  ])("bounds a long title in %s", async (_case, text) => {
+    const [chapter] = await read(text);
+    expect(chapter?.title).toBe(displayText(chapter?.title ?? ""));
+    expect(chapter?.title.length).toBeLessThanOrEqual(TITLE_MAX_UNITS);
+    expect(chapter?.title.endsWith(ELLIPSIS)).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The chapter list of an episode from its chapters document: the JSON chapters format when the
 // document is that, otherwise whatever title and start-time members stand near each other.
+import { displayText, TITLE_MAX_UNITS } from "../../display_text";
 import type { Chapter } from "../../models";
+import { readChapterJson, type EntryMembers } from "./chapter_json";
 import { decimalText } from "./format";
 
 /**
@@ -13,7 +15,7 @@ export class ChapterStartError extends Error {
 }
 
 const CHAPTER_MEMBERS =
-  /"title"\s*:\s*"([^"]+)"[\s\S]{0,120}?"startTime"\s*:\s*([0-9.]+)|"startTime"\s*:\s*([0-9.]+)[\s\S]{0,120}?"title"\s*:\s*"([^"]+)"/g;
+  /"title"\s*:\s*"([^"]+)"[\s\S]{0,120}?"startTime"\s*:\s*([0-9.]+)|"startTime"\s*:\s*([0-9.]+)[\s\S]{0,120}?"title"\s*:\s*"([^"]+)"/y;
 const DECIMAL = /^(\d*)(?:\.(\d*))?$/;
 /** Chapters past this many, in document order, are left out: no listener pages through more. */
 export const MAX_CHAPTERS = 5000;
@@ -38,71 +40,102 @@ function millisecondsOf(seconds: string): number | undefined {
   return value > Number.MAX_SAFE_INTEGER ? Infinity : value;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** Characters read between two turns of the page: a few milliseconds on a slow phone. */
+const SLICE_CHARS = 100_000;
+/** An image address longer than this is no address a chapter's artwork is fetched from. */
+const MAX_IMAGE_URL_CHARS = 8192;
 
-type JsonReading = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
-
-function readJson(text: string): JsonReading {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    // Not JSON: the document is read by its members' positions instead.
-    return { ok: false };
+/**
+ * The start of a JSON string token, decoded: as many characters as a title shows and one more,
+ * never the megabytes past them.
+ */
+function decodedStart(text: string, start: number, end: number): string {
+  let index = start + 1;
+  const last = end - 1;
+  for (let units = 0; index < last && units <= TITLE_MAX_UNITS; units++) {
+    // An escape is decoded to one unit: \uXXXX takes six characters, the others two.
+    if (text.charCodeAt(index) !== 0x5c) index++;
+    else index += text.charAt(index + 1) === "u" ? 6 : 2;
   }
-}
-
-/** The `chapters` array when the text is a JSON object holding one. */
-function chapterEntries(text: string): readonly unknown[] | undefined {
-  const reading = readJson(text);
-  if (!reading.ok || !isRecord(reading.value)) return undefined;
-  const { chapters } = reading.value;
-  return Array.isArray(chapters) ? (chapters as unknown[]) : undefined;
+  return JSON.parse(`${text.slice(start, index)}"`) as string;
 }
 
 /**
- * Entries with a finite, non-negative start; hidden chapters (`toc` false) are left out, and so is
- * a start too far to hold, as the format's readers skip any entry they cannot use.
+ * A chapter of an entry with a finite, non-negative start; hidden chapters (`toc` false) are left
+ * out, and so is a start too far to hold, as the format's readers skip any entry they cannot use.
  */
-function readEntries(entries: readonly unknown[]): Chapter[] {
-  const chapters: Chapter[] = [];
-  for (const entry of entries) {
-    if (chapters.length === MAX_CHAPTERS) break;
-    if (!isRecord(entry) || entry.toc === false) continue;
-    const { startTime, title, img } = entry;
-    if (typeof startTime !== "number" || !Number.isFinite(startTime) || startTime < 0) continue;
-    // The shortest decimal of the number is what the document wrote, up to a double's precision.
-    const start = millisecondsOf(decimalText(startTime));
-    if (start === undefined || !Number.isFinite(start)) continue;
-    chapters.push({
-      title: typeof title === "string" ? title : "",
-      start,
-      ...(typeof img === "string" && { imageUrl: img }),
-    });
-  }
-  return chapters;
+function entryChapter(text: string, entry: EntryMembers): Chapter | undefined {
+  const { startTime, title, img, toc } = entry;
+  if (toc?.kind === "false" || startTime?.kind !== "number") return undefined;
+  const seconds = Number(text.slice(startTime.start, startTime.end));
+  if (!Number.isFinite(seconds) || seconds < 0) return undefined;
+  // The shortest decimal of the number is what the document wrote, up to a double's precision.
+  const start = millisecondsOf(decimalText(seconds));
+  if (start === undefined || !Number.isFinite(start)) return undefined;
+  const imageUrl =
+    img?.kind === "string" && img.end - img.start <= MAX_IMAGE_URL_CHARS
+      ? (JSON.parse(text.slice(img.start, img.end)) as string)
+      : undefined;
+  return {
+    title: title?.kind === "string" ? displayText(decodedStart(text, title.start, title.end)) : "",
+    start,
+    ...(imageUrl !== undefined && { imageUrl }),
+  };
 }
 
-/** Pairs each title with the start time next to it, by position alone; escapes stay as written. */
-function readMembers(text: string): Chapter[] {
+/** The first member name either alternative of CHAPTER_MEMBERS starts with, at or after `from`. */
+function nextMemberName(text: string, from: number): number {
+  const title = text.indexOf('"title"', from);
+  const startTime = text.indexOf('"startTime"', from);
+  if (title < 0) return startTime;
+  return startTime < 0 ? title : Math.min(title, startTime);
+}
+
+/**
+ * Pairs each title with the start time next to it, by position alone; escapes stay as written.
+ * A match can start only at a member's name, so each is tried there, the page having a turn now
+ * and then.
+ */
+async function readMembers(text: string, yieldToPage: () => Promise<void>): Promise<Chapter[]> {
   const chapters: Chapter[] = [];
-  for (const match of text.matchAll(CHAPTER_MEMBERS)) {
-    if (chapters.length === MAX_CHAPTERS) break;
+  let sliceEnd = SLICE_CHARS;
+  for (let at = nextMemberName(text, 0); at >= 0 && chapters.length < MAX_CHAPTERS;) {
+    if (at >= sliceEnd) {
+      sliceEnd = at + SLICE_CHARS;
+      await yieldToPage();
+    }
+    CHAPTER_MEMBERS.lastIndex = at;
+    const match = CHAPTER_MEMBERS.exec(text);
+    if (!match) {
+      at = nextMemberName(text, at + 1);
+      continue;
+    }
     const start = millisecondsOf(match[2] ?? match[3] ?? "") ?? 0;
     if (!Number.isFinite(start)) {
       throw new ChapterStartError("a chapter starts too far into the episode to be held");
     }
-    chapters.push({ title: match[1] ?? match[4] ?? "", start });
+    chapters.push({ title: displayText(match[1] ?? match[4] ?? ""), start });
+    at = nextMemberName(text, CHAPTER_MEMBERS.lastIndex);
   }
   return chapters;
 }
 
 /**
- * The chapters in document order, the first MAX_CHAPTERS of them. Fails with a ChapterStartError only when a document that is not
- * in the JSON format gives a start too far to hold; the caller then keeps no chapters.
+ * The chapters in document order, the first MAX_CHAPTERS of them, their titles as shown. Read a
+ * slice at a time, with a turn of the page between slices. Fails with a ChapterStartError only
+ * when a document that is not in the JSON format gives a start too far to hold; the caller then
+ * keeps no chapters.
  */
-export function readChapters(text: string): Chapter[] {
-  const entries = chapterEntries(text);
-  return entries === undefined ? readMembers(text) : readEntries(entries);
+export async function readChapters(
+  text: string,
+  yieldToPage: () => Promise<void>,
+): Promise<Chapter[]> {
+  const reading = await readChapterJson(text, yieldToPage, {
+    keep: (entry) => entryChapter(text, entry),
+    maxKept: MAX_CHAPTERS,
+    sliceChars: SLICE_CHARS,
+  });
+  return reading.json && reading.kept !== undefined
+    ? [...reading.kept]
+    : readMembers(text, yieldToPage);
 }

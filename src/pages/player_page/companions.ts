@@ -68,7 +68,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
   await Promise.all([
     loadOne(
       episode.chaptersUrl,
-      readChapters,
+      (text) => readChapters(text, yieldToPage),
       (chapters) => {
         sink.setChapters(chapters);
       },

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
+import { displayText } from "../../display_text";
 import type { Episode } from "../../models";
 import { PlayerService } from "../../player";
 import { openExternal } from "../../platform/launcher";
@@ -71,7 +72,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
             />
           </div>
         )}
-        <h2 className="player-title">{episode.title}</h2>
+        <h2 className="player-title">{displayText(episode.title)}</h2>
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
@@ -91,7 +92,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
             <hr />
             <h3>{text("showNotes")}</h3>
             <FaultBoundary name="show notes" fallback={sectionFault}>
-              <ShowNotes description={episode.description} />
+              <ShowNotes description={episode.description} lang={language} />
             </FaultBoundary>
           </section>
         )}

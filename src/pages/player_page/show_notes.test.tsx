@@ -2,6 +2,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NOTES_MAX_UNITS } from "../../display_text";
+import { NOTES_MAX_DEPTH } from "./notes_bound";
 import { sanitizeShowNotes, ShowNotes } from "./show_notes";
 
 function html(notes: string): string {
@@ -60,16 +62,45 @@ describe("sanitizeShowNotes", () => {
 describe("ShowNotes", () => {
   it("opens a link through the launcher, without an opener or referrer, and not in the page", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    render(<ShowNotes description='<p>See <a href="https://x.example/sources">sources</a>.</p>' />);
+    render(
+      <ShowNotes
+        description='<p>See <a href="https://x.example/sources">sources</a>.</p>'
+        lang="en"
+      />,
+    );
     await userEvent.click(screen.getByRole("link", { name: "sources" }));
     expect(open).toHaveBeenCalledWith("https://x.example/sources", "_blank", "noopener,noreferrer");
     expect(window.location.href).not.toContain("x.example");
   });
 
   it("keeps the line breaks of a description without markup", () => {
-    const { container } = render(<ShowNotes description={"one\ntwo &amp; three"} />);
+    const { container } = render(<ShowNotes description={"one\ntwo &amp; three"} lang="en" />);
     const notes = container.firstElementChild;
     expect(notes?.className).toContain("plain-text");
     expect(notes?.textContent).toBe("one\ntwo & three");
+    expect(screen.queryByText("The rest of the notes isn't shown")).toBeNull();
+  });
+
+  it.each([
+    [
+      "too long",
+      `<p>${"长".repeat(NOTES_MAX_UNITS)}</p><p>after</p>`,
+      "zh",
+      "简介的其余部分未显示",
+    ],
+    [
+      "too deep",
+      `${"<blockquote>".repeat(100_000)}deep`,
+      "en",
+      "The rest of the notes isn't shown",
+    ],
+    ["too deep in unclosed bold", "<b>x".repeat(100_000), "zh", "简介的其余部分未显示"],
+  ])("shows notes %s up to the cut, and a line that says so", (_case, description, lang, line) => {
+    const { container } = render(<ShowNotes description={description} lang={lang} />);
+    const notes = container.querySelector(".player-notes");
+    expect(notes?.textContent).not.toContain("after");
+    expect(notes?.textContent).not.toContain("deep");
+    expect(container.querySelectorAll("blockquote, b").length).toBeLessThanOrEqual(NOTES_MAX_DEPTH);
+    expect(screen.getByText(line).className).toBe("player-notes-cut");
   });
 });

@@ -1,6 +1,7 @@
 import DOMPurify from "dompurify";
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useMemo, useRef } from "react";
 import { openExternal } from "../../platform/launcher";
+import { boundNotes } from "./notes_bound";
 
 /** Paragraphs, line breaks, lists, emphasis, headings (shown bold), block quotes and links. */
 const ALLOWED_TAGS = [
@@ -59,27 +60,45 @@ export function sanitizeShowNotes(html: string): DocumentFragment | null {
   return fragment;
 }
 
-/** The show notes, formatted; a tap on a link opens it in the system browser. */
-export function ShowNotes({ description }: { readonly description: string }) {
+const cutTexts = {
+  zh: "简介的其余部分未显示",
+  en: "The rest of the notes isn't shown",
+} as const;
+
+/**
+ * The show notes, formatted; a tap on a link opens it in the system browser. Notes too long or
+ * too deeply nested are shown up to where they become so, and a line says the rest is not.
+ */
+export function ShowNotes({
+  description,
+  lang,
+}: {
+  readonly description: string;
+  readonly lang: string;
+}) {
   const container = useRef<HTMLDivElement>(null);
-  const plain = !MARKUP.test(description);
+  const bounded = useMemo(() => boundNotes(description), [description]);
+  const plain = !MARKUP.test(bounded.html);
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
-    const notes = sanitizeShowNotes(description);
+    const notes = sanitizeShowNotes(bounded.html);
     element.replaceChildren(...(notes ? [notes] : []));
-  }, [description]);
+  }, [bounded]);
   return (
-    <div
-      ref={container}
-      className={plain ? "player-notes plain-text" : "player-notes"}
-      onClick={(event) => {
-        if (!(event.target instanceof Element)) return;
-        const link = event.target.closest("a");
-        if (!link) return;
-        event.preventDefault();
-        openExternal(link.href);
-      }}
-    />
+    <>
+      <div
+        ref={container}
+        className={plain ? "player-notes plain-text" : "player-notes"}
+        onClick={(event) => {
+          if (!(event.target instanceof Element)) return;
+          const link = event.target.closest("a");
+          if (!link) return;
+          event.preventDefault();
+          openExternal(link.href);
+        }}
+      />
+      {bounded.cut && <p className="player-notes-cut">{cutTexts[lang === "zh" ? "zh" : "en"]}</p>}
+    </>
   );
 }

@@ -1,0 +1,327 @@
+// Feeds and companion documents of hostile shapes: chapter bombs, notes bombs, huge titles and a
+// stored current episode with one. Each case gives the longest task of the page's thread while
+// the app takes it in, read from a Chromium trace (every task, not only those past 50 ms), at the
+// slow-down where it was first seen to freeze the screen.
+import type { Browser, Page } from "@playwright/test";
+import { setTimeout as delay } from "node:timers/promises";
+import { playFirstEpisode } from "./app_load";
+import { CPU_SLOWDOWN, openPhonePage, type PhonePage } from "./browser";
+import { atMost, formatMs, table, type TargetCheck } from "./report";
+
+const LONG_TASK_MS = 50;
+/** After what a case waits for has shown: time for the layout and what follows it. */
+const SETTLE_MS = 1500;
+const SHOWN_TIMEOUT_MS = 120_000;
+const FIRST_FEED = "/feeds/briefing-zh.xml";
+const FIRST_CHAPTERS = "/chapters/briefing-zh-0610.json";
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task of any page's main thread while `run` runs, in milliseconds. */
+export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>) {
+  await browser.startTracing(page, {
+    categories: ["toplevel", "disabled-by-default-devtools.timeline"],
+  });
+  let buffer: Buffer;
+  try {
+    await run();
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as {
+    traceEvents: readonly TraceEvent[];
+  };
+  const mains = new Set(
+    traceEvents
+      .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = traceEvents.filter(
+    (event) =>
+      event.ph === "X" && event.name === "RunTask" && mains.has(`${event.pid}:${event.tid}`),
+  );
+  return Math.max(0, ...tasks.map((event) => (event.dur ?? 0) / 1000));
+}
+
+export interface HostileFigures {
+  readonly name: string;
+  readonly slowdown: number;
+  readonly longestTaskMs: number;
+  /** From the start of what was traced to what the case waits for being shown. */
+  readonly shownAfterMs: number;
+  readonly reference: boolean;
+}
+
+interface HostileCase {
+  readonly name: string;
+  readonly slowdown: 1 | typeof CPU_SLOWDOWN;
+  /** Station paths answered as other paths for the case. */
+  readonly overrides: Readonly<Record<string, string>>;
+  /** Runs in the fresh page before the app is opened. */
+  readonly prepare?: (page: Page, appUrl: string) => Promise<void>;
+  /** What is traced, once the page is ready for it; it ends when what shows is in. */
+  readonly traced: "open player" | "load" | "load and open player of another tab";
+  /** Seen once the case's shape is shown. */
+  readonly shown: string;
+  /** An ordinary case, measured for comparison, with no target of its own. */
+  readonly reference?: true;
+}
+
+type Override = (path: string, serve: string) => Promise<void>;
+
+async function waitShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: "attached", timeout: SHOWN_TIMEOUT_MS });
+}
+
+async function firstRows(page: Page): Promise<void> {
+  await page
+    .locator("[role=tabpanel] [role=listitem]")
+    .first()
+    .waitFor({ timeout: SHOWN_TIMEOUT_MS });
+}
+
+async function runCase(
+  browser: Browser,
+  appUrl: string,
+  probe: HostileCase,
+  override: Override,
+  clear: () => Promise<void>,
+): Promise<HostileFigures> {
+  await clear();
+  for (const [path, serve] of Object.entries(probe.overrides)) await override(path, serve);
+  const phone: PhonePage = await openPhonePage(browser);
+  try {
+    const { page, cdp } = phone;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: probe.slowdown });
+    await probe.prepare?.(page, appUrl);
+    if (probe.traced === "open player") {
+      await page.goto(appUrl);
+      await firstRows(page);
+    }
+    let shownAfterMs = 0;
+    const longestTaskMs = await longestTask(browser, page, async () => {
+      const started = Date.now();
+      if (probe.traced === "open player") {
+        await playFirstEpisode(page);
+      } else {
+        await page.goto(appUrl, { waitUntil: "commit" });
+        await firstRows(page);
+        if (probe.traced === "load and open player of another tab") {
+          await page.getByRole("tab").nth(1).click();
+          await page
+            .locator("[role=tabpanel]")
+            .nth(1)
+            .locator("[role=listitem]")
+            .first()
+            .getByRole("button", { name: /^Play:/ })
+            .click();
+          await page.locator(".player-play[aria-label=Pause]").waitFor();
+        }
+      }
+      await waitShown(page, probe.shown);
+      shownAfterMs = Date.now() - started;
+      await delay(SETTLE_MS);
+    });
+    return {
+      name: probe.name,
+      slowdown: probe.slowdown,
+      longestTaskMs,
+      shownAfterMs,
+      reference: probe.reference ?? false,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Stores a current episode whose title is `bytes` long, as an earlier visit might have. */
+async function storeCurrentWithTitle(page: Page, appUrl: string, units: number): Promise<void> {
+  await page.goto(new URL("icons/favicon-32.png", appUrl).href);
+  await page.evaluate(
+    (length) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("corvane-listening");
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore("records");
+        };
+        opening.onerror = () => {
+          reject(new Error("the listening database could not be opened"));
+        };
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction("records", "readwrite");
+          const episode = {
+            id: "corvane:stored-huge-title",
+            title: "存".repeat(length),
+            description: "",
+            audioUrl: "https://corvane.example/audio/stored.wav",
+            durationSeconds: 60,
+            pubDate: undefined,
+            imageUrl: undefined,
+            transcriptUrl: undefined,
+            chaptersUrl: undefined,
+            hasAiSpeech: false,
+          };
+          transaction.objectStore("records").put({ feedId: "", episode }, "current");
+          transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          transaction.onerror = () => {
+            reject(new Error("the current episode could not be written"));
+          };
+        };
+      }),
+    units,
+  );
+}
+
+/** The player screen's cases: chapter bombs and notes bombs, met as the screen opens. */
+export const playerScreenCases: readonly HostileCase[] = [
+  {
+    name: "the station's own episode (reference)",
+    slowdown: CPU_SLOWDOWN,
+    overrides: {},
+    traced: "open player",
+    shown: ".player-chapter",
+    reference: true,
+  },
+  {
+    name: "990,000 chapters",
+    slowdown: CPU_SLOWDOWN,
+    overrides: { [FIRST_CHAPTERS]: "/faults/chapter-bomb?count=990000" },
+    traced: "open player",
+    shown: ".player-chapter",
+  },
+  {
+    name: "5,000 chapters, at opening",
+    slowdown: CPU_SLOWDOWN,
+    overrides: { [FIRST_CHAPTERS]: "/faults/long-chapters?count=5000" },
+    traced: "open player",
+    shown: ".player-chapter",
+  },
+  {
+    name: "three chapter titles of 2.1 MB",
+    slowdown: 1,
+    overrides: { [FIRST_CHAPTERS]: "/faults/chapter-bomb?titles=3&mb=2.1" },
+    traced: "open player",
+    shown: ".player-chapter",
+  },
+  {
+    name: "notes of 100,000 unclosed <b>",
+    slowdown: 1,
+    overrides: { [FIRST_FEED]: "/faults/notes-bomb?shape=bold&count=100000" },
+    traced: "open player",
+    shown: ".player-notes-cut",
+  },
+  {
+    name: "notes of 100,000 nested <blockquote>",
+    slowdown: CPU_SLOWDOWN,
+    overrides: { [FIRST_FEED]: "/faults/notes-bomb?shape=quote&count=100000" },
+    traced: "open player",
+    shown: ".player-notes-cut",
+  },
+  {
+    name: "5 MB of notes",
+    slowdown: 1,
+    overrides: { [FIRST_FEED]: "/faults/long-notes?mb=5" },
+    traced: "open player",
+    shown: ".player-notes-cut",
+  },
+];
+
+/** The rows' cases: huge titles in a feed and in the stored current episode. */
+export const rowCases: readonly HostileCase[] = [
+  {
+    name: "the station's own feeds (reference)",
+    slowdown: CPU_SLOWDOWN,
+    overrides: {},
+    traced: "load",
+    shown: ".episode-title",
+    reference: true,
+  },
+  {
+    name: "a title of 100,000 combining marks, then a player of another tab",
+    slowdown: 1,
+    overrides: { [FIRST_FEED]: "/faults/hostile-title?marks=100000" },
+    traced: "load and open player of another tab",
+    shown: ".player-title",
+  },
+  {
+    name: "a title of 10 MB",
+    slowdown: CPU_SLOWDOWN,
+    overrides: { [FIRST_FEED]: "/faults/hostile-title?mb=10" },
+    traced: "load",
+    shown: ".episode-title",
+  },
+  {
+    name: "a stored current episode with a 20 MB title",
+    slowdown: CPU_SLOWDOWN,
+    overrides: {},
+    prepare: (page, appUrl) => storeCurrentWithTitle(page, appUrl, 20_000_000 / 3),
+    traced: "load",
+    shown: ".mini-player-title",
+  },
+];
+
+/**
+ * Runs the cases against the station at `stationOrigin`, started with its control routes, and
+ * prints each one's figures; gives the targets.
+ */
+export async function runHostileCases(
+  browser: Browser,
+  appUrl: string,
+  stationOrigin: string,
+  cases: readonly HostileCase[],
+): Promise<TargetCheck[]> {
+  const override: Override = async (path, serve) => {
+    const address = new URL("/__control/override", stationOrigin);
+    address.searchParams.set("path", path);
+    address.searchParams.set("serve", serve);
+    const response = await fetch(address, { method: "PUT" });
+    if (response.status !== 204) throw new Error(`the station refused the override of ${path}`);
+  };
+  const clear = async () => {
+    await fetch(new URL("/__control/overrides", stationOrigin), { method: "DELETE" });
+  };
+  const figures: HostileFigures[] = [];
+  try {
+    for (const probe of cases) figures.push(await runCase(browser, appUrl, probe, override, clear));
+  } finally {
+    await clear();
+  }
+  const slowdown = (figure: HostileFigures) =>
+    figure.slowdown === 1 ? "1×" : `${figure.slowdown}×`;
+  console.log(
+    "\nHostile shapes: the longest task of the page's thread (from a trace, every task) while the " +
+      `app takes each in, ${formatMs(SETTLE_MS)} past its being shown.\n`,
+  );
+  console.log(
+    table(
+      ["shape", "CPU slow-down", "longest task", "shown after", "target"],
+      figures.map((figure) => [
+        figure.name,
+        slowdown(figure),
+        formatMs(figure.longestTaskMs),
+        formatMs(figure.shownAfterMs),
+        figure.reference ? "none" : `≤ ${formatMs(LONG_TASK_MS)}`,
+      ]),
+    ),
+  );
+  return figures
+    .filter((figure) => !figure.reference)
+    .map((figure) =>
+      atMost(
+        `longest task, ${figure.name} (${slowdown(figure)})`,
+        figure.longestTaskMs,
+        LONG_TASK_MS,
+        formatMs,
+      ),
+    );
+}
