@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DECODE_SLICE_BYTES, MediaTypeError, decodeBodyText } from "./body_text";
+import { DECODE_SLICE_BYTES, MediaTypeError, decodeBodyPieces } from "./body_text";
 import { DecodingError } from "./text_decoding";
 
 const chinese = "转录文本 Transcript\n";
@@ -9,10 +9,10 @@ const latinBytes = Uint8Array.of(0x48, 0x80, 0x93, 0x9f, 0xe9, 0xff);
 const latinText = "H\u0080\u0093\u009f\u00e9\u00ff";
 const byteOrderMark = [0xef, 0xbb, 0xbf];
 
-const decode = (bytes: Uint8Array, contentType: string | null) =>
-  decodeBodyText(bytes, contentType, () => Promise.resolve());
+const decode = async (bytes: Uint8Array, contentType: string | null) =>
+  (await decodeBodyPieces(bytes, contentType, () => Promise.resolve())).join("");
 
-describe("decodeBodyText: UTF-8", () => {
+describe("decodeBodyPieces: UTF-8", () => {
   it.each([
     ["no header", null],
     ["a media type without charset", "text/vtt"],
@@ -33,7 +33,7 @@ describe("decodeBodyText: UTF-8", () => {
   });
 });
 
-describe("decodeBodyText: a charset nobody knows", () => {
+describe("decodeBodyPieces: a charset nobody knows", () => {
   it.each([
     ["latin-1, which is no label", "text/plain; charset=latin-1"],
     ["an empty quoted charset", 'text/plain; charset=""'],
@@ -45,7 +45,7 @@ describe("decodeBodyText: a charset nobody knows", () => {
   });
 });
 
-describe("decodeBodyText: the other charsets of the Encoding Standard", () => {
+describe("decodeBodyPieces: the other charsets of the Encoding Standard", () => {
   it.each([
     ["gbk", [214, 208, 206, 196, 215, 170, 194, 188, 32, 84, 114, 97, 110, 115], "中文转录 Trans"],
     ["GB18030", [214, 208, 206, 196, 215, 170, 194, 188, 32, 162, 227], "中文转录 €"],
@@ -64,7 +64,7 @@ describe("decodeBodyText: the other charsets of the Encoding Standard", () => {
   });
 });
 
-describe("decodeBodyText: ISO-8859-1", () => {
+describe("decodeBodyPieces: ISO-8859-1", () => {
   it.each([
     "iso-8859-1",
     "ISO-8859-1",
@@ -96,7 +96,7 @@ describe("decodeBodyText: ISO-8859-1", () => {
   });
 });
 
-describe("decodeBodyText: US-ASCII", () => {
+describe("decodeBodyPieces: US-ASCII", () => {
   it.each([
     "us-ascii",
     "US-ASCII",
@@ -117,7 +117,7 @@ describe("decodeBodyText: US-ASCII", () => {
   });
 });
 
-describe("decodeBodyText: reading the header", () => {
+describe("decodeBodyPieces: reading the header", () => {
   it.each([
     ["the parameter name in capitals", "text/vtt; CHARSET=latin1"],
     ["no space before the parameter", "text/vtt;charset=latin1"],
@@ -154,7 +154,7 @@ describe("decodeBodyText: reading the header", () => {
   });
 });
 
-describe("decodeBodyText: a body longer than one slice", () => {
+describe("decodeBodyPieces: a body longer than one slice", () => {
   /** A slice's worth of "a" less one byte, then the character's bytes across the slice's end. */
   const straddling = (tail: readonly number[]) => {
     const bytes = new Uint8Array(DECODE_SLICE_BYTES - 1 + tail.length).fill(0x61);
@@ -169,12 +169,12 @@ describe("decodeBodyText: a body longer than one slice", () => {
     "keeps a character cut by a slice's end whole, in %s",
     async (_case, type, tail, character) => {
       let yields = 0;
-      const text = await decodeBodyText(straddling(tail), type, () => {
+      const pieces = await decodeBodyPieces(straddling(tail), type, () => {
         yields += 1;
         return Promise.resolve();
       });
       expect(yields).toBe(1);
-      expect(text).toBe("a".repeat(DECODE_SLICE_BYTES - 1) + character);
+      expect(pieces.join("")).toBe("a".repeat(DECODE_SLICE_BYTES - 1) + character);
     },
   );
 

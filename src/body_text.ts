@@ -167,19 +167,20 @@ export const DECODE_SLICE_BYTES = 256 * 1024;
  * UTF-8 too, with replacement characters, so that the document is still shown. A missing header
  * counts as application/octet-stream; one that is not a media type fails with a MediaTypeError,
  * bytes that do not fit the charset with a DecodingError. The body is decoded a slice at a time,
- * with `yieldToPage` awaited between slices.
+ * with `yieldToPage` awaited between slices, and the text is given in the pieces it was decoded
+ * in, so that a reader that takes them never waits for one long copy of a long body.
  */
-export async function decodeBodyText(
+export async function decodeBodyPieces(
   bytes: Uint8Array,
   contentType: string | null,
   yieldToPage: () => Promise<void>,
-): Promise<string> {
+): Promise<readonly string[]> {
   const decode = sliceDecoderFor(contentType);
   const pieces: string[] = [];
   for (let start = 0; ; start += DECODE_SLICE_BYTES) {
     const end = Math.min(start + DECODE_SLICE_BYTES, bytes.length);
     pieces.push(decode(bytes.subarray(start, end), end === bytes.length));
-    if (end === bytes.length) return pieces.join("");
+    if (end === bytes.length) return pieces;
     await yieldToPage();
   }
 }

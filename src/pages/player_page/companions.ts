@@ -1,7 +1,7 @@
 // The documents that accompany an episode on the player screen: its chapters and its transcript.
 // Either may be missing, broken, slow or huge; the screen then simply goes without it, and
 // neither ever holds the other back.
-import { decodeBodyText } from "../../body_text";
+import { decodeBodyPieces } from "../../body_text";
 import type { Chapter, Episode } from "../../models";
 import { httpGet } from "../../platform/http";
 import { readChapters } from "./chapters";
@@ -29,15 +29,15 @@ const yieldToPage = (): Promise<void> =>
     setTimeout(resolve, 0);
   });
 
-/** A document's text; any status but 200 counts as no document. */
-async function fetchText(address: string): Promise<string> {
+/** A document's text, in the pieces it was decoded in; any status but 200 counts as none. */
+async function fetchText(address: string): Promise<readonly string[]> {
   const response = await httpGet(address, {
     timeoutMs: COMPANION_TIMEOUT_MS,
     maxBodyBytes: COMPANION_MAX_BYTES,
     yieldToPage,
   });
   if (response.status !== 200) throw new StatusError(`HTTP ${response.status}`);
-  return decodeBodyText(response.body, response.headers.get("content-type"), yieldToPage);
+  return decodeBodyPieces(response.body, response.headers.get("content-type"), yieldToPage);
 }
 
 /**
@@ -46,7 +46,7 @@ async function fetchText(address: string): Promise<string> {
  */
 async function loadOne<T>(
   address: string | undefined,
-  read: (text: string) => T | Promise<T>,
+  read: (pieces: readonly string[]) => T | Promise<T>,
   store: (value: T) => void,
   sink: CompanionSink,
 ): Promise<void> {
@@ -68,7 +68,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
   await Promise.all([
     loadOne(
       episode.chaptersUrl,
-      (text) => readChapters(text, yieldToPage),
+      (pieces) => readChapters(pieces.join(""), yieldToPage),
       (chapters) => {
         sink.setChapters(chapters);
       },
@@ -76,7 +76,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
     ),
     loadOne(
       episode.transcriptUrl,
-      (text) => readTranscript(text, yieldToPage),
+      (pieces) => readTranscript(pieces, yieldToPage),
       (transcript) => {
         sink.setTranscript(transcript);
       },

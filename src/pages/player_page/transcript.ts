@@ -38,10 +38,25 @@ export function transcriptFormat(text: string): CueFormat | undefined {
 /** The characters of a plain-text transcript that are shown; the rest is left out behind "…". */
 export const PLAIN_TEXT_LIMIT = 20_000;
 /** The work between two yields to the page: a line read counts 1, a window split 64. */
-const WORK_PER_SLICE = 4000;
+const WORK_PER_SLICE = 1000;
 const WORK_PER_WINDOW = 64;
 /** Cue moves of the time-order sort between two yields to the page. */
 const MOVES_PER_SLICE = 20_000;
+
+/**
+ * The document's start, joined from its first pieces: all that telling the format and showing a
+ * plain-text transcript need, one past the plain text's limit so that a cut is seen.
+ */
+function documentHead(pieces: readonly string[]): string {
+  const head: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    if (length > PLAIN_TEXT_LIMIT) break;
+    head.push(piece.slice(0, PLAIN_TEXT_LIMIT + 1 - length));
+    length += piece.length;
+  }
+  return head.join("");
+}
 
 function plainText(text: string): string {
   if (text.length <= PLAIN_TEXT_LIMIT) return stripVtt(text);
@@ -112,12 +127,15 @@ async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): P
  * in slices with a yield to the page between them, so no length of document or line blocks it.
  */
 export async function readTranscript(
-  text: string,
+  document: string | readonly string[],
   yieldToPage: () => Promise<void>,
 ): Promise<Transcript> {
-  const format = transcriptFormat(text);
-  if (format === undefined) return { kind: "text", text: plainText(text) };
-  const body = text.startsWith(BOM) ? text.slice(1) : text;
+  const pieces = typeof document === "string" ? [document] : document;
+  const head = documentHead(pieces);
+  const format = transcriptFormat(head);
+  if (format === undefined) return { kind: "text", text: plainText(head) };
+  const first = pieces[0] ?? "";
+  const body = first.startsWith(BOM) ? [first.slice(1), ...pieces.slice(1)] : pieces;
   const reader: CueReader = format === "vtt" ? new WebVttReader() : new SrtReader();
   let work = 0;
   for (const line of documentLines(body)) {
