@@ -38,6 +38,9 @@ const throwingText = {
   length: 40,
   toString: forcedFault,
   [Symbol.toPrimitive]: forcedFault,
+  // What the notes' reading asks of a text before it is sanitized.
+  matchAll: forcedFault,
+  slice: forcedFault,
 } as unknown as string;
 
 function failingEpisode(episode: Episode): Episode {
