@@ -17,12 +17,40 @@ export interface BarePage {
   evaluate<T>(expression: string): Promise<T>;
   /** Polls the expression every 100 ms until it is true. */
   waitFor(expression: string, timeoutMs: number): Promise<void>;
+  /** Slows the page's thread down this many times (1: full speed). */
+  slowDown(rate: number): Promise<void>;
+  /** The longest task of the page's thread while `run` runs, from a trace: every task counts. */
+  longestTask(run: () => Promise<void>): Promise<number>;
   close(): Promise<void>;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task of a renderer's main thread among the trace's events, in milliseconds. */
+export function longestMainThreadTask(events: readonly TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = events.filter(
+    (event) =>
+      event.ph === "X" && event.name === "RunTask" && mains.has(`${event.pid}:${event.tid}`),
+  );
+  return Math.max(0, ...tasks.map((event) => (event.dur ?? 0) / 1000));
 }
 
 interface Reply {
   readonly id?: number;
   readonly method?: string;
+  readonly params?: { readonly value?: readonly TraceEvent[] };
   readonly result?: unknown;
   readonly error?: { readonly message: string };
 }
@@ -77,11 +105,11 @@ export async function openBarePage(initScript: string): Promise<BarePage> {
 
   let lastId = 0;
   const waiting = new Map<number, (reply: Reply) => void>();
-  const events = new Map<string, () => void>();
+  const events = new Map<string, (reply: Reply) => void>();
   socket.on("message", (data: Buffer) => {
     const reply = JSON.parse(data.toString()) as Reply;
     if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
-    else if (reply.method !== undefined) events.get(reply.method)?.();
+    else if (reply.method !== undefined) events.get(reply.method)?.(reply);
   });
   const send = async (method: string, params: object = {}): Promise<unknown> => {
     const id = ++lastId;
@@ -115,7 +143,11 @@ export async function openBarePage(initScript: string): Promise<BarePage> {
   };
   return {
     async navigate(address) {
-      const loaded = new Promise<void>((resolve) => events.set("Page.loadEventFired", resolve));
+      const loaded = new Promise<void>((resolve) => {
+        events.set("Page.loadEventFired", () => {
+          resolve();
+        });
+      });
       await send("Page.navigate", { url: address });
       await loaded;
     },
@@ -127,11 +159,37 @@ export async function openBarePage(initScript: string): Promise<BarePage> {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },
+    async slowDown(rate) {
+      await send("Emulation.setCPUThrottlingRate", { rate });
+    },
+    async longestTask(run) {
+      const traced: TraceEvent[] = [];
+      events.set("Tracing.dataCollected", (reply) => {
+        traced.push(...(reply.params?.value ?? []));
+      });
+      const complete = new Promise<void>((resolve) => {
+        events.set("Tracing.tracingComplete", () => {
+          resolve();
+        });
+      });
+      await send("Tracing.start", {
+        categories: "toplevel,disabled-by-default-devtools.timeline",
+        transferMode: "ReportEvents",
+      });
+      try {
+        await run();
+      } finally {
+        await send("Tracing.end");
+        await complete;
+      }
+      return longestMainThreadTask(traced);
+    },
     async close() {
       socket.close();
       child.kill();
       await exited;
-      await rm(profile, { recursive: true, force: true });
+      // Its helper processes may still be writing to the profile a moment after it ends.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

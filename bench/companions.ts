@@ -314,7 +314,7 @@ export async function runCompanions(): Promise<CompanionFigures> {
       ),
     );
     console.log("");
-    const hostile = await runHostileCases(browser, app.url, station.origin, playerScreenCases);
+    const hostile = await runHostileCases(app.url, station.origin, playerScreenCases);
     console.log();
     const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
     const measured = playing.filter((figures) => !figures.reference);

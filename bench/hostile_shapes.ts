@@ -1,11 +1,10 @@
 // Feeds and companion documents of hostile shapes: chapter bombs, notes bombs, huge titles and a
 // stored current episode with one. Each case gives the longest task of the page's thread while
 // the app takes it in, read from a Chromium trace (every task, not only those past 50 ms), at the
-// slow-down where it was first seen to freeze the screen.
-import type { Browser, Page } from "@playwright/test";
+// slow-down where it was first seen to freeze the screen, in a page without network inspection.
 import { setTimeout as delay } from "node:timers/promises";
-import { playFirstEpisode } from "./app_load";
-import { CPU_SLOWDOWN, openPhonePage, type PhonePage } from "./browser";
+import { openBarePage, type BarePage } from "./bare_page";
+import { CPU_SLOWDOWN } from "./browser";
 import { atMost, formatMs, table, type TargetCheck } from "./report";
 
 const LONG_TASK_MS = 50;
@@ -14,41 +13,8 @@ const SETTLE_MS = 1500;
 const SHOWN_TIMEOUT_MS = 120_000;
 const FIRST_FEED = "/feeds/briefing-zh.xml";
 const FIRST_CHAPTERS = "/chapters/briefing-zh-0610.json";
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
-
-/** The longest task of any page's main thread while `run` runs, in milliseconds. */
-export async function longestTask(browser: Browser, page: Page, run: () => Promise<void>) {
-  await browser.startTracing(page, {
-    categories: ["toplevel", "disabled-by-default-devtools.timeline"],
-  });
-  let buffer: Buffer;
-  try {
-    await run();
-  } finally {
-    buffer = await browser.stopTracing();
-  }
-  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as {
-    traceEvents: readonly TraceEvent[];
-  };
-  const mains = new Set(
-    traceEvents
-      .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const tasks = traceEvents.filter(
-    (event) =>
-      event.ph === "X" && event.name === "RunTask" && mains.has(`${event.pid}:${event.tid}`),
-  );
-  return Math.max(0, ...tasks.map((event) => (event.dur ?? 0) / 1000));
-}
+/** Long enough for the screen to open and settle before a held document arrives. */
+const HELD_MS = 8000;
 
 export interface HostileFigures {
   readonly name: string;
@@ -65,67 +31,75 @@ interface HostileCase {
   /** Station paths answered as other paths for the case. */
   readonly overrides: Readonly<Record<string, string>>;
   /** Runs in the fresh page before the app is opened. */
-  readonly prepare?: (page: Page, appUrl: string) => Promise<void>;
+  readonly prepare?: (page: BarePage, appUrl: string) => Promise<void>;
   /** What is traced, once the page is ready for it; it ends when what shows is in. */
   readonly traced: "open player" | "load" | "load and open player of another tab";
   /** Seen once the case's shape is shown. */
   readonly shown: string;
   /** An ordinary case, measured for comparison, with no target of its own. */
   readonly reference?: true;
+  /**
+   * The case's documents are held back at the station this long, and the trace starts once the
+   * screen has settled: what is measured is the shape's taking in alone, not the opening's tasks.
+   */
+  readonly heldMs?: number;
 }
 
-type Override = (path: string, serve: string) => Promise<void>;
+type Override = (path: string, serve: string, delayMs?: number) => Promise<void>;
 
-async function waitShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().waitFor({ state: "attached", timeout: SHOWN_TIMEOUT_MS });
-}
+const present = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)}) !== null`;
+const firstRow = "[role=tabpanel] [role=listitem]";
+const playing = ".player-play[aria-label=Pause]";
 
-async function firstRows(page: Page): Promise<void> {
-  await page
-    .locator("[role=tabpanel] [role=listitem]")
-    .first()
-    .waitFor({ timeout: SHOWN_TIMEOUT_MS });
+/** Opens the player screen from the first row of the tab panel at `tab`, and waits for it to play. */
+async function playFromTab(page: BarePage, tab: number): Promise<void> {
+  const panel = `document.querySelectorAll("[role=tabpanel]")[${tab}]`;
+  const play = `${panel}?.querySelector("[role=listitem] .episode-play")`;
+  await page.waitFor(`(${play} ?? null) !== null`, SHOWN_TIMEOUT_MS);
+  await page.evaluate(`${play}.click()`);
+  await page.waitFor(present(playing), SHOWN_TIMEOUT_MS);
 }
 
 async function runCase(
-  browser: Browser,
   appUrl: string,
   probe: HostileCase,
   override: Override,
   clear: () => Promise<void>,
 ): Promise<HostileFigures> {
   await clear();
-  for (const [path, serve] of Object.entries(probe.overrides)) await override(path, serve);
-  const phone: PhonePage = await openPhonePage(browser);
+  for (const [path, serve] of Object.entries(probe.overrides)) {
+    await override(path, serve, probe.heldMs);
+  }
+  const held = probe.heldMs !== undefined;
+  const page = await openBarePage("");
   try {
-    const { page, cdp } = phone;
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: probe.slowdown });
+    await page.slowDown(probe.slowdown);
     await probe.prepare?.(page, appUrl);
     if (probe.traced === "open player") {
-      await page.goto(appUrl);
-      await firstRows(page);
+      await page.navigate(appUrl);
+      await page.waitFor(present(firstRow), SHOWN_TIMEOUT_MS);
+      if (held) await playFromTab(page, 0);
+    } else if (held) {
+      await page.navigate(appUrl);
     }
+    if (held) await delay(SETTLE_MS);
     let shownAfterMs = 0;
-    const longestTaskMs = await longestTask(browser, page, async () => {
+    const longestTaskMs = await page.longestTask(async () => {
       const started = Date.now();
-      if (probe.traced === "open player") {
-        await playFirstEpisode(page);
+      if (held) {
+        // Already opened: what follows is the held document's arrival.
+      } else if (probe.traced === "open player") {
+        await playFromTab(page, 0);
       } else {
-        await page.goto(appUrl, { waitUntil: "commit" });
-        await firstRows(page);
+        await page.navigate(appUrl);
+        await page.waitFor(present(firstRow), SHOWN_TIMEOUT_MS);
         if (probe.traced === "load and open player of another tab") {
-          await page.getByRole("tab").nth(1).click();
-          await page
-            .locator("[role=tabpanel]")
-            .nth(1)
-            .locator("[role=listitem]")
-            .first()
-            .getByRole("button", { name: /^Play:/ })
-            .click();
-          await page.locator(".player-play[aria-label=Pause]").waitFor();
+          await page.evaluate('document.querySelectorAll("[role=tab]")[1].click()');
+          await playFromTab(page, 1);
         }
       }
-      await waitShown(page, probe.shown);
+      await page.waitFor(present(probe.shown), SHOWN_TIMEOUT_MS);
       shownAfterMs = Date.now() - started;
       await delay(SETTLE_MS);
     });
@@ -137,49 +111,47 @@ async function runCase(
       reference: probe.reference ?? false,
     };
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
 /** Stores a current episode whose title is `bytes` long, as an earlier visit might have. */
-async function storeCurrentWithTitle(page: Page, appUrl: string, units: number): Promise<void> {
-  await page.goto(new URL("icons/favicon-32.png", appUrl).href);
-  await page.evaluate(
-    (length) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open("corvane-listening");
-        opening.onupgradeneeded = () => {
-          opening.result.createObjectStore("records");
+async function storeCurrentWithTitle(page: BarePage, appUrl: string, units: number): Promise<void> {
+  await page.navigate(new URL("icons/favicon-32.png", appUrl).href);
+  const write = (length: number) =>
+    new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open("corvane-listening");
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore("records");
+      };
+      opening.onerror = () => {
+        reject(new Error("the listening database could not be opened"));
+      };
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction("records", "readwrite");
+        const episode = {
+          id: "corvane:stored-huge-title",
+          title: "存".repeat(length),
+          description: "",
+          audioUrl: "https://corvane.example/audio/stored.wav",
+          durationSeconds: 60,
+          pubDate: undefined,
+          imageUrl: undefined,
+          transcriptUrl: undefined,
+          chaptersUrl: undefined,
+          hasAiSpeech: false,
         };
-        opening.onerror = () => {
-          reject(new Error("the listening database could not be opened"));
+        transaction.objectStore("records").put({ feedId: "", episode }, "current");
+        transaction.oncomplete = () => {
+          opening.result.close();
+          resolve();
         };
-        opening.onsuccess = () => {
-          const transaction = opening.result.transaction("records", "readwrite");
-          const episode = {
-            id: "corvane:stored-huge-title",
-            title: "存".repeat(length),
-            description: "",
-            audioUrl: "https://corvane.example/audio/stored.wav",
-            durationSeconds: 60,
-            pubDate: undefined,
-            imageUrl: undefined,
-            transcriptUrl: undefined,
-            chaptersUrl: undefined,
-            hasAiSpeech: false,
-          };
-          transaction.objectStore("records").put({ feedId: "", episode }, "current");
-          transaction.oncomplete = () => {
-            opening.result.close();
-            resolve();
-          };
-          transaction.onerror = () => {
-            reject(new Error("the current episode could not be written"));
-          };
+        transaction.onerror = () => {
+          reject(new Error("the current episode could not be written"));
         };
-      }),
-    units,
-  );
+      };
+    });
+  await page.evaluate(`(${write.toString()})(${units})`);
 }
 
 /** The player screen's cases: chapter bombs and notes bombs, met as the screen opens. */
@@ -193,8 +165,9 @@ export const playerScreenCases: readonly HostileCase[] = [
     reference: true,
   },
   {
-    name: "990,000 chapters",
+    name: "990,000 chapters, arriving on an open screen",
     slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
     overrides: { [FIRST_CHAPTERS]: "/faults/chapter-bomb?count=990000" },
     traced: "open player",
     shown: ".player-chapter",
@@ -254,8 +227,9 @@ export const rowCases: readonly HostileCase[] = [
     shown: ".player-title",
   },
   {
-    name: "a title of 10 MB",
+    name: "a title of 10 MB, arriving on an open screen",
     slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
     overrides: { [FIRST_FEED]: "/faults/hostile-title?mb=10" },
     traced: "load",
     shown: ".episode-title",
@@ -275,15 +249,15 @@ export const rowCases: readonly HostileCase[] = [
  * prints each one's figures; gives the targets.
  */
 export async function runHostileCases(
-  browser: Browser,
   appUrl: string,
   stationOrigin: string,
   cases: readonly HostileCase[],
 ): Promise<TargetCheck[]> {
-  const override: Override = async (path, serve) => {
+  const override: Override = async (path, serve, delayMs) => {
     const address = new URL("/__control/override", stationOrigin);
     address.searchParams.set("path", path);
     address.searchParams.set("serve", serve);
+    if (delayMs !== undefined) address.searchParams.set("delay", String(delayMs));
     const response = await fetch(address, { method: "PUT" });
     if (response.status !== 204) throw new Error(`the station refused the override of ${path}`);
   };
@@ -292,7 +266,7 @@ export async function runHostileCases(
   };
   const figures: HostileFigures[] = [];
   try {
-    for (const probe of cases) figures.push(await runCase(browser, appUrl, probe, override, clear));
+    for (const probe of cases) figures.push(await runCase(appUrl, probe, override, clear));
   } finally {
     await clear();
   }

@@ -114,7 +114,7 @@ export async function runUiBlocking(): Promise<UiBlockingFigures> {
     const worst = Math.max(...loads.map((load) => load.longestMs));
     // The hostile feeds are the station's, answered in place of its own first tab.
     front.passFirstTabThrough();
-    const hostile = await runHostileCases(browser, app.url, station.origin, rowCases);
+    const hostile = await runHostileCases(app.url, station.origin, rowCases);
     const targets = [
       atMost("longest UI-thread task, worst of the loads", worst, LONG_TASK_MS, formatMs),
       ...hostile,

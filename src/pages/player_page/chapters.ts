@@ -41,7 +41,7 @@ function millisecondsOf(seconds: string): number | undefined {
 }
 
 /** Characters read between two turns of the page: a few milliseconds on a slow phone. */
-const SLICE_CHARS = 100_000;
+const SLICE_CHARS = 20_000;
 /** An image address longer than this is no address a chapter's artwork is fetched from. */
 const MAX_IMAGE_URL_CHARS = 8192;
 
