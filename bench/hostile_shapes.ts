@@ -52,13 +52,22 @@ const present = (selector: string) =>
 const firstRow = "[role=tabpanel] [role=listitem]";
 const playing = ".player-play[aria-label=Pause]";
 
-/** Opens the player screen from the first row of the tab panel at `tab`, and waits for it to play. */
-async function playFromTab(page: BarePage, tab: number): Promise<void> {
-  const panel = `document.querySelectorAll("[role=tabpanel]")[${tab}]`;
+/**
+ * Opens the player screen from the first row of the tab at `tab`; with `untilPlaying`, waits for
+ * it to play.
+ */
+async function playFromTab(page: BarePage, tab: number, untilPlaying: boolean): Promise<void> {
+  const tabElement = `document.querySelectorAll("[role=tab]")[${tab}]`;
+  if (tab > 0) {
+    await page.waitFor(`(${tabElement} ?? null) !== null`, SHOWN_TIMEOUT_MS);
+    await page.evaluate(`${tabElement}.click()`);
+    await page.waitFor(`${tabElement}.getAttribute("aria-selected") === "true"`, SHOWN_TIMEOUT_MS);
+  }
+  const panel = `document.getElementById(${tabElement}?.getAttribute("aria-controls") ?? "")`;
   const play = `${panel}?.querySelector("[role=listitem] .episode-play")`;
   await page.waitFor(`(${play} ?? null) !== null`, SHOWN_TIMEOUT_MS);
   await page.evaluate(`${play}.click()`);
-  await page.waitFor(present(playing), SHOWN_TIMEOUT_MS);
+  if (untilPlaying) await page.waitFor(present(playing), SHOWN_TIMEOUT_MS);
 }
 
 async function runCase(
@@ -79,7 +88,7 @@ async function runCase(
     if (probe.traced === "open player") {
       await page.navigate(appUrl);
       await page.waitFor(present(firstRow), SHOWN_TIMEOUT_MS);
-      if (held) await playFromTab(page, 0);
+      if (held) await playFromTab(page, 0, true);
     } else if (held) {
       await page.navigate(appUrl);
     }
@@ -90,13 +99,13 @@ async function runCase(
       if (held) {
         // Already opened: what follows is the held document's arrival.
       } else if (probe.traced === "open player") {
-        await playFromTab(page, 0);
+        await playFromTab(page, 0, true);
       } else {
         await page.navigate(appUrl);
         await page.waitFor(present(firstRow), SHOWN_TIMEOUT_MS);
         if (probe.traced === "load and open player of another tab") {
-          await page.evaluate('document.querySelectorAll("[role=tab]")[1].click()');
-          await playFromTab(page, 1);
+          // What is measured is the screen showing the other tab's title, not its playback.
+          await playFromTab(page, 1, false);
         }
       }
       await page.waitFor(present(probe.shown), SHOWN_TIMEOUT_MS);
