@@ -174,6 +174,15 @@ export const playerScreenCases: readonly HostileCase[] = [
     reference: true,
   },
   {
+    name: "the station's own chapters, arriving on an open screen (reference)",
+    slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
+    overrides: { [FIRST_CHAPTERS]: FIRST_CHAPTERS },
+    traced: "open player",
+    shown: ".player-chapter",
+    reference: true,
+  },
+  {
     name: "990,000 chapters, arriving on an open screen",
     slowdown: CPU_SLOWDOWN,
     heldMs: HELD_MS,
@@ -234,6 +243,15 @@ export const rowCases: readonly HostileCase[] = [
     overrides: { [FIRST_FEED]: "/faults/hostile-title?marks=100000" },
     traced: "load and open player of another tab",
     shown: ".player-title",
+  },
+  {
+    name: "the station's own first feed, arriving on an open screen (reference)",
+    slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
+    overrides: { [FIRST_FEED]: FIRST_FEED },
+    traced: "load",
+    shown: ".episode-title",
+    reference: true,
   },
   {
     name: "a title of 10 MB, arriving on an open screen",

@@ -57,6 +57,8 @@ async function loadOne<T>(
   } catch {
     return;
   }
+  // The first drawing of a long list gets a task of its own, not the end of the reading's last.
+  await yieldToPage();
   if (sink.isShown()) store(value);
 }
 
