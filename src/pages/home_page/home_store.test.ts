@@ -640,7 +640,9 @@ describe("memberSaved", () => {
     const requested = stationPaths();
     await store.memberSaved();
 
-    expect(published[0]).toMatchObject({ memberUrl: "", memberFeed: undefined, loading: true });
+    // The tab goes before what the old address left is removed, and before the reload.
+    expect(published[0]).toMatchObject({ memberUrl: "", memberFeed: undefined, loading: false });
+    expect(published[1]).toMatchObject({ memberUrl: "", memberFeed: undefined, loading: true });
     expect(store.getSnapshot().memberFeed).toBeUndefined();
     expect(requested().sort()).toEqual(feedPathsIn("zh").sort());
   });

@@ -236,7 +236,11 @@ export class HomeStore {
     if (this.disposed) return undefined;
     const previous = this.memberUrl;
     this.takeUpMemberUrl(readSetting(preferences, memberFeedUrlSetting));
-    if (hasMemberAddress(previous) && previous !== this.memberUrl) await this.forget();
+    if (hasMemberAddress(previous) && previous !== this.memberUrl) {
+      // The members tab goes at once; removing what the old address left may take a while.
+      this.publish();
+      await this.forget();
+    }
     return this.load();
   }
 
