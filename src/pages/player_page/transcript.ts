@@ -1,6 +1,7 @@
 // The transcript as timed cues, read from a WebVTT (or SRT) document as a browser's <track>
 // reads it, in time order, and each cue's text as styled runs with its speaker. A document in
 // neither format is kept as cleaned plain text.
+import { ELLIPSIS } from "../../display_text";
 import {
   CUE_TEXT_LIMIT,
   SrtReader,
@@ -60,7 +61,7 @@ function documentHead(pieces: readonly string[]): string {
 
 function plainText(text: string): string {
   if (text.length <= PLAIN_TEXT_LIMIT) return stripVtt(text);
-  return `${stripVtt(text.slice(0, PLAIN_TEXT_LIMIT))}…`;
+  return stripVtt(text.slice(0, PLAIN_TEXT_LIMIT)) + ELLIPSIS;
 }
 
 /** Merges the sorted runs `from[low, middle)` and `from[middle, high)` into `to`, stably. */
@@ -157,6 +158,6 @@ export async function readTranscript(
 export function cueContent(cue: TranscriptCue): CueContent {
   const content = readCueText(cue.text);
   if (!cue.cut) return content;
-  const runs = [...content.runs, { text: "…", italic: false, bold: false, underline: false }];
+  const runs = [...content.runs, { text: ELLIPSIS, italic: false, bold: false, underline: false }];
   return { voice: content.voice, runs };
 }
