@@ -8,7 +8,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
-import { feedPaths } from "../src/models";
+import { feedPaths } from "../src/feeds/models";
 import { RSS_CONTENT_TYPE } from "../station/feeds";
 import { buildLargeFeed } from "../station/large_feed";
 import { CORS_HEADERS, send } from "../station/respond";

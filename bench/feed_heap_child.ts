@@ -4,8 +4,8 @@
 // peak. Prints one JSON line.
 import { PerformanceObserver, type PerformanceEntry } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
-import { FeedService } from "../src/feed_service";
-import { decodeUtf8 } from "../src/text_decoding";
+import { FeedService } from "../src/feeds/feed_service";
+import { decodeUtf8 } from "../src/feeds/text_decoding";
 import { mainShapes, type MainShapeKey } from "./feed_shapes";
 
 export interface HeapFigures {

@@ -8,9 +8,9 @@ import { parseFeed as parseWithFeedParser } from "@rowanmanning/feed-parser";
 import { parseFeed as parseWithPartytime } from "podcast-partytime";
 import RssParser from "rss-parser";
 import { SaxesParser } from "saxes";
-import { FeedService } from "../src/feed_service";
-import { readXmlDocument } from "../src/platform/xml";
-import { decodeUtf8 } from "../src/text_decoding";
+import { FeedService } from "../src/feeds/feed_service";
+import { readXmlDocument } from "../src/feeds/xml/xml";
+import { decodeUtf8 } from "../src/feeds/text_decoding";
 import { adversarialShapes, mainShapes, type FeedShape, type MainShapeKey } from "./feed_shapes";
 import type { HeapFigures } from "./feed_heap_child";
 import {

@@ -90,7 +90,7 @@ const projectRoot = fileURLToPath(new URL("..", import.meta.url));
  */
 async function phoneSpeedParseMs(browser: Browser, front: FeedFront): Promise<number> {
   const bundle = await build({
-    entryPoints: [`${projectRoot}src/feed_service.ts`],
+    entryPoints: [`${projectRoot}src/feeds/feed_service.ts`],
     bundle: true,
     write: false,
     format: "iife",
@@ -110,7 +110,7 @@ async function phoneSpeedParseMs(browser: Browser, front: FeedFront): Promise<nu
         await phone.page.evaluate(async (path) => {
           const text = await (await fetch(path)).text();
           const feeds = (
-            window as unknown as { corvaneFeeds: typeof import("../src/feed_service") }
+            window as unknown as { corvaneFeeds: typeof import("../src/feeds/feed_service") }
           ).corvaneFeeds;
           const started = performance.now();
           feeds.FeedService.parse(text);

@@ -1,7 +1,7 @@
 // The player screen's show notes, transcript and chapters: formatted notes whose links open in
 // the system browser, cues and chapters that follow playback, and documents too long to show.
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { programNames } from "../src/models";
+import { programNames } from "../src/feeds/models";
 import {
   appUrl,
   clearOverrides,

@@ -1,7 +1,7 @@
 // Feeds and companions of hostile shapes: a huge title, notes bombs and chapter bombs are shown
 // bounded, what was cut is said, and the screen goes on answering the listener.
 import { expect, test, type Page } from "@playwright/test";
-import { programNames } from "../src/models";
+import { programNames } from "../src/feeds/models";
 import { appUrl, clearOverrides, override, panel, stationEpisode } from "./helpers";
 
 test.afterEach(clearOverrides);

@@ -1,7 +1,7 @@
 // Long feeds: the rows of a long archive fill in behind its first screenful, a row far down
 // opens with its own show notes, and one feed that takes long to arrive and read holds back no other.
 import { expect, test } from "@playwright/test";
-import { programNames } from "../src/models";
+import { programNames } from "../src/feeds/models";
 import { appUrl, clearOverrides, override, panel, pullDown, tab } from "./helpers";
 
 test.afterEach(clearOverrides);

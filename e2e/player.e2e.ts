@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import type { Episode } from "../src/models";
+import type { Episode } from "../src/feeds/models";
 import { clearOverrides, devUrl, override, stationUrl } from "./helpers";
 
 test.afterEach(clearOverrides);

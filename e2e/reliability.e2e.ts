@@ -1,9 +1,9 @@
 // The app under server faults, broken companion documents, failing audio, a network that drops
 // and storage that refuses writes: each failure stays where it happened.
 import { expect, test, type Page } from "@playwright/test";
-import { FeedService } from "../src/feed_service";
-import { programNames, type ProgramKey } from "../src/models";
-import { langSetting, memberFeedUrlSetting } from "../src/stored_settings";
+import { FeedService } from "../src/feeds/feed_service";
+import { programNames, type ProgramKey } from "../src/feeds/models";
+import { langSetting, memberFeedUrlSetting } from "../src/settings/stored_settings";
 import { legacyTranscriptTexts } from "../station/faults";
 import {
   appUrl,

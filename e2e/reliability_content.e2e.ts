@@ -3,7 +3,7 @@
 import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
 import { HOSTILE_MARKUP } from "../station/catalogue";
 import { otherSchemeItems } from "../station/faults";
-import { programNames } from "../src/models";
+import { programNames } from "../src/feeds/models";
 import {
   appUrl,
   clearOverrides,

@@ -1,7 +1,7 @@
 // Loads that overlap, screens that close before their results arrive, and long use: a hundred
 // openings of the player screen and a hundred reloads.
 import { expect, test, type Page } from "@playwright/test";
-import { programNames, type LanguageCode } from "../src/models";
+import { programNames, type LanguageCode } from "../src/feeds/models";
 import type { ValueStream } from "../src/platform/value_stream";
 import type { Episode } from "../station/catalogue";
 import {

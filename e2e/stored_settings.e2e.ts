@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, expect, test, type Page } from "@playwright/test";
-import { programNames } from "../src/models";
+import { programNames } from "../src/feeds/models";
 import { findChromium } from "./chromium";
 import { appUrl, memberToken, panel, stationEpisode, stationUrl, tab } from "./helpers";
 

@@ -1,7 +1,7 @@
 // Makes the colour scheme at build time, so the scheme generator never ships to phones: the app
 // imports "virtual:corvane-theme" and gets the finished CSS variables.
 import type { Plugin } from "vite";
-import { themeCustomProperties } from "../src/theme.ts";
+import { themeCustomProperties } from "./theme.ts";
 
 const id = "virtual:corvane-theme";
 const resolvedId = `\0${id}`;

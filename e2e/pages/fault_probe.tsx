@@ -1,17 +1,17 @@
 import { createRoot } from "react-dom/client";
-import { FeedService } from "../../src/feed_service";
-import type { Chapter, Episode } from "../../src/models";
+import { FeedService } from "../../src/feeds/feed_service";
+import type { Chapter, Episode } from "../../src/feeds/models";
 import { PlayerPage } from "../../src/pages/player_page/player_page";
 import {
   PlayerPageModel,
   type PlayerPageSnapshot,
 } from "../../src/pages/player_page/player_page_model";
 import type { TranscriptCue } from "../../src/pages/player_page/transcript";
-import { PlayerService } from "../../src/player";
+import { PlayerService } from "../../src/playback/player";
 import { applyTheme } from "../../src/platform/document_theme";
 import { ScreenStack, useNavigation } from "../../src/platform/navigation";
-import { screenFrame } from "../../src/screen_frame";
-import "../../src/app.css";
+import { screenFrame } from "../../src/app/screen_frame";
+import "../../src/app/app.css";
 
 // ?station=ORIGIN&feed=briefing-zh&lang=zh&fault=chapters|notes|transcript|screen lists the feed;
 // each row opens the real player screen, and its second button opens it with that part failing:

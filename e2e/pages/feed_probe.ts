@@ -1,4 +1,4 @@
-import { FeedService } from "../../src/feed_service";
+import { FeedService } from "../../src/feeds/feed_service";
 
 export interface ProbeEpisode {
   readonly id: string;

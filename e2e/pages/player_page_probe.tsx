@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
-import { FeedService } from "../../src/feed_service";
-import type { Episode } from "../../src/models";
+import { FeedService } from "../../src/feeds/feed_service";
+import type { Episode } from "../../src/feeds/models";
 import { PlayerPage } from "../../src/pages/player_page/player_page";
-import { PlayerService } from "../../src/player";
+import { PlayerService } from "../../src/playback/player";
 import { applyTheme } from "../../src/platform/document_theme";
 import { ScreenStack, useNavigation } from "../../src/platform/navigation";
-import "../../src/app.css";
+import "../../src/app/app.css";
 
 // ?station=ORIGIN&feed=briefing-zh&lang=zh lists that feed; each row opens the player screen.
 const query = new URLSearchParams(location.search);

@@ -1,7 +1,7 @@
-import { FeedService } from "../../src/feed_service";
-import type { Episode } from "../../src/models";
+import { FeedService } from "../../src/feeds/feed_service";
+import type { Episode } from "../../src/feeds/models";
 import { AudioPlayer } from "../../src/platform/audio_player";
-import { initBackgroundAudio, PlayerService } from "../../src/player";
+import { initBackgroundAudio, PlayerService } from "../../src/playback/player";
 
 /** Media Session handlers as the page installed them, recorded before any app code runs. */
 export type RecordedHandlers = Partial<

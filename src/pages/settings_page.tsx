@@ -1,13 +1,13 @@
 import { useEffect, useId, useReducer, useRef, useState } from "react";
-import type { LanguageCode } from "../models";
-import { isMemberAddressTooLong } from "../member_address";
+import type { LanguageCode } from "../feeds/models";
+import { isMemberAddressTooLong } from "../settings/member_address";
 import { useNavigation } from "../platform/navigation";
 import {
   obtainPreferences as obtainStoredPreferences,
   type Preferences,
 } from "../platform/preferences";
-import { memberFeedUrlSetting, readSetting, writeSetting } from "../stored_settings";
-import { trimWhiteSpace } from "../text";
+import { memberFeedUrlSetting, readSetting, writeSetting } from "../settings/stored_settings";
+import { trimWhiteSpace } from "../feeds/text";
 import { AppBar } from "../ui/app_bar";
 import { Icon } from "../ui/icon";
 import { saveIcon } from "../ui/icons";

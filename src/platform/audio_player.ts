@@ -7,7 +7,7 @@ import {
   nextPositionTickMs,
   relativeSeekTarget,
   roughPositionTickMs,
-} from "../playback_math";
+} from "../playback/playback_math";
 import { ValueStream, type ReadonlyValueStream } from "./value_stream";
 
 export interface TrackMetadata {

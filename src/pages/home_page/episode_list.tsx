@@ -1,8 +1,8 @@
 import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import { FIRST_ROW_PAINTED } from "../../marks";
-import type { EpisodeRow, ListedFeed } from "../../models";
+import type { EpisodeRow, ListedFeed } from "../../feeds/models";
 import { markNextPaint } from "../../platform/paint";
-import { feedArrival } from "../../platform/worker_feed_service";
+import { feedArrival } from "../../feeds/worker/worker_feed_service";
 import { useFirstContentPainted } from "../../ui/first_content";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { TabPageSelected } from "../../ui/tabs";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SavedPlace } from "../../listening";
+import type { SavedPlace } from "../../playback/listening";
 import { episodeMarks } from "./episode_marks";
 
 const published = new Date(Date.UTC(2025, 5, 10));

@@ -1,5 +1,5 @@
-import type { SavedPlace } from "../../listening";
-import type { Episode } from "../../models";
+import type { SavedPlace } from "../../playback/listening";
+import type { Episode } from "../../feeds/models";
 import { roundedMinutes } from "./episode_subtitle";
 
 export interface EpisodeMarks {

@@ -1,4 +1,4 @@
-import type { Episode } from "../../models";
+import type { Episode } from "../../feeds/models";
 
 const separator = "  ·  ";
 

@@ -1,7 +1,7 @@
 import { useId, useSyncExternalStore } from "react";
-import { displayText } from "../../display_text";
-import { Listening } from "../../listening";
-import type { EpisodeRow } from "../../models";
+import { displayText } from "../../feeds/display_text";
+import { Listening } from "../../playback/listening";
+import type { EpisodeRow } from "../../feeds/models";
 import { Icon } from "../../ui/icon";
 import { checkIcon, playIcon, podcastsIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";

@@ -9,19 +9,19 @@ import {
   type ReactNode,
 } from "react";
 import { config } from "../../config";
-import { Listening } from "../../listening";
+import { Listening } from "../../playback/listening";
 import {
   catalogueEntry,
   programKeys,
   programNames,
   type EpisodeRow,
   type ListedFeed,
-} from "../../models";
+} from "../../feeds/models";
 import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
-import { membersTabKey } from "../../stored_settings";
-import { createFeedSource, fullEpisode } from "../../platform/worker_feed_service";
+import { membersTabKey } from "../../settings/stored_settings";
+import { createFeedSource, fullEpisode } from "../../feeds/worker/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";

@@ -2,15 +2,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStation, type Station } from "../../../station/server";
-import { FeedService, type FetchOptions } from "../../feed_service";
-import { programKeys, type Feed } from "../../models";
+import { FeedService, type FetchOptions } from "../../feeds/feed_service";
+import { programKeys, type Feed } from "../../feeds/models";
 import { obtainPreferences, type Preferences } from "../../platform/preferences";
 import {
   langSetting,
   memberFeedUrlSetting,
   seenNewestSetting,
   selectedTabSetting,
-} from "../../stored_settings";
+} from "../../settings/stored_settings";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 
 interface Gate {

@@ -1,7 +1,7 @@
-import { memberFeedId } from "../../listening";
-import { isMemberAddressTooLong, MAX_MEMBER_ADDRESS_LENGTH } from "../../member_address";
+import { memberFeedId } from "../../playback/listening";
+import { isMemberAddressTooLong, MAX_MEMBER_ADDRESS_LENGTH } from "../../settings/member_address";
 import { InvalidAddressError } from "../../platform/http";
-import { feedArrival, type FeedSource } from "../../platform/worker_feed_service";
+import { feedArrival, type FeedSource } from "../../feeds/worker/worker_feed_service";
 import {
   catalogueEntry,
   feedPaths,
@@ -9,7 +9,7 @@ import {
   type LanguageCode,
   type ListedFeed,
   type ProgramKey,
-} from "../../models";
+} from "../../feeds/models";
 import type { Preferences } from "../../platform/preferences";
 import {
   langSetting,
@@ -20,7 +20,7 @@ import {
   selectedTabSetting,
   writeSetting,
   type StoredSetting,
-} from "../../stored_settings";
+} from "../../settings/stored_settings";
 
 /** What the home screen shows; a new object only when one of its fields has changed. */
 export interface HomeSnapshot {

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Listening } from "../../listening";
-import type { Episode } from "../../models";
+import { Listening } from "../../playback/listening";
+import type { Episode } from "../../feeds/models";
 import { EmptyState } from "./empty_state";
 import { EpisodeTile } from "./episode_tile";
 

@@ -1,10 +1,10 @@
-import { displayText } from "../../display_text";
-import type { Episode } from "../../models";
-import { PlayerService } from "../../player";
+import { displayText } from "../../feeds/display_text";
+import type { Episode } from "../../feeds/models";
+import { PlayerService } from "../../playback/player";
 import { useStream } from "../../platform/value_stream";
 import { Icon } from "../../ui/icon";
 import { equalizerIcon, pauseIcon, playIcon } from "../../ui/icons";
-import { useEpisodePlace } from "../../ui/use_episode_place";
+import { useEpisodePlace } from "../use_episode_place";
 
 interface MiniPlayerProps {
   readonly onOpen: (episode: Episode) => void;

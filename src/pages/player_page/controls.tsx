@@ -1,8 +1,8 @@
 import { useCallback, useId, useRef } from "react";
-import type { Episode } from "../../models";
-import type { PlayerService } from "../../player";
+import type { Episode } from "../../feeds/models";
+import type { PlayerService } from "../../playback/player";
 import { useStream } from "../../platform/value_stream";
-import { useEpisodePlace, type EpisodePlace } from "../../ui/use_episode_place";
+import { useEpisodePlace, type EpisodePlace } from "../use_episode_place";
 import { useWidth } from "../../ui/use_width";
 import { Icon } from "../../ui/icon";
 import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";

@@ -1,7 +1,7 @@
 // Text forms and next values of the player screen: time labels, the cleaned transcript, the speed
 // button and the topic-site address. Pure, so the screen can call them in every render.
-import { NORMAL_SPEED, speedCycle } from "../../playback_math";
-import { trimWhiteSpace } from "../../text";
+import { NORMAL_SPEED, speedCycle } from "../../playback/playback_math";
+import { trimWhiteSpace } from "../../feeds/text";
 
 const MAX_MICROSECONDS = 2n ** 63n - 1n;
 const MIN_MICROSECONDS = -(2n ** 63n);

@@ -4,7 +4,7 @@
 // a simplified reading of the tags, which counts no fewer levels than the browser builds (up to a
 // small factor for the parts tables add), so it can be checked before the browser parses anything.
 
-import { NOTES_MAX_UNITS } from "../../display_text";
+import { NOTES_MAX_UNITS } from "../../feeds/display_text";
 
 /** Levels of elements in the notes read: real notes nest a handful. */
 export const NOTES_MAX_DEPTH = 32;

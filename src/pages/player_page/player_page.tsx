@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
-import { displayText } from "../../display_text";
-import type { Episode } from "../../models";
-import { PlayerService } from "../../player";
+import { displayText } from "../../feeds/display_text";
+import type { Episode } from "../../feeds/models";
+import { PlayerService } from "../../playback/player";
 import { openExternal } from "../../platform/launcher";
 import { useNavigation } from "../../platform/navigation";
 import { AppBar } from "../../ui/app_bar";

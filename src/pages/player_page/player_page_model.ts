@@ -1,5 +1,5 @@
-import type { Chapter, Episode } from "../../models";
-import type { PlayerService } from "../../player";
+import type { Chapter, Episode } from "../../feeds/models";
+import type { PlayerService } from "../../playback/player";
 import { loadCompanions } from "./companions";
 import type { Transcript } from "./transcript";
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from "react";
-import type { PlayerService } from "../../player";
+import type { PlayerService } from "../../playback/player";
 
 interface ShortcutActions {
   readonly service: PlayerService;

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NOTES_MAX_UNITS } from "../../display_text";
+import { NOTES_MAX_UNITS } from "../../feeds/display_text";
 import { NOTES_MAX_DEPTH } from "./notes_bound";
 import { sanitizeShowNotes, ShowNotes } from "./show_notes";
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { Chapter } from "../../models";
-import type { PlayerService } from "../../player";
+import type { Chapter } from "../../feeds/models";
+import type { PlayerService } from "../../playback/player";
 import type { ReadonlyValueStream } from "../../platform/value_stream";
 import { MeasuredList } from "../../ui/measured_list";
 import { fmt } from "./format";

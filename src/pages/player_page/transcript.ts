@@ -1,7 +1,7 @@
 // The transcript as timed cues, read from a WebVTT (or SRT) document as a browser's <track>
 // reads it, in time order, and each cue's text as styled runs with its speaker. A document in
 // neither format is kept as cleaned plain text.
-import { ELLIPSIS } from "../../display_text";
+import { ELLIPSIS } from "../../feeds/display_text";
 import {
   CUE_TEXT_LIMIT,
   SrtReader,

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { allChannels } from "../station/catalogue";
-import { renderChannel } from "../station/feeds";
+import { allChannels } from "../../station/catalogue";
+import { renderChannel } from "../../station/feeds";
 import { FeedService } from "./feed_service";
 
 const feeds = [

@@ -1,8 +1,8 @@
 // How the app frames each screen of its stack: a screen that fails to render gives way to a bar
 // with the way back, and the rest of the app, playback included, goes on.
-import { useNavigation, type ScreenFrame } from "./platform/navigation";
-import { AppBar } from "./ui/app_bar";
-import { FaultBoundary, faultText } from "./ui/fault_boundary";
+import { useNavigation, type ScreenFrame } from "../platform/navigation";
+import { AppBar } from "../ui/app_bar";
+import { FaultBoundary, faultText } from "../ui/fault_boundary";
 
 function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: boolean }) {
   const navigation = useNavigation();

@@ -1,5 +1,5 @@
 // Text of a companion document (chapters, transcript) from its bytes and its Content-Type header.
-import { DecodingError } from "./text_decoding";
+import { DecodingError } from "../text_decoding";
 
 export class MediaTypeError extends Error {
   override readonly name = "MediaTypeError";

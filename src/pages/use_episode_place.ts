@@ -1,6 +1,6 @@
 import { useCallback, useState, useSyncExternalStore } from "react";
-import type { Episode } from "../models";
-import type { PlayerService } from "../player";
+import type { Episode } from "../feeds/models";
+import type { PlayerService } from "../playback/player";
 import type { ReadonlyValueStream } from "../platform/value_stream";
 
 export interface EpisodePlace {

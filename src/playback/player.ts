@@ -1,8 +1,8 @@
-import { displayText } from "./display_text";
-import type { Chapter, Episode } from "./models";
-import { AudioPlayer, hasMediaSession } from "./platform/audio_player";
-import { pageAddressOrNone, resolvePageAddress } from "./platform/page_address";
-import { ValueStream, type ReadonlyValueStream } from "./platform/value_stream";
+import { displayText } from "../feeds/display_text";
+import type { Chapter, Episode } from "../feeds/models";
+import { AudioPlayer, hasMediaSession } from "../platform/audio_player";
+import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
+import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
 import { relativeSeekTarget } from "./playback_math";
 
 const album = "Corvane 奥凡塔音频电台";

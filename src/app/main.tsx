@@ -1,17 +1,17 @@
 import { StrictMode, useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage, homeTextStyles, startHomeStore } from "./pages/home_page/home_page";
-import type { HomeStore } from "./pages/home_page/home_store";
-import { Listening } from "./listening";
-import { keepPlaces } from "./place_keeper";
-import { initBackgroundAudio, PlayerService } from "./player";
-import { applyTheme } from "./platform/document_theme";
-import { warmUpFonts } from "./platform/font_warmup";
-import { onPageHidden } from "./platform/page_lifecycle";
-import { obtainPreferences } from "./platform/preferences";
-import { ScreenStack } from "./platform/navigation";
+import { HomePage, homeTextStyles, startHomeStore } from "../pages/home_page/home_page";
+import type { HomeStore } from "../pages/home_page/home_store";
+import { Listening } from "../playback/listening";
+import { keepPlaces } from "../playback/place_keeper";
+import { initBackgroundAudio, PlayerService } from "../playback/player";
+import { applyTheme } from "../platform/document_theme";
+import { warmUpFonts } from "../platform/font_warmup";
+import { onPageHidden } from "../platform/page_lifecycle";
+import { obtainPreferences } from "../platform/preferences";
+import { ScreenStack } from "../platform/navigation";
 import { screenFrame } from "./screen_frame";
-import { holdUntilFirstContent } from "./ui/first_content";
+import { holdUntilFirstContent } from "../ui/first_content";
 import "./app.css";
 
 /** The app shell: the home screen as the root of the screen stack, each screen framed. */

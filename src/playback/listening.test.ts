@@ -1,4 +1,4 @@
-import { NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
+import { NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../feeds/display_text";
 import { describe, expect, it } from "vitest";
 import {
   Listening,
@@ -9,8 +9,8 @@ import {
   resumePositionMs,
   type SavedPlace,
 } from "./listening";
-import type { Episode, EpisodeRow } from "./models";
-import { memoryRecordStore, type RecordStore } from "./platform/record_store";
+import type { Episode, EpisodeRow } from "../feeds/models";
+import { memoryRecordStore, type RecordStore } from "../platform/record_store";
 
 const episode = (id: string, change: Partial<Episode> = {}): Episode => ({
   id,

@@ -7,7 +7,7 @@ import {
   type FeedRequest,
   type WorkerCommand,
 } from "./feed_worker_protocol";
-import { afterNextPaint } from "./paint";
+import { afterNextPaint } from "../../platform/paint";
 
 /** What the home state needs of a feed source: FeedService's fetch, as rows. */
 export interface FeedSource {

@@ -1,7 +1,7 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
-import { BodyTooLargeError, displayAddress, displayHost, httpGet } from "./platform/http";
-import { readXmlDocument, type XmlDocument } from "./platform/xml";
+import { BodyTooLargeError, displayAddress, displayHost, httpGet } from "../platform/http";
+import { readXmlDocument, type XmlDocument } from "./xml/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";

@@ -1,5 +1,5 @@
-import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
-import type { Episode, Feed } from "./models";
+import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../display_text";
+import type { Episode, Feed } from "../models";
 
 /**
  * A copy of the text that holds no reference into the document it was read from: the engine

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { obtainPreferences } from "./platform/preferences";
+import { obtainPreferences } from "../platform/preferences";
 import {
   langSetting,
   memberFeedUrlSetting,

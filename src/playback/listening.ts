@@ -1,9 +1,9 @@
 // The listener's place in each episode, and the episode that was current, kept across visits.
 // Places are read once at start and then held in memory; writes to storage are gathered and
 // made later, so saving a place never holds up a frame.
-import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "./display_text";
-import type { Episode, EpisodeRow, ListedFeed } from "./models";
-import { openRecordStore, type RecordStore } from "./platform/record_store";
+import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../feeds/display_text";
+import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
+import { openRecordStore, type RecordStore } from "../platform/record_store";
 import { digestOf } from "./text_digest";
 
 export interface SavedPlace {

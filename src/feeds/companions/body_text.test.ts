@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DECODE_SLICE_BYTES, MediaTypeError, decodeBodyPieces } from "./body_text";
-import { DecodingError } from "./text_decoding";
+import { DecodingError } from "../text_decoding";
 
 const chinese = "转录文本 Transcript\n";
 const chineseBytes = new TextEncoder().encode(chinese);

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FeedService, MissingElementError } from "./feed_service";
 import type { Episode } from "./models";
-import { XmlParseError } from "./platform/xml";
+import { XmlParseError } from "./xml/xml";
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");

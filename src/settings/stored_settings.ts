@@ -2,10 +2,10 @@
 // text into a value the app can use. Whatever is stored (by an older version, another tab, a
 // hand in the browser's tools), reading gives a usable value or the default and never throws,
 // and the next value chosen is stored as usual.
-import { languageCodes, programKeys, type LanguageCode } from "./models";
-import { NORMAL_SPEED, speedCycle } from "./playback_math";
-import type { Preferences } from "./platform/preferences";
-import { trimWhiteSpace } from "./text";
+import { languageCodes, programKeys, type LanguageCode } from "../feeds/models";
+import { NORMAL_SPEED, speedCycle } from "../playback/playback_math";
+import type { Preferences } from "../platform/preferences";
+import { trimWhiteSpace } from "../feeds/text";
 
 export interface StoredSetting<T> {
   readonly key: string;

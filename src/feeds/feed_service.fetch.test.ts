@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startStation, type Station } from "../station/server";
+import { startStation, type Station } from "../../station/server";
 import {
   FeedException,
   FeedService,
@@ -7,8 +7,8 @@ import {
   MissingElementError,
   MissingEntryError,
 } from "./feed_service";
-import { InvalidAddressError, NetworkError, TimeoutError } from "./platform/http";
-import { XmlParseError } from "./platform/xml";
+import { InvalidAddressError, NetworkError, TimeoutError } from "../platform/http";
+import { XmlParseError } from "./xml/xml";
 import { DecodingError } from "./text_decoding";
 
 let station: Station;

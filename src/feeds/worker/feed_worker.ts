@@ -2,7 +2,7 @@
 // keeps each feed it has read, whole, and sends the page only the rows, part by part.
 import { FeedException, FeedService } from "../feed_service";
 import { rowOf, type Feed } from "../models";
-import { withOwnTexts } from "../own_texts";
+import { withOwnTexts } from "./own_texts";
 import type { FeedReply, WorkerCommand } from "./feed_worker_protocol";
 import { fetchOptionsOf } from "./feed_worker_protocol";
 

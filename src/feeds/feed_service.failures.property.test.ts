@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FeedService, MissingElementError } from "./feed_service";
-import { XmlParseError } from "./platform/xml";
+import { XmlParseError } from "./xml/xml";
 
 // Pieces of feeds, well and badly formed, that random text alone would rarely put together.
 const piece = fc.constantFrom(
