@@ -1,13 +1,8 @@
 /**
- * The page's one audio player: a single audio element, its state published as streams, and the
- * phone's lock screen and media notification kept in step through the Media Session API.
+ * The page's one audio player: a single audio element, its load state and its state published as
+ * streams. Whatever mirrors that state elsewhere (the lock screen, the ticking position) listens
+ * to `onStateChanged`.
  */
-import {
-  lockScreenPositionState,
-  nextPositionTickMs,
-  relativeSeekTarget,
-  roughPositionTickMs,
-} from "../playback/playback_math";
 import { ValueStream, type ReadonlyValueStream } from "./value_stream";
 
 export interface TrackMetadata {
@@ -21,20 +16,12 @@ export interface TrackMetadata {
   readonly artworkUrl: string | undefined;
 }
 
-/** A chapter as the lock screen lists it. */
-export interface TrackChapter {
-  readonly title: string;
-  readonly startMs: number;
-  /** An absolute address, or none. */
-  readonly artworkUrl: string | undefined;
-}
-
-/** Media metadata's chapter list, in the browsers that have it. */
-interface ChapterInformationInit {
-  readonly title: string;
-  readonly startTime: number;
-  readonly artwork: readonly MediaImage[];
-}
+/**
+ * What a change of the player touched: "place", where it is (a new source, a seek, the end, a
+ * stop); "pace", how its position runs on (the duration); both, as a source becomes playable or
+ * it starts or stops playing; "state", neither (the speed set, a play or pause event).
+ */
+export type PlayerChange = "place" | "pace" | "place and pace" | "state";
 
 /** A load that a newer source replaced before it finished. */
 export class PlaybackInterruptedError extends Error {
@@ -44,9 +31,6 @@ export class PlaybackInterruptedError extends Error {
 export class AudioLoadError extends Error {
   override readonly name = "AudioLoadError";
 }
-
-/** Lock-screen skips move by this much when the platform names no offset of its own. */
-const DEFAULT_SKIP_SECONDS = 10;
 
 interface PendingLoad {
   readonly resolve: () => void;
@@ -69,11 +53,9 @@ export class AudioPlayer {
    */
   private startAtMs = 0;
   private readonly placeListeners = new Set<() => void>();
+  private readonly stateListeners = new Set<(change: PlayerChange) => void>();
+  private readonly startListeners = new Set<() => void>();
   private metadata: TrackMetadata | undefined;
-  private chapters: readonly TrackChapter[] = [];
-  private position: TickingPosition | undefined;
-  private roughPosition: TickingPosition | undefined;
-  private skipSeconds = DEFAULT_SKIP_SECONDS;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
   private playRequests = 0;
   /**
@@ -81,9 +63,6 @@ export class AudioPlayer {
    * a new source and a stop. The browser then aborts the request, which is expected.
    */
   private interruptions = 0;
-  private handlersInstalled = false;
-  /** Actions the platform refused; they are not offered again. */
-  private readonly refusedActions = new Set<MediaSessionAction>();
 
   /** Creates the page's player; there is only ever one, so a second call fails. */
   static create(): AudioPlayer {
@@ -112,26 +91,6 @@ export class AudioPlayer {
     return this.duration;
   }
 
-  /** One shared stream, made at the first request and kept; it ticks only while listened to. */
-  get positionStream(): ReadonlyValueStream<number> {
-    this.position ??= new TickingPosition(this, () =>
-      nextPositionTickMs(this.positionMs, this.durationMs, this.speed.value ?? 1),
-    );
-    return this.position.stream;
-  }
-
-  /**
-   * The position for what shows it coarsely, such as a thin progress line: ticks once a second
-   * of playback, so such a view costs the page's thread almost nothing. Seeks and pauses still
-   * reach it at once.
-   */
-  get roughPositionStream(): ReadonlyValueStream<number> {
-    this.roughPosition ??= new TickingPosition(this, () =>
-      roughPositionTickMs(this.speed.value ?? 1),
-    );
-    return this.roughPosition.stream;
-  }
-
   get isPlaying(): boolean {
     return this.playing.value === true;
   }
@@ -154,6 +113,11 @@ export class AudioPlayer {
     const position = this.element.currentTime * 1000;
     const duration = this.durationMs;
     return duration !== null && position > duration ? duration : position;
+  }
+
+  /** What the current source is, as set with it; none once playback was stopped. */
+  get track(): TrackMetadata | undefined {
+    return this.metadata;
   }
 
   get isLoading(): boolean {
@@ -179,9 +143,19 @@ export class AudioPlayer {
     return () => this.placeListeners.delete(listener);
   }
 
-  /** Sets how far the lock screen's skip controls move when they name no offset. */
-  setSkipInterval(seconds: number): void {
-    this.skipSeconds = seconds;
+  /**
+   * Calls the listener after every change of what the player holds or does: a new source, its
+   * load, play and pause, a seek or a jump, the speed, the duration, a stop.
+   */
+  onStateChanged(listener: (change: PlayerChange) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Calls the listener each time the audio actually starts to play. */
+  onPlaybackStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
   }
 
   /**
@@ -193,7 +167,6 @@ export class AudioPlayer {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
     this.interruptions++;
     this.metadata = metadata;
-    this.chapters = [];
     this.sourceLoaded = false;
     this.startAtMs = Math.max(0, startMs);
     const loading = new Promise<void>((resolve, reject) => {
@@ -201,8 +174,7 @@ export class AudioPlayer {
     });
     this.element.src = url;
     this.element.load();
-    this.publishPosition();
-    this.publishMetadata();
+    this.stateChanged("place");
     return loading;
   }
 
@@ -217,7 +189,6 @@ export class AudioPlayer {
     const interruptions = this.interruptions;
     const interrupted = () => this.interruptions !== interruptions;
     this.playing.emit(true);
-    this.publishPlaybackState();
     try {
       if (this.element.error && this.element.hasAttribute("src")) {
         await this.reload();
@@ -238,7 +209,6 @@ export class AudioPlayer {
   private playRequestEnded(request: number): void {
     if (request !== this.playRequests || !this.isPlaying) return;
     this.playing.emit(false);
-    this.publishPlaybackState();
   }
 
   /**
@@ -282,7 +252,6 @@ export class AudioPlayer {
     this.interruptions++;
     this.playing.emit(false);
     this.element.pause();
-    this.publishPlaybackState();
     return Promise.resolve();
   }
 
@@ -291,8 +260,7 @@ export class AudioPlayer {
     const target = Math.max(0, positionMs);
     if (this.sourceLoaded) this.element.currentTime = target / 1000;
     else this.startAtMs = target;
-    this.publishPosition();
-    this.publishPositionState();
+    this.stateChanged("place");
     return Promise.resolve();
   }
 
@@ -301,18 +269,8 @@ export class AudioPlayer {
     // The default rate carries the speed over to the next source, which resets the rate.
     this.element.defaultPlaybackRate = speed;
     this.element.playbackRate = speed;
-    this.publishPositionState();
+    this.stateChanged("state");
     return Promise.resolve();
-  }
-
-  /**
-   * Gives the lock screen the chapters of the track with this id, where the platform lists
-   * chapters; ignored once another track has been set.
-   */
-  setChapters(id: string, chapters: readonly TrackChapter[]): void {
-    if (this.metadata?.id !== id) return;
-    this.chapters = chapters;
-    this.publishMetadata();
   }
 
   /** Ends playback and releases the source, as the notification's stop control asks. */
@@ -327,55 +285,8 @@ export class AudioPlayer {
     this.element.removeAttribute("src");
     this.element.load();
     this.metadata = undefined;
-    const session = mediaSession();
-    if (session) {
-      session.metadata = null;
-      session.playbackState = "none";
-      session.setPositionState();
-    }
-    this.publishPosition();
+    this.stateChanged("place");
     return Promise.resolve();
-  }
-
-  /**
-   * Installs the lock screen's and notification's controls. Fails, naming them, when the platform
-   * refuses some actions; the others are installed all the same.
-   */
-  installMediaSessionHandlers(): void {
-    const session = mediaSession();
-    if (!session) return;
-    this.handlersInstalled = true;
-    const refused: string[] = [];
-    const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ["play", () => void this.play()],
-      ["pause", () => void this.pause()],
-      ["stop", () => void this.stop()],
-      [
-        "seekbackward",
-        (details) => void this.seekBy(-(details.seekOffset ?? this.skipSeconds) * 1000),
-      ],
-      [
-        "seekforward",
-        (details) => void this.seekBy((details.seekOffset ?? this.skipSeconds) * 1000),
-      ],
-      ["seekto", (details) => void this.seek((details.seekTime ?? 0) * 1000)],
-    ];
-    for (const [action, handler] of handlers) {
-      if (this.refusedActions.has(action)) continue;
-      try {
-        session.setActionHandler(action, handler);
-      } catch (error) {
-        this.refusedActions.add(action);
-        refused.push(`${action} (${String(error)})`);
-      }
-    }
-    if (refused.length > 0) {
-      throw new Error(`the lock screen refused these controls: ${refused.join(", ")}`);
-    }
-  }
-
-  private seekBy(offsetMs: number): Promise<void> {
-    return this.seek(relativeSeekTarget(this.positionMs, offsetMs, this.durationMs));
   }
 
   private listen(): void {
@@ -389,9 +300,7 @@ export class AudioPlayer {
         element.currentTime = this.startAtMs / 1000;
       }
       this.duration.emit(this.knownElementDuration());
-      this.restartTicks();
-      this.publishPosition();
-      this.publishPositionState();
+      this.stateChanged("place and pace");
       load?.resolve();
     });
     element.addEventListener("error", () => {
@@ -410,14 +319,13 @@ export class AudioPlayer {
       const duration = this.knownElementDuration();
       if (this.duration.hasValue && this.duration.value === duration) return;
       this.duration.emit(duration);
-      this.restartTicks();
-      this.publishPositionState();
+      this.stateChanged("pace");
     });
     // Pauses and resumes from outside the app's screens: a headset button, the browser pausing
     // for an interruption, the end of the audio.
     element.addEventListener("play", () => {
       if (!this.isPlaying) this.playing.emit(true);
-      this.publishPlaybackState();
+      this.stateChanged("state");
     });
     element.addEventListener("pause", () => {
       // With the flag still true the pause came from outside the app.
@@ -425,26 +333,25 @@ export class AudioPlayer {
         this.interruptions++;
         this.playing.emit(false);
       }
-      this.publishPlaybackState();
+      this.stateChanged("state");
       this.placeMoved();
     });
     element.addEventListener("playing", () => {
-      // Some browsers forget the handlers when playback starts. Refused actions were reported
-      // when the handlers were first installed and are skipped here.
-      if (this.handlersInstalled) this.installMediaSessionHandlers();
-      this.publishPositionState();
+      for (const listener of [...this.startListeners]) listener();
     });
     for (const event of ["seeked", "ended", "ratechange", "emptied"]) {
       element.addEventListener(event, () => {
-        this.publishPosition();
-        this.publishPositionState();
+        this.stateChanged("place");
         if (event !== "emptied") this.placeMoved();
       });
     }
     this.playing.subscribe(() => {
-      this.restartTicks();
-      this.publishPosition();
+      this.stateChanged("place and pace");
     });
+  }
+
+  private stateChanged(change: PlayerChange): void {
+    for (const listener of [...this.stateListeners]) listener(change);
   }
 
   private placeMoved(): void {
@@ -455,105 +362,9 @@ export class AudioPlayer {
     const seconds = this.element.duration;
     return Number.isFinite(seconds) ? seconds * 1000 : null;
   }
-
-  /** The position streams' timers run while playing and listened to; never while paused. */
-  private restartTicks(): void {
-    this.position?.restart();
-    this.roughPosition?.restart();
-  }
-
-  private publishPosition(): void {
-    this.position?.publish();
-    this.roughPosition?.publish();
-  }
-
-  private publishMetadata(): void {
-    const session = mediaSession();
-    const metadata = this.metadata;
-    if (!session || !metadata) return;
-    const init: MediaMetadataInit & { chapterInfo?: ChapterInformationInit[] } = {
-      title: metadata.title,
-      artist: metadata.artist,
-      album: metadata.album,
-      artwork: artworkOf(metadata.artworkUrl),
-    };
-    if (this.chapters.length > 0 && "chapterInfo" in MediaMetadata.prototype) {
-      init.chapterInfo = this.chapters.map((chapter) => ({
-        title: chapter.title,
-        startTime: chapter.startMs / 1000,
-        artwork: artworkOf(chapter.artworkUrl),
-      }));
-    }
-    session.metadata = new MediaMetadata(init);
-    this.publishPositionState();
-  }
-
-  private publishPlaybackState(): void {
-    const session = mediaSession();
-    if (!session) return;
-    session.playbackState = this.metadata ? (this.isPlaying ? "playing" : "paused") : "none";
-    this.publishPositionState();
-  }
-
-  private publishPositionState(): void {
-    const session = mediaSession();
-    if (!session || !this.metadata) return;
-    const duration = this.durationMs;
-    const state = lockScreenPositionState(
-      this.positionMs,
-      duration ?? this.metadata.durationMs ?? null,
-      this.speed.value ?? 1,
-    );
-    session.setPositionState(state);
-  }
 }
 
 /** How the browser ends a play request that a pause or a new source overtook. */
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
-}
-
-const artworkOf = (address: string | undefined): MediaImage[] =>
-  address === undefined ? [] : [{ src: address }];
-
-function mediaSession(): MediaSession | undefined {
-  // Typed as always present, but missing from some browsers and from insecure pages.
-  const { mediaSession: session } = navigator as { mediaSession?: MediaSession | null };
-  return session ?? undefined;
-}
-
-/** Whether the platform can show playback on the lock screen and in a media notification. */
-export function hasMediaSession(): boolean {
-  return mediaSession() !== undefined;
-}
-
-/** A position stream fed on a timer of its own, while the player plays and someone listens. */
-class TickingPosition {
-  readonly stream: ValueStream<number>;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly player: AudioPlayer,
-    private readonly periodMs: () => number,
-  ) {
-    this.stream = new ValueStream<number>({ value: player.positionMs }, true, () => {
-      // The value may have gone stale while nobody listened.
-      this.publish();
-      this.restart();
-    });
-  }
-
-  publish(): void {
-    this.stream.emit(this.player.positionMs);
-  }
-
-  restart(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.stream.listenerCount === 0 || !this.player.isPlaying) return;
-    this.timer = setTimeout(() => {
-      this.publish();
-      this.restart();
-    }, this.periodMs());
-  }
 }

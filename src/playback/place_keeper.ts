@@ -4,7 +4,12 @@ import type { Listening } from "./listening";
 import type { PlayerService } from "./player";
 import type { Preferences } from "../platform/preferences";
 import { fullEpisode } from "../feeds/worker/worker_feed_service";
-import { onSettingRecovered, readSetting, speedSetting, writeSetting } from "../settings/stored_settings";
+import {
+  onSettingRecovered,
+  readSetting,
+  speedSetting,
+  writeSetting,
+} from "../settings/stored_settings";
 
 /** A place is saved at least this often while playing. */
 const SAVE_PERIOD_MS = 5000;

@@ -65,9 +65,3 @@ export function lockScreenPositionState(
   const playbackRate = Number.isFinite(speed) && speed !== 0 ? speed : 1;
   return { duration, playbackRate, position };
 }
-
-/** The speed of normal playback. */
-export const NORMAL_SPEED = 1.0;
-
-/** Each tap of the speed button moves one step along this cycle. */
-export const speedCycle: readonly number[] = [NORMAL_SPEED, 1.25, 1.5, 1.75, 2.0, 0.75];

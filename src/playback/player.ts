@@ -1,9 +1,12 @@
 import { displayText } from "../feeds/display_text";
 import type { Chapter, Episode } from "../feeds/models";
-import { AudioPlayer, hasMediaSession } from "../platform/audio_player";
+import { AudioPlayer } from "../platform/audio_player";
+import { hasMediaSession } from "../platform/media_session";
 import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
+import { LockScreen } from "./lock_screen";
 import { relativeSeekTarget } from "./playback_math";
+import { PositionStreams } from "./position_streams";
 
 const album = "Corvane 奥凡塔音频电台";
 const artist = "奎尔博士 Dr. Ardis Quell";
@@ -14,8 +17,11 @@ let service: PlayerService | undefined;
 
 /** The app's one playback service; it outlives every screen. */
 export class PlayerService {
-  /** The page's audio player; the player screen seeks through it directly. */
+  /** The page's audio player; the screens reach it only through this service. */
   readonly player = AudioPlayer.create();
+  private readonly positions = new PositionStreams(this.player);
+  /** The lock screen and media notification, in step with the player. */
+  readonly lockScreen = new LockScreen(this.player);
   private readonly currentEpisode = new ValueStream<Episode | undefined>({ value: undefined });
   /** The episode whose source was set last; loaded while the player holds a loaded source. */
   private sourceEpisode: Episode | undefined;
@@ -77,11 +83,11 @@ export class PlayerService {
   }
 
   get positionStream(): ReadonlyValueStream<number> {
-    return this.player.positionStream;
+    return this.positions.positionStream;
   }
 
   get roughPositionStream(): ReadonlyValueStream<number> {
-    return this.player.roughPositionStream;
+    return this.positions.roughPositionStream;
   }
 
   /** Makes the episode current, then loads it and plays it from `startMs` (its start by default). */
@@ -151,7 +157,7 @@ export class PlayerService {
    */
   showChapters(episode: Episode, chapters: readonly Chapter[]): void {
     if (this.current?.id !== episode.id) return;
-    this.player.setChapters(
+    this.lockScreen.setChapters(
       episode.id,
       chapters.map((chapter) => ({
         title: chapter.title,
@@ -181,6 +187,21 @@ export class PlayerService {
     return this.player.play();
   }
 
+  /** Where the player is, in milliseconds; where the source will start while it is not playable. */
+  get positionMs(): number {
+    return this.player.positionMs;
+  }
+
+  /** Whether the loaded source has played to its end. */
+  get hasEnded(): boolean {
+    return this.player.hasEnded;
+  }
+
+  /** Moves to the position; before the source is playable, where that source will start. */
+  seek(positionMs: number): Promise<void> {
+    return this.player.seek(positionMs);
+  }
+
   /** Skips by the offset, held within zero and the known duration. */
   seekRelative(offsetMs: number): Promise<void> {
     const target = relativeSeekTarget(this.player.positionMs, offsetMs, this.player.durationMs);
@@ -206,10 +227,10 @@ export function initBackgroundAudio(): Promise<void> {
   if (!hasMediaSession()) {
     return Promise.reject(new Error("this browser offers no Media Session"));
   }
-  const { player } = PlayerService.instance;
-  player.setSkipInterval(skipIntervalSeconds);
+  const { lockScreen } = PlayerService.instance;
+  lockScreen.setSkipInterval(skipIntervalSeconds);
   try {
-    player.installMediaSessionHandlers();
+    lockScreen.installHandlers();
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));

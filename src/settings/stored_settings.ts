@@ -3,7 +3,7 @@
 // hand in the browser's tools), reading gives a usable value or the default and never throws,
 // and the next value chosen is stored as usual.
 import { languageCodes, programKeys, type LanguageCode } from "../feeds/models";
-import { NORMAL_SPEED, speedCycle } from "../playback/playback_math";
+import { NORMAL_SPEED, speedCycle } from "../playback/speed_cycle";
 import type { Preferences } from "../platform/preferences";
 import { trimWhiteSpace } from "../feeds/text";
 

@@ -1,7 +1,7 @@
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
 import { PlayerService } from "../../playback/player";
-import { useStream } from "../../platform/value_stream";
+import { useStream } from "../../ui/use_stream";
 import { Icon } from "../../ui/icon";
 import { equalizerIcon, pauseIcon, playIcon } from "../../ui/icons";
 import { useEpisodePlace } from "../use_episode_place";

@@ -1,12 +1,13 @@
 import { useCallback, useId, useRef } from "react";
 import type { Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
-import { useStream } from "../../platform/value_stream";
+import { useStream } from "../../ui/use_stream";
 import { useEpisodePlace, type EpisodePlace } from "../use_episode_place";
 import { useWidth } from "../../ui/use_width";
 import { Icon } from "../../ui/icon";
 import { forward30Icon, pauseCircleIcon, playCircleIcon, replay10Icon } from "../../ui/icons";
-import { fmt, nextSpeed, speedLabel } from "./format";
+import { nextSpeed } from "../../playback/speed_cycle";
+import { fmt, speedLabel } from "./format";
 import { seekFrameKey, seekGeometry } from "./seek_frame";
 import { seekKeyTarget, seekValueText } from "./seek_keys";
 
@@ -57,17 +58,17 @@ export function SeekArea({
         step={1}
         value={value}
         onChange={(event) => {
-          void service.player.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
+          void service.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
         }}
         onKeyDown={(event) => {
           // From where playback is now: the value shown may be up to a second behind it.
-          const now = seekGeometry(service.positionOf(episode, service.player.positionMs), totalMs);
+          const now = seekGeometry(service.positionOf(episode, service.positionMs), totalMs);
           const target = seekKeyTarget(event.key, now.valueMs, now.maxMs);
           if (target === undefined) return;
           // The slider's own keys, not the screen's skips.
           event.preventDefault();
           event.stopPropagation();
-          void service.player.seek(target);
+          void service.seek(target);
         }}
       />
       <div className="player-times">

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fmt, nextSpeed, speedCycle, speedLabel, stripVtt, topicUrl } from "./format";
+import { nextSpeed, speedCycle } from "../../playback/speed_cycle";
+import { fmt, speedLabel, stripVtt, topicUrl } from "./format";
 
 // Any UTF-16 code units, lone surrogates included.
 const codeUnitText = fc.string({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decimalText, fmt, nextSpeed, speedCycle, speedLabel, stripVtt, topicUrl } from "./format";
+import { nextSpeed, speedCycle } from "../../playback/speed_cycle";
+import { decimalText, fmt, speedLabel, stripVtt, topicUrl } from "./format";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,6 +1,6 @@
 // Text forms and next values of the player screen: time labels, the cleaned transcript, the speed
 // button and the topic-site address. Pure, so the screen can call them in every render.
-import { NORMAL_SPEED, speedCycle } from "../../playback/playback_math";
+import { NORMAL_SPEED } from "../../playback/speed_cycle";
 import { trimWhiteSpace } from "../../feeds/text";
 
 const MAX_MICROSECONDS = 2n ** 63n - 1n;
@@ -57,8 +57,6 @@ export function stripVtt(text: string): string {
   return text.split("\n").filter(isTranscriptText).join("\n");
 }
 
-export { speedCycle };
-
 /**
  * The shortest decimal that reads back as the same number, written out without an exponent:
  * 1e21 as "1000000000000000000000", 1e-7 as "0.0000001". NaN and the infinities as JavaScript
@@ -83,12 +81,6 @@ export function speedLabel(speed: number | undefined): string {
   const value = speed ?? NORMAL_SPEED;
   const text = decimalText(value);
   return Number.isFinite(value) && !text.includes(".") ? `${text}.0x` : `${text}x`;
-}
-
-/** The speed after this one in the cycle; a speed off the cycle goes back to normal speed. */
-export function nextSpeed(speed: number): number {
-  const position = speedCycle.indexOf(speed);
-  return speedCycle[(position + 1) % speedCycle.length] ?? NORMAL_SPEED;
 }
 
 /** An issue number at the head of a title: "第12期 · ", "12期-", "第3期 - ". */

@@ -28,7 +28,7 @@ export class PlayerPageModel {
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
-    this.startNeeded = !service.isLoaded(episode) || service.player.hasEnded;
+    this.startNeeded = !service.isLoaded(episode) || service.hasEnded;
     this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
   }
 

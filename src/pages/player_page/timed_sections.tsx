@@ -24,7 +24,7 @@ function useSeek(service: PlayerService, then?: () => void): (ms: number) => voi
   return useCallback(
     (ms: number) => {
       then?.();
-      void service.player.seek(ms);
+      void service.seek(ms);
     },
     [service, then],
   );

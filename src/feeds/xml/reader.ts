@@ -1,0 +1,356 @@
+// The reader: one pass over the text into the flat records, iteratively.
+
+import { isAsciiName, isNameEnd, isXmlSpace, NAME, nameEnd, RECENT_NAMES } from "./names";
+import {
+  CHARACTER_DATA,
+  CHARACTERS_PER_RECORD,
+  ELEMENT,
+  FIRST_CAPACITY,
+  grown,
+  KIND_BITS,
+  RECORDS_PER_ATTRIBUTE,
+  TEXT,
+  XmlDocument,
+} from "./xml_document";
+
+export class XmlParseError extends Error {
+  override readonly name = "XmlParseError";
+  constructor(
+    reason: string,
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super(`${reason} at line ${line}, column ${column}`);
+  }
+}
+
+/**
+ * Reads the document into flat columns; each column has a count of its own and grows by
+ * doubling, and is handed over as a view of its length, without a copy.
+ */
+class Reader {
+  private pos = 0;
+  private kinds: Int32Array<ArrayBuffer>;
+  private starts: Int32Array<ArrayBuffer>;
+  private lengths: Int32Array<ArrayBuffer>;
+  private ends: Int32Array<ArrayBuffer>;
+  private records = 0;
+  private nameStarts: Int32Array<ArrayBuffer>;
+  private nameEnds: Int32Array<ArrayBuffer>;
+  private valueStarts: Int32Array<ArrayBuffer>;
+  private valueEnds: Int32Array<ArrayBuffer>;
+  private attributeCount = 0;
+  /** The records of the open elements, outermost first; written over rather than shortened. */
+  private readonly open: number[] = [];
+  private depth = 0;
+  private rootRead = false;
+  private seenDoctype = false;
+  /** Every element name seen, by its number. */
+  private readonly names: string[] = [];
+  private readonly nameNumbers = new Map<string, number>();
+  /** Name numbers by a hash of a name's length, first and last character. */
+  private readonly recentNames = new Int32Array(RECENT_NAMES).fill(-1);
+
+  constructor(private readonly text: string) {
+    const records = Math.max(FIRST_CAPACITY, Math.ceil(text.length / CHARACTERS_PER_RECORD));
+    this.kinds = new Int32Array(records);
+    this.starts = new Int32Array(records);
+    this.lengths = new Int32Array(records);
+    this.ends = new Int32Array(records);
+    const attributes = Math.ceil(records / RECORDS_PER_ATTRIBUTE);
+    this.nameStarts = new Int32Array(attributes);
+    this.nameEnds = new Int32Array(attributes);
+    this.valueStarts = new Int32Array(attributes);
+    this.valueEnds = new Int32Array(attributes);
+  }
+
+  read(): XmlDocument {
+    const { text } = this;
+    if (text.charCodeAt(0) === 0xfeff) this.pos = 1;
+    this.readDeclaration();
+    while (this.pos < text.length) {
+      const lt = text.indexOf("<", this.pos);
+      const textEnd = lt < 0 ? text.length : lt;
+      // Text outside the root element belongs to no element and is dropped.
+      if (textEnd > this.pos && this.depth > 0) this.addText(TEXT, this.pos, textEnd);
+      if (lt < 0) break;
+      this.pos = lt;
+      this.readMarkup();
+    }
+    if (this.depth > 0) {
+      this.fail(`element <${this.nameOf(this.open[this.depth - 1] ?? 0)}> is not closed`);
+    }
+    if (!this.rootRead) this.fail("the document has no root element");
+    const { records, attributeCount } = this;
+    return new XmlDocument(
+      text,
+      this.kinds.subarray(0, records),
+      this.starts.subarray(0, records),
+      this.lengths.subarray(0, records),
+      this.ends.subarray(0, records),
+      this.nameStarts.subarray(0, attributeCount),
+      this.nameEnds.subarray(0, attributeCount),
+      this.valueStarts.subarray(0, attributeCount),
+      this.valueEnds.subarray(0, attributeCount),
+      this.names,
+      this.nameNumbers,
+    );
+  }
+
+  private fail(reason: string, at = this.pos): never {
+    let line = 1;
+    let lineStart = 0;
+    for (let i = this.text.indexOf("\n"); i >= 0 && i < at; i = this.text.indexOf("\n", i + 1)) {
+      line++;
+      lineStart = i + 1;
+    }
+    throw new XmlParseError(reason, line, at - lineStart + 1);
+  }
+
+  private nameOf(record: number): string {
+    return this.names[(this.kinds[record] ?? 0) >> KIND_BITS] ?? "";
+  }
+
+  private readDeclaration(): void {
+    if (!this.text.startsWith("<?xml", this.pos) || !isXmlSpace(this.text.charCodeAt(this.pos + 5)))
+      return;
+    const end = this.text.indexOf("?>", this.pos);
+    if (end < 0) this.fail("the XML declaration is not closed");
+    this.pos = end + 2;
+  }
+
+  private newRecord(): number {
+    const record = this.records++;
+    if (record >= this.kinds.length) {
+      this.kinds = grown(this.kinds, record + 1);
+      this.starts = grown(this.starts, record + 1);
+      this.lengths = grown(this.lengths, record + 1);
+      this.ends = grown(this.ends, record + 1);
+    }
+    return record;
+  }
+
+  private addText(kind: number, start: number, end: number): void {
+    const record = this.newRecord();
+    this.kinds[record] = kind;
+    this.starts[record] = start;
+    this.lengths[record] = end;
+    this.ends[record] = record + 1;
+  }
+
+  private readMarkup(): void {
+    const { text } = this;
+    const next = text.charCodeAt(this.pos + 1);
+    if (next === 0x2f /* / */) this.readEndTag();
+    else if (next === 0x3f /* ? */) this.readProcessingInstruction();
+    else if (next !== 0x21 /* ! */) this.readStartTag();
+    else if (text.startsWith("<!--", this.pos)) this.readComment();
+    else if (text.startsWith("<![CDATA[", this.pos)) this.readCharacterData();
+    else if (text.startsWith("<!DOCTYPE", this.pos)) this.readDoctype();
+    else this.readStartTag();
+  }
+
+  /** Reads a name that is not kept, and gives the offset past it. */
+  private skipName(): number {
+    const { text } = this;
+    const start = this.pos;
+    const end = nameEnd(text, start);
+    if (!isAsciiName(text, start, end)) {
+      const name = text.slice(start, end);
+      if (!NAME.test(name)) this.fail(name === "" ? "a name is missing" : `invalid name "${name}"`);
+    }
+    this.pos = end;
+    return end;
+  }
+
+  /** Reads an element's name and gives its number. */
+  private readName(): number {
+    const { text } = this;
+    const start = this.pos;
+    const end = nameEnd(text, start);
+    const length = end - start;
+    // Feeds repeat a few dozen names; most are found here without a copy or a map's lookup.
+    const slot =
+      (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(end - 1)) & (RECENT_NAMES - 1);
+    const recent = this.recentNames[slot] ?? -1;
+    if (recent >= 0) {
+      const known = this.names[recent] ?? "";
+      if (known.length === length && text.startsWith(known, start)) {
+        this.pos = end;
+        return recent;
+      }
+    }
+    const name = text.slice(start, end);
+    let number = this.nameNumbers.get(name);
+    if (number === undefined) {
+      this.skipName();
+      number = this.names.length;
+      this.names.push(name);
+      this.nameNumbers.set(name, number);
+    }
+    this.recentNames[slot] = number;
+    this.pos = end;
+    return number;
+  }
+
+  private skipSpace(): boolean {
+    const start = this.pos;
+    while (isXmlSpace(this.text.charCodeAt(this.pos))) this.pos++;
+    return this.pos > start;
+  }
+
+  private readStartTag(): void {
+    if (this.rootRead && this.depth === 0) this.fail("a second root element");
+    this.pos++;
+    const name = this.readName();
+    const record = this.newRecord();
+    this.kinds[record] = (name << KIND_BITS) | ELEMENT;
+    const firstAttribute = this.attributeCount;
+    // A repeated attribute is kept as written: lookups find the first value, so it stands.
+    for (;;) {
+      this.skipSpace();
+      const code = this.text.charCodeAt(this.pos);
+      if (code === 0x3e /* > */ || code === 0x2f /* / */) break;
+      const nameStart = this.pos;
+      const nameEnd = this.skipName();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3d /* = */) {
+        this.fail(`expected "=" after attribute "${this.text.slice(nameStart, nameEnd)}"`);
+      }
+      this.pos++;
+      this.skipSpace();
+      this.readAttributeValue(nameStart, nameEnd);
+    }
+    this.starts[record] = firstAttribute;
+    this.lengths[record] = this.attributeCount - firstAttribute;
+    if (this.text.charCodeAt(this.pos) === 0x2f /* / */) {
+      if (this.text.charCodeAt(this.pos + 1) !== 0x3e) {
+        this.fail(`expected ">" to end the tag <${this.names[name] ?? ""}>`, this.pos + 1);
+      }
+      this.pos += 2;
+      this.ends[record] = record + 1;
+      if (this.depth === 0) this.rootRead = true;
+    } else {
+      this.pos++;
+      this.open[this.depth++] = record;
+    }
+  }
+
+  private readAttributeValue(nameStart: number, nameEnd: number): void {
+    const quote = this.text[this.pos];
+    if (quote !== '"' && quote !== "'") this.fail("an attribute value must be quoted");
+    const start = this.pos + 1;
+    const end = this.text.indexOf(quote, start);
+    if (end < 0) this.fail("an attribute value is not closed");
+    this.pos = end + 1;
+    const attribute = this.attributeCount++;
+    if (attribute >= this.nameStarts.length) {
+      this.nameStarts = grown(this.nameStarts, attribute + 1);
+      this.nameEnds = grown(this.nameEnds, attribute + 1);
+      this.valueStarts = grown(this.valueStarts, attribute + 1);
+      this.valueEnds = grown(this.valueEnds, attribute + 1);
+    }
+    this.nameStarts[attribute] = nameStart;
+    this.nameEnds[attribute] = nameEnd;
+    this.valueStarts[attribute] = start;
+    this.valueEnds[attribute] = end;
+  }
+
+  private readEndTag(): void {
+    this.pos += 2;
+    const depth = this.depth > 0 ? --this.depth : -1;
+    const record = this.open[depth];
+    const name = record === undefined ? undefined : this.nameOf(record);
+    // The usual case, the open element's own name, is checked in place without a copy of it.
+    const end = this.pos + (name?.length ?? 0);
+    if (
+      name !== undefined &&
+      this.text.startsWith(name, this.pos) &&
+      isNameEnd(this.text.charCodeAt(end))
+    ) {
+      this.pos = end;
+    } else {
+      const written = this.text.slice(this.pos, this.skipName());
+      this.fail(
+        name === undefined
+          ? `end tag </${written}> without a start tag`
+          : `end tag </${written}> does not match <${name}>`,
+      );
+    }
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 0x3e /* > */) {
+      this.fail(`expected ">" to end the tag </${name}>`);
+    }
+    this.pos++;
+    this.ends[record ?? 0] = this.records;
+    if (this.depth === 0) this.rootRead = true;
+  }
+
+  /** A comment ends at the first "-->"; a "--" before that is part of it. */
+  private readComment(): void {
+    const end = this.text.indexOf("-->", this.pos + 4);
+    if (end < 0) this.fail("a comment is not closed");
+    this.pos = end + 3;
+  }
+
+  /** Character data outside the root element, like text there, is dropped. */
+  private readCharacterData(): void {
+    const start = this.pos + 9;
+    const end = this.text.indexOf("]]>", start);
+    if (end < 0) this.fail("a character data section is not closed");
+    if (this.depth > 0) this.addText(CHARACTER_DATA, start, end);
+    this.pos = end + 3;
+  }
+
+  private readProcessingInstruction(): void {
+    this.pos += 2;
+    const targetStart = this.pos;
+    const target = this.text.slice(targetStart, this.skipName());
+    if (target.toLowerCase() === "xml")
+      this.fail("an XML declaration is allowed only at the start");
+    const end = this.text.indexOf("?>", this.pos);
+    if (end < 0) this.fail("a processing instruction is not closed");
+    this.pos = end + 2;
+  }
+
+  /** Skips the declaration, internal subset included; its entity definitions are never used. */
+  private readDoctype(): void {
+    if (this.seenDoctype) this.fail("a second document type declaration");
+    if (this.rootRead || this.depth > 0) {
+      this.fail("a document type declaration after the root");
+    }
+    this.seenDoctype = true;
+    const { text } = this;
+    let i = this.pos + 9;
+    let inSubset = false;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"' || c === "'") {
+        const close = text.indexOf(c, i + 1);
+        if (close < 0) break;
+        i = close + 1;
+      } else if (inSubset && text.startsWith("<!--", i)) {
+        const close = text.indexOf("-->", i + 4);
+        if (close < 0) break;
+        i = close + 3;
+      } else if (c === "[" && !inSubset) {
+        inSubset = true;
+        i++;
+      } else if (c === "]" && inSubset) {
+        inSubset = false;
+        i++;
+      } else if (c === ">" && !inSubset) {
+        this.pos = i + 1;
+        return;
+      } else {
+        i++;
+      }
+    }
+    this.fail("the document type declaration is not closed");
+  }
+}
+
+/** Reads a whole document; fails with an XmlParseError when it is not well-formed. */
+export function readXmlDocument(text: string): XmlDocument {
+  return new Reader(text).read();
+}
