@@ -16,6 +16,55 @@ const platformGlobals = [
   ["XMLHttpRequest", "src/platform/http.ts"],
 ].map(([name, wrapper]) => ({ name, message: `Use ${wrapper} instead of the global ${name}.` }));
 
+// The folders are layers: each imports only from those below it. From the bottom: platform (with
+// the build settings at src/ root), then feeds, playback, settings, then ui, pages, and app.
+const reactModules = ["react", "react-dom", "react-dom/*", "preact", "preact/*"].map((name) => ({
+  group: [name],
+  message: "The domain is free of React; components live in ui/ and pages/.",
+}));
+const above = (folders, layer) => ({
+  regex: `^(\\.\\./)+(${folders.join("|")})(/|$)`,
+  message: `${layer} imports nothing from ${folders.join(", ")}: they are above it.`,
+});
+const layerRules = [
+  {
+    files: ["src/platform/**"],
+    patterns: [
+      above(["feeds", "playback", "settings", "texts", "ui", "pages", "app"], "platform/"),
+    ],
+  },
+  {
+    files: ["src/feeds/**"],
+    patterns: [above(["playback", "settings", "ui", "pages", "app"], "feeds/"), ...reactModules],
+  },
+  {
+    files: ["src/playback/**"],
+    patterns: [above(["settings", "ui", "pages", "app"], "playback/"), ...reactModules],
+  },
+  {
+    files: ["src/settings/**"],
+    patterns: [above(["ui", "pages", "app"], "settings/"), ...reactModules],
+  },
+  { files: ["src/texts/**"], patterns: [above(["ui", "pages", "app"], "texts/"), ...reactModules] },
+  {
+    files: ["src/ui/**"],
+    patterns: [above(["feeds", "playback", "settings", "pages", "app"], "ui/")],
+  },
+  {
+    files: ["src/pages/**"],
+    patterns: [
+      above(["app"], "pages/"),
+      {
+        regex: "(^|/)platform/audio_player$",
+        message: "Pages reach playback through the player service, never the audio element.",
+      },
+    ],
+  },
+].map(({ files, patterns }) => ({
+  files,
+  rules: { "no-restricted-imports": ["error", { patterns }] },
+}));
+
 export default tseslint.config(
   { ignores: ["dist", "coverage", "test-results", "playwright-report"] },
   js.configs.recommended,
@@ -49,6 +98,7 @@ export default tseslint.config(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
     },
   },
+  ...layerRules,
   {
     files: ["eslint.config.js"],
     ...tseslint.configs.disableTypeChecked,

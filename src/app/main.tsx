@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { HomePage, homeTextStyles, startHomeStore } from "../pages/home_page/home_page";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
-import { keepPlaces } from "../playback/place_keeper";
+import { keepPlaces } from "./place_keeper";
 import { initBackgroundAudio, PlayerService } from "../playback/player";
 import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";

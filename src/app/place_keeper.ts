@@ -1,7 +1,7 @@
 // Keeps the listener's place: saves the current episode's place while it plays and whenever it
 // moves otherwise, remembers the chosen speed, and brings the last visit's episode back.
-import type { Listening } from "./listening";
-import type { PlayerService } from "./player";
+import type { Listening } from "../playback/listening";
+import type { PlayerService } from "../playback/player";
 import type { Preferences } from "../platform/preferences";
 import { fullEpisode } from "../feeds/worker/worker_feed_service";
 import {
