@@ -20,8 +20,10 @@ export interface FeedArrival {
   readonly count: number;
   /** How many rows have arrived: the feed's first ones, in order. */
   arrived(): number;
-  /** Told each time more have arrived. */
+  /** Told each time more have arrived, and when the rest can no longer come. */
   subscribe(listener: () => void): () => void;
+  /** Why the rest can no longer come; undefined while it may. */
+  failure(): unknown;
 }
 
 const arrivals = new WeakMap<ListedFeed, FeedArrival>();
@@ -73,6 +75,7 @@ class PendingFetch {
   private readonly rows: EpisodeRow[] = [];
   private feed: ListedFeed | undefined;
   private readonly listeners = new Set<() => void>();
+  private failed: { readonly error: unknown } | undefined;
 
   constructor(
     readonly request: FeedRequest,
@@ -104,6 +107,7 @@ class PendingFetch {
         arrivals.set(feed, {
           count: reply.count ?? this.rows.length,
           arrived: () => this.rows.length,
+          failure: () => this.failed?.error,
           subscribe: (listener) => {
             this.listeners.add(listener);
             return () => {
@@ -121,6 +125,47 @@ class PendingFetch {
       this.listeners.clear();
     }
     return { feed, complete: reply.complete };
+  }
+
+  /**
+   * Fills in the rows still to come from the same feed read elsewhere, after the worker that
+   * sent the first ones broke down; the rows already shown read their whole episodes from it
+   * too, since the worker that kept them is gone.
+   */
+  fillFrom(whole: Feed): void {
+    const feed = this.feed;
+    if (!feed) return;
+    const episodes = whole.episodes;
+    const ask = (index: number): Promise<Episode> => {
+      const episode = episodes[index];
+      return episode
+        ? Promise.resolve(episode)
+        : Promise.reject(new Error("the feed read again no longer has this episode"));
+    };
+    this.rows.forEach((row, index) => {
+      rowOrigins.set(row, { feed, index, ask });
+    });
+    this.take(
+      {
+        kind: "rows",
+        id: this.request.id,
+        ok: true,
+        rows: episodes.slice(this.rows.length),
+        count: undefined,
+        complete: true,
+      },
+      undefined,
+    );
+  }
+
+  /** Ends the arrival of the rows still to come, which can no longer come, with the cause. */
+  failLater(error: unknown): void {
+    const feed = this.feed;
+    if (!feed) return;
+    this.failed = { error: error ?? new Error("the rest of the feed could not be read") };
+    for (const listener of [...this.listeners]) listener();
+    arrivals.delete(feed);
+    this.listeners.clear();
   }
 
   /** Whether a part has come: from then on, the fetch cannot be started again elsewhere. */
@@ -207,6 +252,18 @@ export function createFeedSource(feedOrigin: string): FeedSource {
     }, pending.reject);
   };
 
+  // The feed is read again whole; its first rows are shown already and stay as they are.
+  const fillOnPage = (pending: PendingFetch) => {
+    fetchOnPage(pending.request).then(
+      (feed) => {
+        pending.fillFrom(feed);
+      },
+      (error: unknown) => {
+        pending.failLater(error);
+      },
+    );
+  };
+
   const askOf =
     (entry: PoolWorker, id: number) =>
     (index: number): Promise<Episode> =>
@@ -256,7 +313,10 @@ export function createFeedSource(feedOrigin: string): FeedSource {
       for (const ask of broken.asks.values()) {
         ask.reject(new Error("the worker that kept this feed broke down"));
       }
-      if (broken.fetch && !broken.fetch.started) settleOnPage(broken.fetch);
+      const pending = broken.fetch;
+      if (!pending) continue;
+      if (pending.started) fillOnPage(pending);
+      else settleOnPage(pending);
     }
   };
 

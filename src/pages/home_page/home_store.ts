@@ -361,7 +361,13 @@ export class HomeStore {
     if (feed) {
       const feedId = catalogueEntry(feedPaths, key, lang) ?? `${key}-${lang}`;
       this.feedIds.set(feed, feedId);
-      this.registerAsItArrives(feedId, feed);
+      this.registerAsItArrives(feedId, feed, (failure) => {
+        // The rest of the list can no longer come: the programme fails as a failed load does.
+        if (this.disposed || this.feeds.get(key) !== feed) return;
+        this.feeds.delete(key);
+        this.errors.set(key, String(failure));
+        this.publish();
+      });
       this.feeds.set(key, feed);
     } else this.feeds.delete(key);
     if (error === undefined) this.errors.delete(key);
@@ -372,12 +378,22 @@ export class HomeStore {
   }
 
   /** Names the feed's episodes, and those still to arrive as they come. */
-  private registerAsItArrives(feedId: string, feed: ListedFeed): void {
+  private registerAsItArrives(
+    feedId: string,
+    feed: ListedFeed,
+    onFailed: (failure: unknown) => void,
+  ): void {
     let registered = feed.episodes.length;
     this.registerFeed(feedId, feed);
     const arrival = feedArrival(feed);
     if (!arrival) return;
     const stop = arrival.subscribe(() => {
+      const failure = arrival.failure();
+      if (failure !== undefined) {
+        stop();
+        onFailed(failure);
+        return;
+      }
       this.registerFeed(feedId, { episodes: feed.episodes.slice(registered) });
       registered = feed.episodes.length;
       if (registered >= arrival.count) stop();
@@ -389,7 +405,12 @@ export class HomeStore {
     if (this.disposed || this.memberUrl !== memberUrl) return;
     if (feed) {
       this.feedIds.set(feed, memberFeedId);
-      this.registerAsItArrives(memberFeedId, feed);
+      this.registerAsItArrives(memberFeedId, feed, () => {
+        // As when the member feed fails to load, its tab just goes.
+        if (this.disposed || this.memberFeed !== feed) return;
+        this.memberFeed = undefined;
+        this.publish();
+      });
     }
     this.memberFeed = feed;
   }
