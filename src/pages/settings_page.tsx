@@ -12,55 +12,9 @@ import { AppBar } from "../ui/app_bar";
 import { Icon } from "../ui/icon";
 import { saveIcon } from "../ui/icons";
 import { SnackBar, useSnackBar } from "../ui/snack_bar";
+import { textsIn } from "../texts/bilingual";
+import { aboutText, settingsTexts } from "../texts/settings_texts";
 import "./settings_page.css";
-
-interface SettingsTexts {
-  readonly title: string;
-  readonly languageHeader: string;
-  readonly memberFeedHeader: string;
-  readonly memberFeedExplanation: string;
-  readonly disclosureHeader: string;
-  readonly disclosure: string;
-  readonly aboutHeader: string;
-  readonly memberFeedSaved: string;
-  /** Followed by the failure's text. */
-  readonly memberFeedNotLoaded: string;
-  readonly memberFeedNotSaved: string;
-  readonly memberFeedTooLong: string;
-}
-
-const chineseTexts: SettingsTexts = {
-  title: "设置",
-  languageHeader: "语言 / Language",
-  memberFeedHeader: "会员私有源（付费订户）",
-  memberFeedExplanation: "",
-  disclosureHeader: "AI 披露",
-  disclosure:
-    "本台节目由奎尔博士主讲。部分串场提问与外语版本使用经本人授权的人工智能合成语音；凡含 AI 语音的单集均在片头口播与元数据中披露，真人判断均来自奎尔博士。",
-  aboutHeader: "关于",
-  memberFeedSaved: "会员源已保存",
-  memberFeedNotLoaded: "会员源无法加载：",
-  memberFeedNotSaved: "会员源未能保存",
-  memberFeedTooLong: "会员源地址过长（超过 2048 个字符），未能保存",
-};
-
-const englishTexts: SettingsTexts = {
-  title: "Settings",
-  languageHeader: "Language / 语言",
-  memberFeedHeader: "Member private feed (paid subscribers)",
-  memberFeedExplanation: "",
-  disclosureHeader: "AI Disclosure",
-  disclosure:
-    "Programs are presented by Dr. Ardis Quell. Some host transitions and foreign-language editions use AI-generated speech authorized by him; every episode containing AI speech is disclosed in the spoken intro and metadata. All human judgment is Dr. Ardis Quell's own.",
-  aboutHeader: "About",
-  memberFeedSaved: "Member feed saved",
-  memberFeedNotLoaded: "The member feed could not be loaded: ",
-  memberFeedNotSaved: "The member feed could not be saved",
-  memberFeedTooLong:
-    "The member feed address is too long (over 2,048 characters) and was not saved",
-};
-
-const aboutText = "Corvane Global Media · 全景式动态思维\n© 2026 Corvane Global Media";
 
 const languageSegments: readonly { readonly code: LanguageCode; readonly label: string }[] = [
   { code: "zh", label: "中文" },
@@ -99,7 +53,7 @@ export function SettingsPage({
   obtainPreferences = obtainStoredPreferences,
 }: SettingsPageProps) {
   const navigation = useNavigation();
-  const texts = lang === "zh" ? chineseTexts : englishTexts;
+  const texts = textsIn(settingsTexts, lang === "zh");
   const languageGroup = useId();
   const [memberUrl, setMemberUrl] = useState("");
   // The field's text as last set. A save reads it once the store has answered, which may be

@@ -1,0 +1,26 @@
+// The settings screen's texts.
+import type { Bilingual } from "./bilingual";
+
+export const settingsTexts = {
+  title: { zh: "设置", en: "Settings" },
+  languageHeader: { zh: "语言 / Language", en: "Language / 语言" },
+  memberFeedHeader: { zh: "会员私有源（付费订户）", en: "Member private feed (paid subscribers)" },
+  memberFeedExplanation: { zh: "", en: "" },
+  disclosureHeader: { zh: "AI 披露", en: "AI Disclosure" },
+  disclosure: {
+    zh: "本台节目由奎尔博士主讲。部分串场提问与外语版本使用经本人授权的人工智能合成语音；凡含 AI 语音的单集均在片头口播与元数据中披露，真人判断均来自奎尔博士。",
+    en: "Programs are presented by Dr. Ardis Quell. Some host transitions and foreign-language editions use AI-generated speech authorized by him; every episode containing AI speech is disclosed in the spoken intro and metadata. All human judgment is Dr. Ardis Quell's own.",
+  },
+  aboutHeader: { zh: "关于", en: "About" },
+  memberFeedSaved: { zh: "会员源已保存", en: "Member feed saved" },
+  /** Followed by the failure's text. */
+  memberFeedNotLoaded: { zh: "会员源无法加载：", en: "The member feed could not be loaded: " },
+  memberFeedNotSaved: { zh: "会员源未能保存", en: "The member feed could not be saved" },
+  memberFeedTooLong: {
+    zh: "会员源地址过长（超过 2048 个字符），未能保存",
+    en: "The member feed address is too long (over 2,048 characters) and was not saved",
+  },
+} as const satisfies Record<string, Bilingual>;
+
+/** The same in both languages. */
+export const aboutText = "Corvane Global Media · 全景式动态思维\n© 2026 Corvane Global Media";
