@@ -38,7 +38,7 @@ import "./home_page.css";
 const loadPlayerPage = () => import("../player_page/player_page");
 const PlayerPage = lazy(() => loadPlayerPage().then((module) => ({ default: module.PlayerPage })));
 const SettingsPage = lazy(() =>
-  import("../settings_page").then((module) => ({ default: module.SettingsPage })),
+  import("../settings_page/settings_page").then((module) => ({ default: module.SettingsPage })),
 );
 
 /** Shown for the moment a screen's script takes to arrive. */

@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LanguageCode } from "../feeds/models";
-import { ScreenStack, useNavigation } from "../platform/navigation";
-import type { Preferences } from "../platform/preferences";
-import { memberFeedUrlSetting } from "../settings/stored_settings";
+import type { LanguageCode } from "../../feeds/models";
+import { ScreenStack, useNavigation } from "../../platform/navigation";
+import type { Preferences } from "../../platform/preferences";
+import { memberFeedUrlSetting } from "../../settings/stored_settings";
 import { SettingsPage } from "./settings_page";
 
 /** Steps that wait, while held, until the test lets them through one by one or all at once. */

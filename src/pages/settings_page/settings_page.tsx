@@ -1,19 +1,19 @@
 import { useEffect, useId, useReducer, useRef, useState } from "react";
-import type { LanguageCode } from "../feeds/models";
-import { isMemberAddressTooLong } from "../settings/member_address";
-import { useNavigation } from "../platform/navigation";
+import type { LanguageCode } from "../../feeds/models";
+import { isMemberAddressTooLong } from "../../settings/member_address";
+import { useNavigation } from "../../platform/navigation";
 import {
   obtainPreferences as obtainStoredPreferences,
   type Preferences,
-} from "../platform/preferences";
-import { memberFeedUrlSetting, readSetting, writeSetting } from "../settings/stored_settings";
-import { trimWhiteSpace } from "../feeds/text";
-import { AppBar } from "../ui/app_bar";
-import { Icon } from "../ui/icon";
-import { saveIcon } from "../ui/icons";
-import { SnackBar, useSnackBar } from "../ui/snack_bar";
-import { textsIn } from "../texts/bilingual";
-import { aboutText, settingsTexts } from "../texts/settings_texts";
+} from "../../platform/preferences";
+import { memberFeedUrlSetting, readSetting, writeSetting } from "../../settings/stored_settings";
+import { trimWhiteSpace } from "../../feeds/text";
+import { AppBar } from "../../ui/app_bar";
+import { Icon } from "../../ui/icon";
+import { saveIcon } from "../../ui/icons";
+import { SnackBar, useSnackBar } from "../../ui/snack_bar";
+import { textsIn } from "../../texts/bilingual";
+import { aboutText, settingsTexts } from "../../texts/settings_texts";
 import "./settings_page.css";
 
 const languageSegments: readonly { readonly code: LanguageCode; readonly label: string }[] = [
