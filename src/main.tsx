@@ -70,25 +70,37 @@ function main(): void {
   if (!container) throw new Error("the page has no #root element");
   // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile, and
   // the first screen waits for them too (a while at most), since choosing them in its frame would
-  // make that one long task.
-  const fontsChosen = new Promise<void>((resolve) => {
-    warmUpFonts(homeTextStyles, FONT_SAMPLES, resolve);
+  // make that one long task. Samples left by then would lay out the screen with them: they stop.
+  let fontsChosen: () => void = () => undefined;
+  const fontsWait = new Promise<void>((resolve) => {
+    fontsChosen = resolve;
+  });
+  const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES, () => {
+    fontsChosen();
   });
   const firstLoad = Promise.all([
     firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS),
-    Promise.race([fontsChosen, delay(FONTS_WAIT_MS)]),
+    Promise.race([fontsWait, delay(FONTS_WAIT_MS)]),
   ]);
-  // The player, its lock-screen controls and the listener's places are set up in a task after the
-  // script's own, which the feeds' requests are in, and before the first screen's, so that none
-  // of the three is long.
+  // The listener's places, the player and its lock-screen controls are set up after the script's
+  // own task, which the feeds' requests are in, and before the first screen's, each step in a task
+  // of its own so that none is long: the store of places opened, then the places kept for the
+  // player, then the controls.
   void nextTask()
     .then(() => {
+      const listening = Listening.instance;
+      return nextTask().then(() => listening);
+    })
+    .then((listening) => {
       keepPlaces({
         service: PlayerService.instance,
-        listening: Listening.instance,
+        listening,
         preferences: obtainPreferences(),
         onPageHidden,
       });
+      return nextTask();
+    })
+    .then(() => {
       // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
       initBackgroundAudio().catch((error: unknown) => {
         console.debug(`Background audio init failed (ignored): ${String(error)}`);
@@ -96,6 +108,7 @@ function main(): void {
       return firstLoad;
     })
     .then(() => {
+      stopWarmUp();
       createRoot(container).render(
         <StrictMode>
           <CorvaneRadioApp homeStore={homeStore} />
