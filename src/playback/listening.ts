@@ -3,7 +3,8 @@
 // made later, so saving a place never holds up a frame.
 import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../feeds/display_text";
 import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
-import { openRecordStore, type RecordStore } from "../platform/record_store";
+import { openRecordStoreReadOffThread } from "./off_thread_records";
+import type { RecordStore } from "../platform/record_store";
 import { digestOf } from "./text_digest";
 
 export interface SavedPlace {
@@ -160,9 +161,17 @@ export class Listening {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The app's one store of places, in the browser's IndexedDB. */
+  /**
+   * The app's one store of places, in the browser's IndexedDB, read with its episode's texts
+   * bounded as `readCurrent` keeps them.
+   */
   static get instance(): Listening {
-    shared ??= new Listening(openRecordStore("corvane-listening"));
+    shared ??= new Listening(
+      openRecordStoreReadOffThread("corvane-listening", {
+        title: TITLE_MAX_UNITS,
+        description: NOTES_MAX_UNITS,
+      }),
+    );
     return shared;
   }
 

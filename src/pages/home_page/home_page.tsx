@@ -60,12 +60,12 @@ function forgetMemberData(): Promise<void> {
 }
 
 export function startHomeStore(): HomeStore {
-  const listening = Listening.instance;
   const store = new HomeStore(
     createFeedSource(config.feedOrigin),
     obtainPreferences,
+    // Opened when a feed first comes rather than here: opening storage is a task's worth of work.
     (id, feed) => {
-      listening.registerFeed(id, feed);
+      Listening.instance.registerFeed(id, feed);
     },
     forgetMemberData,
   );
