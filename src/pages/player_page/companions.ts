@@ -70,7 +70,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
   await Promise.all([
     loadOne(
       episode.chaptersUrl,
-      (pieces) => readChapters(pieces.join(""), yieldToPage),
+      (pieces) => readChapters(pieces, yieldToPage),
       (chapters) => {
         sink.setChapters(chapters);
       },

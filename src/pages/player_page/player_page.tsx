@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
 import { PlayerService } from "../../playback/player";
 import { openExternal } from "../../platform/launcher";
+import { afterNextPaint } from "../../platform/paint";
 import { useNavigation } from "../../platform/navigation";
 import { AppBar } from "../../ui/app_bar";
 import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
@@ -13,7 +14,6 @@ import { NetworkImage } from "../../ui/network_image";
 import { SeekArea, SpeedButton, TransportRow } from "./controls";
 import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
-import { ShowNotes } from "./show_notes";
 import { ChapterList, TranscriptCues } from "./timed_sections";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
@@ -41,13 +41,52 @@ export interface PlayerPageProps {
   readonly lang: string;
 }
 
+// The notes' sanitizer is half the screen's script: it comes in a script of its own, evaluated in
+// a task of its own, and is set up in another, rather than in the one that draws the first frame.
+let showNotesLoading: Promise<typeof import("./show_notes")> | undefined;
+const loadShowNotes = () =>
+  (showNotesLoading ??= import("./show_notes").then(
+    (module) =>
+      new Promise<typeof module>((resolve) => {
+        setTimeout(() => {
+          module.prepareSanitizer();
+          resolve(module);
+        }, 0);
+      }),
+  ));
+const ShowNotes = lazy(() => loadShowNotes().then((module) => ({ default: module.ShowNotes })));
+
+/** The sections below the controls, in their order down the screen. */
+const SECTIONS = ["chapters", "notes", "transcript"] as const;
+type Section = (typeof SECTIONS)[number];
+
+/**
+ * Which sections are shown yet: the artwork, title and controls make the first frame, and each
+ * section follows in a task of its own once the frame before has been painted, so that no one
+ * task lays out the whole screen.
+ */
+function useShownSections(): (section: Section) => boolean {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (count === SECTIONS.length) return undefined;
+    return afterNextPaint(() => {
+      setCount(count + 1);
+    });
+  }, [count]);
+  return (section) => SECTIONS.indexOf(section) < count;
+}
+
 /** The player screen for one episode, opened from an episode row or the mini player. */
 export function PlayerPage({ episode, lang }: PlayerPageProps) {
   const navigation = useNavigation();
   const service = PlayerService.instance;
   const [model] = useState(() => new PlayerPageModel(service, episode));
   useEffect(() => model.attach(), [model]);
+  useEffect(() => {
+    void loadShowNotes();
+  }, []);
   const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
   const text = (key: keyof typeof texts): string => texts[key][language];
   const back = () => {
@@ -78,7 +117,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
-        {chapters.length > 0 && (
+        {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />
             <h3>{text("chapters")}</h3>
@@ -87,16 +126,18 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
             </FaultBoundary>
           </section>
         )}
-        {episode.description.length > 0 && (
+        {shown("notes") && episode.description.length > 0 && (
           <section className="player-section">
             <hr />
             <h3>{text("showNotes")}</h3>
             <FaultBoundary name="show notes" fallback={sectionFault}>
-              <ShowNotes description={episode.description} lang={language} />
+              <Suspense fallback={null}>
+                <ShowNotes description={episode.description} lang={language} />
+              </Suspense>
             </FaultBoundary>
           </section>
         )}
-        {transcript !== undefined && (
+        {shown("transcript") && transcript !== undefined && (
           <section className="player-section">
             <hr />
             <h3>{text("transcript")}</h3>

@@ -60,6 +60,20 @@ export function sanitizeShowNotes(html: string): DocumentFragment | null {
   return fragment;
 }
 
+/**
+ * Runs the sanitizer once on nothing: its first run sets up its tables and a document of its own,
+ * a task's work on a phone before any notes are read.
+ */
+export function prepareSanitizer(): void {
+  sanitizeShowNotes("");
+}
+
+/**
+ * Characters of markup laid out under the section: the sanitizer's walk and the layout of much
+ * more take longer than a task may on a phone, and no listener reads further on this screen.
+ */
+export const SHOWN_NOTES_UNITS = 10_000;
+
 const cutTexts = {
   zh: "简介的其余部分未显示",
   en: "The rest of the notes isn't shown",
@@ -77,7 +91,7 @@ export function ShowNotes({
   readonly lang: string;
 }) {
   const container = useRef<HTMLDivElement>(null);
-  const bounded = useMemo(() => boundNotes(description), [description]);
+  const bounded = useMemo(() => boundNotes(description, SHOWN_NOTES_UNITS), [description]);
   const plain = !MARKUP.test(bounded.html);
   useLayoutEffect(() => {
     const element = container.current;
