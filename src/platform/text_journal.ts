@@ -42,11 +42,11 @@ export function openTextJournal(key: string): TextJournal {
   };
   return {
     read: () => {
-      let text: string | null = null;
+      const read: { text?: string } = {};
       attempt("read", () => {
-        text = storage.getItem(key);
+        read.text = storage.getItem(key) ?? undefined;
       });
-      return text ?? undefined;
+      return read.text;
     },
     write: (text) => {
       attempt("written", () => {

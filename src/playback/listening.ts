@@ -409,8 +409,7 @@ export class Listening {
   }
 
   /** The places the last visit's journal holds, as stored records would give them. */
-  private journaledPlaces(): [string, unknown][] {
-    const text = this.journal.read();
+  private journaledPlaces(text: string | undefined): [string, unknown][] {
     if (text === undefined) return [];
     let entries: unknown;
     try {
@@ -428,7 +427,8 @@ export class Listening {
   }
 
   private async readStored(): Promise<CurrentRecord | undefined> {
-    const journaled = this.journaledPlaces();
+    const journalText = this.journal.read();
+    const journaled = this.journaledPlaces(journalText);
     const records = await this.storage.entries();
     let current: CurrentRecord | undefined;
     const stored: [string, SavedPlace][] = [];
@@ -469,7 +469,7 @@ export class Listening {
       this.places.set(key, place);
     }
     this.dropOldest();
-    if (this.unremoved.size > 0 || this.unwritten.size > 0 || journaled.length > 0) {
+    if (this.unremoved.size > 0 || this.unwritten.size > 0 || journalText !== undefined) {
       this.scheduleFlush();
     }
     if (current) this.feedOf.set(current.episode, current.feedId);
