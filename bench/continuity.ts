@@ -44,6 +44,9 @@ export async function runContinuity(): Promise<BenchmarkFigures> {
       return [departure, samples.map(formatMs).join(", "), formatMs(Math.max(...samples))];
     });
     console.log(table(["departure", `place lost, ${ROUNDS} rounds`, "worst"], rows));
+    console.log(
+      "A negative loss: the place stored as the page went is later than the one read just before.",
+    );
     const targets = departures.map(([departure, limit]) =>
       atMost(
         `place lost by a ${departure} (worst of ${ROUNDS}; median ${formatMs(median(lost.get(departure) ?? []))})`,

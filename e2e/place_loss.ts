@@ -32,39 +32,31 @@ const audioPositionMs = (page: Page) =>
   });
 
 /**
- * The stored place of the episode whose guid ends with the id given, once the app has taken up the journal
- * the last visit left (the journal is then gone).
+ * The stored place of the episode whose guid ends with the id given, once the app has taken up
+ * the journal the last visit left (the journal is then gone). Written as the page's own script
+ * text, so that no runner's transform of functions reaches the page.
  */
 const storedPositionMs = (page: Page, episodeId: string) =>
-  page.evaluate(
-    async ({ journalKey, id }) => {
-      if (localStorage.getItem(journalKey) !== null) return undefined;
-      const settled = <T>(request: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          request.onsuccess = () => {
-            resolve(request.result);
-          };
-          request.onerror = () => {
-            reject(request.error ?? new Error("IndexedDB refused"));
-          };
-        });
-      const database = await settled(indexedDB.open("corvane-listening"));
-      try {
-        if (!database.objectStoreNames.contains("records")) return undefined;
-        const records = database.transaction("records").objectStore("records");
-        const keys = await settled(records.getAllKeys());
-        const key = keys.find(
-          (candidate) => typeof candidate === "string" && candidate.endsWith(id),
-        );
-        if (key === undefined) return undefined;
-        const place = (await settled(records.get(key))) as { positionMs?: number } | undefined;
-        return place?.positionMs;
-      } finally {
-        database.close();
-      }
-    },
-    { journalKey: PLACE_JOURNAL_KEY, id: episodeId },
-  );
+  page.evaluate<number | undefined>(`(async () => {
+    if (localStorage.getItem(${JSON.stringify(PLACE_JOURNAL_KEY)}) !== null) return undefined;
+    const settled = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const database = await settled(indexedDB.open("corvane-listening"));
+    try {
+      if (!database.objectStoreNames.contains("records")) return undefined;
+      const records = database.transaction("records").objectStore("records");
+      const keys = await settled(records.getAllKeys());
+      const key = keys.find((candidate) => String(candidate).endsWith(${JSON.stringify(episodeId)}));
+      if (key === undefined) return undefined;
+      const place = await settled(records.get(key));
+      return place?.positionMs;
+    } finally {
+      database.close();
+    }
+  })()`);
 
 /**
  * Plays the episode opened by `openEpisode` for a few seconds, leaves as `departure` says, comes
