@@ -1,6 +1,6 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
-import type { Transcript } from "./transcript";
+import type { Transcript } from "../../feeds/companions/transcript";
 
 /**
  * Chapters handed to the lock screen: the platform builds its list of them in one task, some
@@ -55,7 +55,7 @@ export class PlayerPageModel {
       if (this.startNeeded) void this.start();
       // The readers of the companion documents come in a script of their own, evaluated in a
       // task of their own rather than in the one that draws the screen's first frame.
-      void import("./companions").then(({ loadCompanions }) =>
+      void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
         loadCompanions(this.episode, {
           isShown: () => this.isShown(),
           setChapters: (chapters) => {

@@ -4,8 +4,13 @@ import type { PlayerService } from "../../playback/player";
 import type { ReadonlyValueStream } from "../../platform/value_stream";
 import { MeasuredList } from "../../ui/measured_list";
 import { fmt } from "./format";
-import { StartOrder } from "./start_order";
-import { cueContent, type CueContent, type TextRun, type TranscriptCue } from "./transcript";
+import { StartOrder } from "../../feeds/companions/start_order";
+import {
+  cueContent,
+  type CueContent,
+  type TextRun,
+  type TranscriptCue,
+} from "../../feeds/companions/transcript";
 
 /**
  * The index of the current item at the stream's position. Components using it render again only

@@ -1,9 +1,9 @@
 // The chapter list of an episode from its chapters document: the JSON chapters format when the
 // document is that, otherwise whatever title and start-time members stand near each other.
-import { displayText, TITLE_MAX_UNITS } from "../../feeds/display_text";
-import type { Chapter } from "../../feeds/models";
+import { displayText, TITLE_MAX_UNITS } from "../display_text";
+import type { Chapter } from "../models";
 import { readChapterJson, type EntryMembers } from "./chapter_json";
-import { decimalText } from "./format";
+import { decimalText } from "../decimal_text";
 import { TextPieces } from "./text_pieces";
 
 /**

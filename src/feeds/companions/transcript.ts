@@ -1,7 +1,7 @@
 // The transcript as timed cues, read from a WebVTT (or SRT) document as a browser's <track>
 // reads it, in time order, and each cue's text as styled runs with its speaker. A document in
 // neither format is kept as cleaned plain text.
-import { ELLIPSIS } from "../../feeds/display_text";
+import { ELLIPSIS } from "../display_text";
 import {
   CUE_TEXT_LIMIT,
   SrtReader,
@@ -11,7 +11,7 @@ import {
 } from "./cue_documents";
 import { readCueText, type CueContent, type TextRun } from "./cue_text";
 import { documentLines, WINDOW_DONE } from "./document_lines";
-import { stripVtt } from "./format";
+import { stripVtt } from "./plain_transcript";
 
 export type { CueContent, TextRun };
 export { CUE_TEXT_LIMIT };

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { displayText, ELLIPSIS, TITLE_MAX_UNITS } from "../../feeds/display_text";
-import type { Chapter } from "../../feeds/models";
+import { displayText, ELLIPSIS, TITLE_MAX_UNITS } from "../display_text";
+import type { Chapter } from "../models";
 import { ChapterStartError, MAX_CHAPTERS, readChapters } from "./chapters";
 
 const read = (text: string): Promise<Chapter[]> => readChapters(text, () => Promise.resolve());
