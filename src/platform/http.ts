@@ -35,6 +35,8 @@ export interface GetOptions {
 
 /** Body bytes read between two yields to the page. */
 const BODY_BYTES_PER_YIELD = 256 * 1024;
+/** Bytes of a long body copied into one array between two yields to the page. */
+const BODY_BYTES_PER_COPY = 2 * 1024 * 1024;
 
 export class InvalidAddressError extends Error {
   override readonly name = "InvalidAddressError";
@@ -133,13 +135,24 @@ export function displayHost(address: string): string {
   return new URL(address).host;
 }
 
-function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
+/** The chunks as one array; with `yieldToPage`, copied a few megabytes between yields. */
+async function concatenate(
+  chunks: readonly Uint8Array[],
+  length: number,
+  yieldToPage: (() => Promise<void>) | undefined,
+): Promise<Uint8Array> {
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const whole = new Uint8Array(length);
   let at = 0;
+  let sinceYield = 0;
   for (const chunk of chunks) {
+    if (yieldToPage && sinceYield >= BODY_BYTES_PER_COPY) {
+      sinceYield = 0;
+      await yieldToPage();
+    }
     whole.set(chunk, at);
     at += chunk.byteLength;
+    sinceYield += chunk.byteLength;
   }
   return whole;
 }
@@ -161,7 +174,7 @@ async function readBody(
   let sinceYield = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return concatenate(chunks, length);
+    if (done) return await concatenate(chunks, length, yieldToPage);
     length += value.byteLength;
     if (length > maxBodyBytes) {
       const error = new BodyTooLargeError(maxBodyBytes);

@@ -19,6 +19,7 @@ export { CUE_TEXT_LIMIT };
 export type TranscriptCue = ReadCue;
 
 export type Transcript =
+  /** The cues in time order. */
   | { readonly kind: "cues"; readonly cues: readonly TranscriptCue[] }
   | { readonly kind: "text"; readonly text: string };
 
@@ -38,8 +39,14 @@ export function transcriptFormat(text: string): CueFormat | undefined {
 
 /** The characters of a plain-text transcript that are shown; the rest is left out behind "…". */
 export const PLAIN_TEXT_LIMIT = 20_000;
-/** The work between two yields to the page: a line read counts 1, a window split 64. */
-const WORK_PER_SLICE = 1000;
+/**
+ * The reading's time between two yields to the page. Timed rather than counted in lines, since
+ * a line costs anything from a blank's next to nothing to a timing line's parse, and each yield
+ * waits for the page's timer (4 ms once timers nest).
+ */
+const SLICE_MS = 8;
+/** The work between two looks at the clock: a line read counts 1, a window split 64. */
+const WORK_PER_CLOCK_LOOK = 64;
 const WORK_PER_WINDOW = 64;
 /** Cue moves of the time-order sort between two yields to the page. */
 const MOVES_PER_SLICE = 20_000;
@@ -89,9 +96,11 @@ function merge(
  */
 async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): Promise<ReadCue[]> {
   const count = cues.length;
+  // Even the look through the list is sliced: 200,000 cues are a long task at a phone's pace.
   let ascending = true;
   for (let index = 1; index < count && ascending; index++) {
     ascending = (cues[index]?.startMs ?? 0) >= (cues[index - 1]?.startMs ?? 0);
+    if (index % MOVES_PER_SLICE === 0) await yieldToPage();
   }
   if (ascending) return cues;
   const starts = new Float64Array(count);
@@ -125,11 +134,13 @@ async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): P
 /**
  * The transcript's cues in time order, or its cleaned text when it is neither WebVTT nor SRT.
  * Header, NOTE, STYLE and REGION blocks and cue identifiers are left out. The document is read
- * in slices with a yield to the page between them, so no length of document or line blocks it.
+ * in slices with a yield to the page between them, so no length of document or line blocks it;
+ * `now` is the clock that times the slices.
  */
 export async function readTranscript(
   document: string | readonly string[],
   yieldToPage: () => Promise<void>,
+  now: () => number = () => performance.now(),
 ): Promise<Transcript> {
   const pieces = typeof document === "string" ? [document] : document;
   const head = documentHead(pieces);
@@ -139,6 +150,7 @@ export async function readTranscript(
   const body = first.startsWith(BOM) ? [first.slice(1), ...pieces.slice(1)] : pieces;
   const reader: CueReader = format === "vtt" ? new WebVttReader() : new SrtReader();
   let work = 0;
+  let sliceStart = now();
   for (const line of documentLines(body)) {
     if (line === WINDOW_DONE) {
       work += WORK_PER_WINDOW;
@@ -146,10 +158,11 @@ export async function readTranscript(
       reader.line(line);
       work++;
     }
-    if (work >= WORK_PER_SLICE) {
-      work = 0;
-      await yieldToPage();
-    }
+    if (work < WORK_PER_CLOCK_LOOK) continue;
+    work = 0;
+    if (now() - sliceStart < SLICE_MS) continue;
+    await yieldToPage();
+    sliceStart = now();
   }
   return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage) };
 }
