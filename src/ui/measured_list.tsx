@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { RowLayout } from "./row_layout";
-import { viewportOf, type Viewport } from "./virtual_list";
+import { useFirstRowsPainted, viewportOf, type Viewport } from "./virtual_list";
 
 interface MeasuredListProps {
   readonly count: number;
@@ -147,9 +147,12 @@ export function MeasuredList({
     };
   }, [followTop]);
 
+  // Until the first rows have been painted, the frame that brings them holds no others.
+  const beyond = useFirstRowsPainted(count > 0) ? overscan : 0;
+
   const top = followTop ?? viewport.top;
-  const first = Math.max(0, layout.offsetsAtOrBelow(top) - 1 - overscan);
-  const last = Math.min(count, layout.offsetsAtOrBelow(top + viewport.height) + overscan);
+  const first = Math.max(0, layout.offsetsAtOrBelow(top) - 1 - beyond);
+  const last = Math.min(count, layout.offsetsAtOrBelow(top + viewport.height) + beyond);
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     rows.push(

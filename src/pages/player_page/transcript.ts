@@ -9,7 +9,7 @@ import {
   type CueReader,
   type ReadCue,
 } from "./cue_documents";
-import { readCueText, type CueContent, type TextRun } from "./cue_text";
+import { prepareCueText, readCueText, type CueContent, type TextRun } from "./cue_text";
 import { documentLines, WINDOW_DONE } from "./document_lines";
 import { stripVtt } from "./format";
 
@@ -48,6 +48,8 @@ const SLICE_MS = 8;
 /** The work between two looks at the clock: a line read counts 1, a window split 64. */
 const WORK_PER_CLOCK_LOOK = 64;
 const WORK_PER_WINDOW = 64;
+/** Cues looked at between two looks at the clock, while their order is checked. */
+const CUES_PER_CLOCK_LOOK = 1024;
 /** Cue moves of the time-order sort between two yields to the page. */
 const MOVES_PER_SLICE = 20_000;
 
@@ -94,13 +96,21 @@ function merge(
  * The cues by start, document order kept among equal starts. Documents are in time order almost
  * always; the others are sorted in slices, since a sort of a long list would be one long task.
  */
-async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): Promise<ReadCue[]> {
+async function inTimeOrder(
+  cues: ReadCue[],
+  yieldToPage: () => Promise<void>,
+  now: () => number,
+): Promise<ReadCue[]> {
   const count = cues.length;
   // Even the look through the list is sliced: 200,000 cues are a long task at a phone's pace.
   let ascending = true;
+  let sliceStart = now();
   for (let index = 1; index < count && ascending; index++) {
     ascending = (cues[index]?.startMs ?? 0) >= (cues[index - 1]?.startMs ?? 0);
-    if (index % MOVES_PER_SLICE === 0) await yieldToPage();
+    if (index % CUES_PER_CLOCK_LOOK === 0 && now() - sliceStart >= SLICE_MS) {
+      await yieldToPage();
+      sliceStart = now();
+    }
   }
   if (ascending) return cues;
   const starts = new Float64Array(count);
@@ -149,6 +159,8 @@ export async function readTranscript(
   const first = pieces[0] ?? "";
   const body = first.startsWith(BOM) ? [first.slice(1), ...pieces.slice(1)] : pieces;
   const reader: CueReader = format === "vtt" ? new WebVttReader() : new SrtReader();
+  prepareCueText();
+  await yieldToPage();
   let work = 0;
   let sliceStart = now();
   for (const line of documentLines(body)) {
@@ -164,7 +176,7 @@ export async function readTranscript(
     await yieldToPage();
     sliceStart = now();
   }
-  return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage) };
+  return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage, now) };
 }
 
 /** The cue's text as styled runs and its speaker; a cue whose text was cut ends in "…". */
