@@ -256,9 +256,11 @@ async function readChosenTranscripts(
     for (const probe of chosen.cases) {
       await fetch(new URL("/__control/overrides", origin), { method: "DELETE" });
       await control(origin, `/transcripts/${EPISODE}.vtt`, probe.transcript, TRANSCRIPT_HOLD_MS);
-      const { longestTaskMs } = await readTranscriptCase(appUrl, probe);
+      const { longestTaskMs, shownAfterMs } = await readTranscriptCase(appUrl, probe);
       figures.set(probe.name, [...(figures.get(probe.name) ?? []), longestTaskMs]);
-      console.log(`${probe.name}: longest task ${formatMs(longestTaskMs)}`);
+      console.log(
+        `${probe.name}: longest task ${formatMs(longestTaskMs)}, shown after ${formatMs(shownAfterMs)}`,
+      );
     }
   }
   console.log(
