@@ -33,6 +33,7 @@ import { EpisodeList } from "./episode_list";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 import { MiniPlayer } from "./mini_player";
 import "./home_page.css";
+import { homeTexts } from "../../texts/home_texts";
 
 // The player and settings screens load on demand, so the first screen ships less script.
 const loadPlayerPage = () => import("../player_page/player_page");
@@ -164,7 +165,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   if (home.memberFeed) {
     tabs.push({
       key: membersTabKey,
-      label: home.zh ? "会员" : "Members",
+      label: homeTexts.membersTab[home.zh ? "zh" : "en"],
       page: episodeList(home.memberFeed),
     });
   }
@@ -193,7 +194,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
       <AppBar
         title={
           <span className="home-title">
-            <span className="home-title-name">{home.zh ? "奥凡塔音频电台" : "Orvanta Audio"}</span>
+            <span className="home-title-name">{homeTexts.appName[home.zh ? "zh" : "en"]}</span>
             <span className="home-title-publisher">CORVANE GLOBAL MEDIA</span>
           </span>
         }

@@ -12,29 +12,13 @@ import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
 import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { textsIn } from "../../texts/bilingual";
+import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
 import { ChapterList, TranscriptCues } from "./timed_sections";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
-
-const texts = {
-  title: { zh: "正在播放", en: "Now Playing" },
-  disclosure: {
-    zh: "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
-    en: "AI disclosure: this episode contains authorized AI-generated speech (transitions/dubbing). All human judgment is Dr. Ardis Quell's own.",
-  },
-  chapters: { zh: "章节", en: "Chapters" },
-  showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
-  transcript: { zh: "转录文本", en: "Transcript" },
-  follow: { zh: "跟随播放", en: "Follow along" },
-  topicLink: {
-    zh: "就此题目生成智能分析报告（Smart Search）",
-    en: "Smart Search a report on this topic",
-  },
-} as const;
-
-const byline = "奎尔博士 Dr. Ardis Quell · Corvane Global Media";
 
 export interface PlayerPageProps {
   readonly episode: Episode;
@@ -88,7 +72,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
-  const text = (key: keyof typeof texts): string => texts[key][language];
+  const texts = textsIn(playerTexts, language === "zh");
   const back = () => {
     navigation.pop();
   };
@@ -99,7 +83,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
 
   return (
     <div className="player-page" ref={screen}>
-      <AppBar title={text("title")} onBack={back} />
+      <AppBar title={texts.title} onBack={back} />
       <main className="player-body">
         {episode.imageUrl !== undefined && (
           <div className="player-artwork">
@@ -113,23 +97,23 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         )}
         <h2 className="player-title">{displayText(episode.title)}</h2>
         <p className="player-byline">{byline}</p>
-        {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
+        {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />
-            <h3>{text("chapters")}</h3>
+            <h3>{texts.chapters}</h3>
             <FaultBoundary name="chapters" fallback={sectionFault}>
-              <ChapterList service={service} chapters={chapters} label={text("chapters")} />
+              <ChapterList service={service} chapters={chapters} label={texts.chapters} />
             </FaultBoundary>
           </section>
         )}
         {shown("notes") && episode.description.length > 0 && (
           <section className="player-section">
             <hr />
-            <h3>{text("showNotes")}</h3>
+            <h3>{texts.showNotes}</h3>
             <FaultBoundary name="show notes" fallback={sectionFault}>
               <Suspense fallback={null}>
                 <ShowNotes description={episode.description} lang={language} />
@@ -140,14 +124,14 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         {shown("transcript") && transcript !== undefined && (
           <section className="player-section">
             <hr />
-            <h3>{text("transcript")}</h3>
+            <h3>{texts.transcript}</h3>
             <FaultBoundary name="transcript" fallback={sectionFault}>
               {transcript.kind === "cues" ? (
                 <TranscriptCues
                   service={service}
                   cues={transcript.cues}
-                  label={text("transcript")}
-                  followLabel={text("follow")}
+                  label={texts.transcript}
+                  followLabel={texts.follow}
                 />
               ) : (
                 <p className="plain-text">{transcript.text}</p>
@@ -164,7 +148,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
           }}
         >
           <Icon svg={travelExploreIcon} size={20} />
-          <span>{text("topicLink")}</span>
+          <span>{texts.topicLink}</span>
         </button>
       </main>
     </div>

@@ -2,6 +2,7 @@ import DOMPurify from "dompurify";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { openExternal } from "../../platform/launcher";
 import { boundNotes } from "./notes_bound";
+import { playerTexts } from "../../texts/player_texts";
 
 /** Paragraphs, line breaks, lists, emphasis, headings (shown bold), block quotes and links. */
 const ALLOWED_TAGS = [
@@ -74,11 +75,6 @@ export function prepareSanitizer(): void {
  */
 export const SHOWN_NOTES_UNITS = 10_000;
 
-const cutTexts = {
-  zh: "简介的其余部分未显示",
-  en: "The rest of the notes isn't shown",
-} as const;
-
 /**
  * The show notes, formatted; a tap on a link opens it in the system browser. Notes too long or
  * too deeply nested are shown up to where they become so, and a line says the rest is not.
@@ -112,7 +108,9 @@ export function ShowNotes({
           openExternal(link.href);
         }}
       />
-      {bounded.cut && <p className="player-notes-cut">{cutTexts[lang === "zh" ? "zh" : "en"]}</p>}
+      {bounded.cut && (
+        <p className="player-notes-cut">{playerTexts.notesCut[lang === "zh" ? "zh" : "en"]}</p>
+      )}
     </>
   );
 }
