@@ -1,17 +1,229 @@
-// The reader: one pass over the text into the flat records, iteratively.
+// The reader and the flat records it reads into. The name scanning, the records' layout and the
+// reader's loop share one module: calls and constants across ES modules cost the loop more than
+// half again where it runs unbundled (Node, the parse benchmark).
+import { hasLineOrTab, normaliseLineEnds, resolveReferences } from "./references";
+import { splitName, type SplitName } from "./names";
 
-import { isAsciiName, isNameEnd, isXmlSpace, NAME, nameEnd, RECENT_NAMES } from "./names";
-import {
-  CHARACTER_DATA,
-  CHARACTERS_PER_RECORD,
-  ELEMENT,
-  FIRST_CAPACITY,
-  grown,
-  KIND_BITS,
-  RECORDS_PER_ATTRIBUTE,
-  TEXT,
-  XmlDocument,
-} from "./xml_document";
+const NAME =
+  /^[:A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}][-.0-9:A-Z_a-z\u00B7\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u037D\u037F-\u1FFF\u200C-\u200D\u203F\u2040\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}]*$/u;
+
+const isXmlSpace = (code: number): boolean =>
+  code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
+
+/** The characters that end a name in a tag: white space and the tag's delimiters. */
+const NAME_END_CHARACTERS = " \n\t\r>/=<\"'";
+
+/** The ASCII characters that end a name in a tag, as ones. */
+const NAME_ENDS = new Uint8Array(128);
+for (const character of NAME_END_CHARACTERS) NAME_ENDS[character.charCodeAt(0)] = 1;
+
+/** Ends a name in a tag: one of those characters, or the end of the text (NaN). */
+function isNameEnd(code: number): boolean {
+  return Number.isNaN(code) || (code < 128 && NAME_ENDS[code] === 1);
+}
+
+/** The offset past the name that starts at `start`. */
+function nameEnd(text: string, start: number): number {
+  const { length } = text;
+  let end = start;
+  while (end < length) {
+    const code = text.charCodeAt(end);
+    if (code < 128 && NAME_ENDS[code] === 1) break;
+    end++;
+  }
+  return end;
+}
+
+/** Slots of the reader's table of recent names; a power of two. */
+const RECENT_NAMES = 256;
+
+/** Whether the text between two offsets is a name made of ASCII characters only. */
+function isAsciiName(text: string, start: number, end: number): boolean {
+  if (end === start) return false;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const lower = code | 0x20;
+    const ok =
+      (lower >= 0x61 && lower <= 0x7a) ||
+      code === 0x5f /* _ */ ||
+      code === 0x3a /* : */ ||
+      (i > start && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x2e));
+    if (!ok) return false;
+  }
+  return true;
+}
+
+const noAttributes: readonly string[] = [];
+
+/** What a record of a read document is. */
+const ELEMENT = 0;
+const TEXT = 1;
+const CHARACTER_DATA = 2;
+/** The kind of a record sits in its low bits, the element's name number above them. */
+const KIND_BITS = 2;
+const KIND_MASK = (1 << KIND_BITS) - 1;
+
+/** Records a document starts with room for, at the least, before it grows by doubling. */
+const FIRST_CAPACITY = 256;
+/** Characters of a feed per record, about: its room at the start is its length over this. */
+const CHARACTERS_PER_RECORD = 16;
+/** Attribute values per record, about. */
+const RECORDS_PER_ATTRIBUTE = 4;
+
+function grown(column: Int32Array<ArrayBuffer>, needed: number): Int32Array<ArrayBuffer> {
+  if (needed <= column.length) return column;
+  const larger = new Int32Array(Math.max(needed, column.length * 2));
+  larger.set(column);
+  return larger;
+}
+
+/**
+ * A read document held flat: one record per element, text and character-data section, in
+ * document order, so an element's descendants are the records up to where it ends. Texts and
+ * attribute values stay offsets into the document until they are asked for, so what is never
+ * read costs no string; a record is a few integers and not an object.
+ */
+export class XmlDocument {
+  /** @internal Built by the reader; the columns are its own. */
+  constructor(
+    readonly text: string,
+    /** Kind and name number of each record. */
+    private readonly kinds: Int32Array,
+    /** Of an element, its first attribute; of a text, its first character. */
+    private readonly starts: Int32Array,
+    /** Of an element, its number of attributes; of a text, the offset past its end. */
+    private readonly lengths: Int32Array,
+    /** The record past the last of the element's descendants (of a text, the next one). */
+    private readonly ends: Int32Array,
+    private readonly nameStarts: Int32Array,
+    private readonly nameEnds: Int32Array,
+    private readonly valueStarts: Int32Array,
+    private readonly valueEnds: Int32Array,
+    private readonly names: readonly string[],
+    private readonly nameNumbers: ReadonlyMap<string, number>,
+  ) {}
+
+  /** How many different element names the document has; they are numbered from 0. */
+  get nameCount(): number {
+    return this.names.length;
+  }
+
+  /** The number of an element name as written; -1 when no element has it. */
+  nameNumber(name: string): number {
+    return this.nameNumbers.get(name) ?? -1;
+  }
+
+  /** The number of the element's name; -1 for a text or character-data record. */
+  nameNumberOf(node: number): number {
+    const kind = this.kinds[node] ?? TEXT;
+    return (kind & KIND_MASK) === ELEMENT ? kind >> KIND_BITS : -1;
+  }
+
+  /** The local name of the name with this number. */
+  localNameOfNumber(number: number): string {
+    return this.splitNumber(number).localName;
+  }
+
+  /** The prefix and local name of each name number, split when first asked for. */
+  private readonly nameParts: (SplitName | undefined)[] = [];
+
+  private partsOf(node: number): SplitName {
+    return this.splitNumber((this.kinds[node] ?? 0) >> KIND_BITS);
+  }
+
+  private splitNumber(number: number): SplitName {
+    let parts = this.nameParts[number];
+    if (!parts) {
+      parts = splitName(this.names[number] ?? "");
+      this.nameParts[number] = parts;
+    }
+    return parts;
+  }
+
+  /** The root element's record. */
+  readonly root = 0;
+
+  isElement(node: number): boolean {
+    return ((this.kinds[node] ?? TEXT) & KIND_MASK) === ELEMENT;
+  }
+
+  /** The element's name as written, prefix and colon included. */
+  name(node: number): string {
+    return this.names[(this.kinds[node] ?? 0) >> KIND_BITS] ?? "";
+  }
+
+  localName(node: number): string {
+    return this.partsOf(node).localName;
+  }
+
+  prefix(node: number): string | undefined {
+    return this.partsOf(node).prefix;
+  }
+
+  /** The record past the node and everything in it. */
+  end(node: number): number {
+    return this.ends[node] ?? node + 1;
+  }
+
+  /**
+   * The value of the attribute written with exactly this name; of a repeated attribute, the
+   * first value written.
+   */
+  attribute(element: number, name: string): string | undefined {
+    const first = this.starts[element] ?? 0;
+    const last = first + (this.lengths[element] ?? 0);
+    const { text } = this;
+    for (let i = first; i < last; i++) {
+      const start = this.nameStarts[i] ?? 0;
+      if ((this.nameEnds[i] ?? 0) - start === name.length && text.startsWith(name, start)) {
+        return this.attributeValue(i);
+      }
+    }
+    return undefined;
+  }
+
+  /** Names and values, alternating, in the order written, repeats included. */
+  attributeList(element: number): readonly string[] {
+    const count = this.lengths[element] ?? 0;
+    if (count === 0) return noAttributes;
+    const first = this.starts[element] ?? 0;
+    const list: string[] = [];
+    for (let i = first; i < first + count; i++) {
+      list.push(this.text.slice(this.nameStarts[i], this.nameEnds[i]), this.attributeValue(i));
+    }
+    return list;
+  }
+
+  private attributeValue(attribute: number): string {
+    const raw = this.text.slice(this.valueStarts[attribute], this.valueEnds[attribute]);
+    // Attribute values are normalised: each literal tab, line feed or carriage return is a space.
+    const spaced = hasLineOrTab(raw) ? raw.replace(/\r\n|[\t\n\r]/g, " ") : raw;
+    return resolveReferences(spaced);
+  }
+
+  /** The characters of a text or character-data record; "" for an element. */
+  nodeText(node: number): string {
+    const kind = (this.kinds[node] ?? ELEMENT) & KIND_MASK;
+    if (kind === ELEMENT) return "";
+    const raw = this.text.slice(this.starts[node], this.lengths[node]);
+    return kind === TEXT ? resolveReferences(raw) : normaliseLineEnds(raw);
+  }
+
+  isCharacterData(node: number): boolean {
+    return ((this.kinds[node] ?? ELEMENT) & KIND_MASK) === CHARACTER_DATA;
+  }
+
+  /** The characters of every text and character-data record inside the element, in order. */
+  textContent(element: number): string {
+    const end = this.end(element);
+    if (end === element + 2) return this.nodeText(element + 1);
+    let text = "";
+    for (let node = element + 1; node < end; node++) {
+      if (!this.isElement(node)) text += this.nodeText(node);
+    }
+    return text;
+  }
+}
 
 export class XmlParseError extends Error {
   override readonly name = "XmlParseError";

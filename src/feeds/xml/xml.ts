@@ -8,4 +8,4 @@
  * iteratively, in time linear in the text: nesting depth costs heap, not stack.
  */
 export { readXmlDocument, XmlParseError } from "./reader";
-export type { XmlDocument } from "./xml_document";
+export type { XmlDocument } from "./reader";
