@@ -131,3 +131,11 @@ export async function saveMemberAddress(page: Page, address: string): Promise<vo
   await page.getByRole("button", { name: "Save" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
 }
+
+/** Scrolls a tab's list to its last rows, or back to its first. */
+export async function scrollList(tabPanel: Locator, to: "end" | "start"): Promise<void> {
+  await tabPanel.getByRole("list").evaluate((list, end) => {
+    const scroller = list.parentElement;
+    if (scroller) scroller.scrollTop = end ? scroller.scrollHeight : 0;
+  }, to === "end");
+}

@@ -2,7 +2,7 @@
 // opens with its own show notes, and one feed that takes long to arrive and read holds back no other.
 import { expect, test } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel, pullDown, tab } from "./helpers";
+import { appUrl, clearOverrides, override, panel, pullDown, scrollList, tab } from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -11,10 +11,7 @@ test("a long feed lists to its last row, which opens with its own show notes", a
   await page.goto(appUrl());
   const briefing = panel(page, programNames.briefing.zh);
   await expect(briefing.getByText("第3000期", { exact: false })).toBeVisible();
-  await briefing.getByRole("list").evaluate((list) => {
-    const scroller = list.parentElement;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
-  });
+  await scrollList(briefing, "end");
   const last = briefing.getByRole("listitem").filter({ hasText: "第1期 ·" });
   await expect(last).toBeVisible();
   await last.getByRole("button", { name: "Play" }).click();

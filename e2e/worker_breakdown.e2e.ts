@@ -2,7 +2,7 @@
 // arrives, read on the page's thread, and every row opens its own episode.
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel } from "./helpers";
+import { appUrl, clearOverrides, override, panel, scrollList } from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -43,20 +43,14 @@ test("a long feed whose worker breaks after its first rows still lists to its la
   await page.goto(appUrl());
   const briefing = panel(page, programNames.briefing.zh);
   await expect(briefing.getByText("第3000期", { exact: false })).toBeVisible();
-  await briefing.getByRole("list").evaluate((list) => {
-    const scroller = list.parentElement;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
-  });
+  await scrollList(briefing, "end");
   const last = briefing.getByRole("listitem").filter({ hasText: "第1期 ·" });
   await expect(last).toBeVisible();
   await last.getByRole("button", { name: "Play" }).click();
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
   await page.goBack();
   // A row of the first part, whose whole episode the broken worker kept.
-  await briefing.getByRole("list").evaluate((list) => {
-    const scroller = list.parentElement;
-    if (scroller) scroller.scrollTop = 0;
-  });
+  await scrollList(briefing, "start");
   const first = briefing.getByRole("listitem").filter({ hasText: "第3000期 ·" });
   await first.getByRole("button", { name: "Play" }).click();
   await expect(page.getByText("第 3000 期 Issue 3000", { exact: false })).toBeVisible();
