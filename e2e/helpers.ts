@@ -131,3 +131,11 @@ export async function saveMemberAddress(page: Page, address: string): Promise<vo
   await page.getByRole("button", { name: "Save" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
 }
+
+/** Has the station drop every request unanswered, as one out of reach would, or answer again. */
+export async function setStationReachable(reachable: boolean): Promise<void> {
+  const response = await fetch(new URL("/__control/unreachable", stationUrl()), {
+    method: reachable ? "DELETE" : "PUT",
+  });
+  expect(response.status).toBe(204);
+}

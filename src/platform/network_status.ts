@@ -1,0 +1,13 @@
+/** Whether the browser reports being offline; never outside a browser. */
+export function isBrowserOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+/** Tells when the browser reports that it is online again; nothing where there is no window. */
+export function onBackOnline(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  window.addEventListener("online", listener);
+  return () => {
+    window.removeEventListener("online", listener);
+  };
+}
