@@ -1,6 +1,7 @@
 /** Whether the browser reports being offline; never outside a browser. */
 export function isBrowserOffline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
+  // Node has a navigator without onLine.
+  return typeof navigator !== "undefined" && "onLine" in navigator && !navigator.onLine;
 }
 
 /** Tells when the browser reports that it is online again; nothing where there is no window. */
