@@ -1,6 +1,7 @@
 // Offline is a state: the lists last loaded stay on the device and say from when they are, the
 // lists come back from the network by themselves, and a first visit already opens every screen.
 import { expect, test, type Page } from "@playwright/test";
+import { axeFindings, blocking } from "./axe";
 import {
   appUrl,
   clearOverrides,
@@ -57,6 +58,8 @@ test("offline, a reload shows the last lists with their date, and the network's 
   await expect(offlineLine(page)).toHaveText(
     /^离线 · 显示 2\d{3}年\d{1,2}月\d{1,2}日 \d{2}:\d{2} 更新的节目$/,
   );
+  // The line is read as the banner's status, in colours that can be read.
+  expect(blocking(await axeFindings(page))).toEqual([]);
   // Every programme is read from the device, the others' tabs too.
   await tab(page, "深度节目").click();
   await expect(panel(page, "深度节目").getByRole("listitem").first()).toBeVisible();

@@ -8,8 +8,8 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 /**
- * Waits for the service worker to be active, then reloads: a first visit is not taken over by the
- * worker it installs, only the next load is.
+ * Waits for the service worker to be active, then reloads: the whole load, the page's first
+ * requests included, is then the worker's.
  */
 async function reloadUnderWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -214,8 +214,8 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
         }
       >
         <TabBar tabs={tabs} selected={selected} onSelect={select} />
+        <OfflineLine feed={selectedFeed} zh={home.zh} />
       </AppBar>
-      <OfflineLine feed={selectedFeed} zh={home.zh} />
       <TabPages tabs={tabs} selected={selected} onSelect={select} />
       <MiniPlayer onOpen={openPlayer} />
     </div>
