@@ -71,6 +71,23 @@ const readingCases: readonly ReadingCase[] = [
  */
 const TRANSCRIPT_HOLD_MS = 8000;
 
+/**
+ * `CORVANE_TRANSCRIPTS="200,000|16 MB" npm run bench -- companions` measures only the reading
+ * cases whose names hold one of the words, as many rounds as `CORVANE_ROUNDS` says (1 unless
+ * given), and nothing else: the figures of a change to the transcript's path, several times.
+ */
+function chosenReadingCases():
+  { readonly cases: readonly ReadingCase[]; readonly rounds: number } | undefined {
+  const words = process.env.CORVANE_TRANSCRIPTS;
+  if (words === undefined || words === "") return undefined;
+  const wanted = words.split("|");
+  const rounds = Math.max(1, Number.parseInt(process.env.CORVANE_ROUNDS ?? "1", 10) || 1);
+  return {
+    cases: readingCases.filter((probe) => wanted.some((word) => probe.name.includes(word))),
+    rounds,
+  };
+}
+
 export interface ReadingFigures {
   readonly name: string;
   /** The longest task from the transcript's arrival until it has shown and settled. */
@@ -229,11 +246,48 @@ async function control(
   if (response.status !== 204) throw new Error(`the station refused the override of ${path}`);
 }
 
-export async function runCompanions(): Promise<CompanionFigures> {
+async function readChosenTranscripts(
+  appUrl: string,
+  origin: string,
+  chosen: { readonly cases: readonly ReadingCase[]; readonly rounds: number },
+): Promise<BenchmarkFigures> {
+  const figures = new Map<string, number[]>();
+  for (let round = 0; round < chosen.rounds; round++) {
+    for (const probe of chosen.cases) {
+      await fetch(new URL("/__control/overrides", origin), { method: "DELETE" });
+      await control(origin, `/transcripts/${EPISODE}.vtt`, probe.transcript, TRANSCRIPT_HOLD_MS);
+      const { longestTaskMs, shownAfterMs } = await readTranscriptCase(appUrl, probe);
+      figures.set(probe.name, [...(figures.get(probe.name) ?? []), longestTaskMs]);
+      console.log(
+        `${probe.name}: longest task ${formatMs(longestTaskMs)}, shown after ${formatMs(shownAfterMs)}`,
+      );
+    }
+  }
+  console.log(
+    table(
+      ["transcript", "longest task, each round"],
+      [...figures].map(([name, runs]) => [name, runs.map(formatMs).join(", ")]),
+    ),
+  );
+  return {
+    targets: [...figures].map(([name, runs]) =>
+      atMost(
+        `longest task while the transcript is read, ${name} (worst round)`,
+        Math.max(...runs),
+        LONG_TASK_MS,
+        formatMs,
+      ),
+    ),
+  };
+}
+
+export async function runCompanions(): Promise<CompanionFigures | BenchmarkFigures> {
   const teardown = new Teardown();
   try {
     const station = teardown.add(await startStation({ control: true }));
     const app = teardown.add(await serveApp(station.origin));
+    const chosen = chosenReadingCases();
+    if (chosen) return await readChosenTranscripts(app.url, station.origin, chosen);
     const browser = teardown.add(await launchChromium());
     const setDocuments = async (chapters?: string, transcript?: string) => {
       await fetch(new URL("/__control/overrides", station.origin), { method: "DELETE" });

@@ -2,6 +2,7 @@
 // target. Missed targets are reported, not failed: these are measurements, not tests.
 // `npm run bench -- KEY…` runs only the benchmarks named.
 import { runCompanions } from "./companions";
+import { runContinuity } from "./continuity";
 import { runFeedParse } from "./feed_parse";
 import { runFirstScreenJs } from "./first_screen_js";
 import { runLighthouse } from "./lighthouse";
@@ -20,6 +21,11 @@ const benchmarks: readonly Benchmark[] = [
   { key: "player", name: "Player screen while playing", run: runPlayerTicks },
   { key: "companions", name: "Long chapters and transcripts while playing", run: runCompanions },
   { key: "lighthouse", name: "Lighthouse", run: runLighthouse },
+  {
+    key: "continuity",
+    name: "The place across a reload, a closed tab and a kill",
+    run: runContinuity,
+  },
 ];
 
 function chosen(keys: readonly string[]): readonly Benchmark[] | undefined {

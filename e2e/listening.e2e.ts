@@ -307,6 +307,43 @@ test.describe("storage that refuses", () => {
   });
 });
 
+test("a stored episode with megabytes of title comes back bounded, and plays", async ({ page }) => {
+  await page.goto(appUrl());
+  await openAndPlay(page, deep, deep1.title);
+  await back(page);
+  await page.getByRole("button", { name: "Pause" }).first().click();
+  // As an earlier version may have kept it: the whole title of a hostile feed.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("corvane-listening");
+        opening.onerror = () => {
+          reject(new Error("no database"));
+        };
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction("records", "readwrite");
+          const records = transaction.objectStore("records");
+          const reading = records.get("current");
+          reading.onsuccess = () => {
+            const current = reading.result as { episode: { title: string } };
+            current.episode.title = "存".repeat(4_000_000);
+            records.put(current, "current");
+          };
+          transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+  await page.reload();
+  const title = miniPlayer(page).locator(".mini-player-title");
+  await expect(title).toHaveText(`${"存".repeat(299)}…`);
+  await miniPlayer(page).getByRole("button", { name: "Play" }).click();
+  await expect(miniPlayer(page).getByRole("button", { name: "Pause" })).toBeVisible();
+  expect(await page.evaluate(() => document.querySelector("audio")?.paused)).toBe(false);
+});
+
 test.describe("feeds that lose the listener's episode", () => {
   const english = async (page: Page) => {
     await page.addInitScript(() => {

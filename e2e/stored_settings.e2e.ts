@@ -1,13 +1,12 @@
 // Stored settings the app cannot use are passed over, and settings changed just before the
 // browser is killed are there at the next start.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { findChromium } from "./chromium";
 import { appUrl, memberToken, panel, stationEpisode, stationUrl, tab } from "./helpers";
+import { killBrowser, startBrowser, type RunningBrowser } from "./persistent_browser";
 
 const deep = programNames.deep;
 const speedButton = (page: Page) => page.getByRole("button", { name: "Playback speed" });
@@ -49,69 +48,6 @@ for (const stored of ["0.0001", "0.05"]) {
     await expect(speedButton(page)).toHaveText("1.25x");
     expect(await playbackRate(page)).toBe(1.25);
   });
-}
-
-/** The system Chromium on a profile of its own, started by hand so that it can be killed. */
-interface RunningBrowser {
-  readonly process: ChildProcess;
-  readonly page: Page;
-}
-
-async function startBrowser(profile: string): Promise<RunningBrowser> {
-  const executable = findChromium();
-  if (!executable) throw new Error("no Chromium found");
-  const child = spawn(
-    executable,
-    [
-      "--headless=new",
-      // Chromium's sandbox cannot start as root; the tests' users otherwise keep it.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--autoplay-policy=no-user-gesture-required",
-      `--user-data-dir=${profile}`,
-      "--remote-debugging-port=0",
-      "about:blank",
-    ],
-    // A group of its own, so that what is left of it after the kill can be waited for.
-    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once("exit", (code) => {
-      reject(new Error(`Chromium ended (${String(code)}) before it listened: ${output}`));
-    });
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error("the browser has no default context");
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  return { process: child, page };
-}
-
-/** Kills the browser process outright, as a crash or the system would, and waits until it is gone. */
-async function killBrowser({ process: child }: RunningBrowser): Promise<void> {
-  const pid = child.pid;
-  if (pid === undefined) throw new Error("the browser has no process");
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  process.kill(pid, "SIGKILL");
-  await exited;
-  // Its helper processes end once they lose it; the next start needs the profile to itself.
-  const groupAlive = () => {
-    try {
-      process.kill(-pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  await expect.poll(groupAlive, { timeout: 10_000 }).toBe(false);
 }
 
 /** Waits until `ms` have passed since `since`. */

@@ -6,7 +6,7 @@ import {
   PlayerPageModel,
   type PlayerPageSnapshot,
 } from "../../src/pages/player_page/player_page_model";
-import type { TranscriptCue } from "../../src/pages/player_page/transcript";
+import type { TranscriptCue } from "../../src/feeds/companions/transcript";
 import { PlayerService } from "../../src/playback/player";
 import { applyTheme } from "../../src/platform/document_theme";
 import { ScreenStack, useNavigation } from "../../src/platform/navigation";

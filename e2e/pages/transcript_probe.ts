@@ -1,4 +1,4 @@
-import { cueContent, readTranscript } from "../../src/pages/player_page/transcript";
+import { cueContent, readTranscript } from "../../src/feeds/companions/transcript";
 
 /** A cue as the transcript would list it: its times, its shown text and its speaker. */
 export interface ProbeCue {

@@ -29,6 +29,9 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
  */
 const FIRST_SCREEN_WAIT_MS = 250;
 
+/** The first screen waits this long at most for its text styles' fonts to be chosen. */
+const FONTS_WAIT_MS = 1000;
+
 /**
  * Latin letters, digits and the subtitle's separator, then Chinese: each may come from a font of
  * its own, and each font's first use is a task of its own.
@@ -50,11 +53,14 @@ function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
   });
 }
 
-/** Resolves in a task of its own, after whatever the page's thread has queued. */
-const nextTask = (): Promise<void> =>
+/** Resolves in a task of its own, after `ms` and whatever the page's thread has queued. */
+const delay = (ms: number): Promise<void> =>
   new Promise((resolve) => {
-    setTimeout(resolve, 0);
+    setTimeout(resolve, ms);
   });
+
+/** Resolves in a task of its own, after whatever the page's thread has queued. */
+const nextTask = (): Promise<void> => delay(0);
 
 function main(): void {
   const homeStore = startHomeStore();
@@ -62,20 +68,39 @@ function main(): void {
   holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile.
-  const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES);
-  const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
-  // The player, its lock-screen controls and the listener's places are set up in a task after the
-  // script's own, which the feeds' requests are in, and before the first screen's, so that none
-  // of the three is long.
+  // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile, and
+  // the first screen waits for them too (a while at most), since choosing them in its frame would
+  // make that one long task. Samples left by then would lay out the screen with them: they stop.
+  let fontsChosen: () => void = () => undefined;
+  const fontsWait = new Promise<void>((resolve) => {
+    fontsChosen = resolve;
+  });
+  const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES, () => {
+    fontsChosen();
+  });
+  const firstLoad = Promise.all([
+    firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS),
+    Promise.race([fontsWait, delay(FONTS_WAIT_MS)]),
+  ]);
+  // The listener's places, the player and its lock-screen controls are set up after the script's
+  // own task, which the feeds' requests are in, and before the first screen's, each step in a task
+  // of its own so that none is long: the store of places opened, then the places kept for the
+  // player, then the controls.
   void nextTask()
     .then(() => {
+      const listening = Listening.instance;
+      return nextTask().then(() => listening);
+    })
+    .then((listening) => {
       keepPlaces({
         service: PlayerService.instance,
-        listening: Listening.instance,
+        listening,
         preferences: obtainPreferences(),
         onPageHidden,
       });
+      return nextTask();
+    })
+    .then(() => {
       // Not awaited: the home screen is up and usable whether this succeeds, fails or never ends.
       initBackgroundAudio().catch((error: unknown) => {
         console.debug(`Background audio init failed (ignored): ${String(error)}`);

@@ -60,7 +60,7 @@ export function keepPlaces({
     player.onPlaceMoved(saveCurrent),
     onPageHidden(() => {
       saveCurrent();
-      void listening.flush();
+      void listening.keepThroughUnload();
     }),
   ];
 

@@ -2,7 +2,8 @@
 // with the way back, and the rest of the app, playback included, goes on.
 import { useNavigation, type ScreenFrame } from "../platform/navigation";
 import { AppBar } from "../ui/app_bar";
-import { FaultBoundary, faultText } from "../ui/fault_boundary";
+import { sharedTexts } from "../texts/shared_texts";
+import { FaultBoundary } from "../ui/fault_boundary";
 
 function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: boolean }) {
   const navigation = useNavigation();
@@ -10,7 +11,7 @@ function ScreenFault({ zh, pushed }: { readonly zh: boolean; readonly pushed: bo
   return (
     <div>
       <AppBar
-        title={faultText[zh ? "zh" : "en"]}
+        title={sharedTexts.fault[zh ? "zh" : "en"]}
         onBack={
           pushed
             ? () => {

@@ -35,6 +35,15 @@ function codePointEnd(cluster: string, start: number, limit: number): number | u
 }
 
 /**
+ * Characters that are each a grapheme cluster of their own, whatever stands beside them: printable
+ * ASCII, Latin letters, punctuation, Chinese characters and full-width forms, the whole of most
+ * titles. Without a mark, joiner, jamo, emoji part or control among them, a text of these is cut
+ * at any code unit, with no segmenter (whose first use costs tens of milliseconds on a phone).
+ */
+const SINGLE_CLUSTERS =
+  /^[\x20-\x7e\xa0-\u024f\u2010-\u2027\u2030-\u205e\u3000-\u3029\u3030-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff5e]*$/;
+
+/**
  * Where the shown part of `text` ends: the whole text, or the longest start that leaves room for
  * the ellipsis within `maxUnits`, ending before a cluster's mark past the bound. Never inside a
  * surrogate pair.
@@ -45,6 +54,7 @@ function shownEnd(text: string, maxUnits: number): number {
   const room = maxUnits - ELLIPSIS.length;
   // Enough to decide: one unit past the bound tells that the text goes on.
   const head = text.slice(0, maxUnits + 1);
+  if (SINGLE_CLUSTERS.test(head)) return text.length <= maxUnits ? text.length : room;
   let end = 0;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment, index } of graphemes.segment(head)) {

@@ -8,9 +8,14 @@ export type TextStyle = readonly string[];
  * Lays out each sample text in each text style unseen, one sample per task, so that the browser has
  * chosen the fonts of those styles (for Chinese text, a long search through the font list at
  * each size and weight) before the first screen needs them, in tasks short enough to keep the
- * page's thread free for whatever else arrives. Returns a stop, which also removes the samples.
+ * page's thread free for whatever else arrives. Calls `onDone` once all are laid out. Returns a
+ * stop, which also removes the samples.
  */
-export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string[]): () => void {
+export function warmUpFonts(
+  styles: readonly TextStyle[],
+  texts: readonly string[],
+  onDone?: () => void,
+): () => void {
   const holder = document.createElement("div");
   holder.className = "font-warmup";
   holder.setAttribute("aria-hidden", "true");
@@ -18,12 +23,12 @@ export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string
   document.body.append(holder);
   let next = 0;
   let stopped = false;
-  // In the page's idle time where the browser has it, so the feeds' replies and the workers'
-  // start never wait behind a sample; one task after another elsewhere.
+  // One task after another, not in idle time: the start keeps the thread busy with short tasks
+  // (the feeds' requests and replies, the workers' start), and idle time comes only once the
+  // first screen, which needs the fonts, is drawn. The feeds' replies go between two samples.
   const channel = new MessageChannel();
-  const schedule = (step: () => void) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(step);
-    else channel.port2.postMessage(undefined);
+  const schedule = () => {
+    channel.port2.postMessage(undefined);
   };
   const stop = () => {
     stopped = true;
@@ -37,6 +42,7 @@ export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string
     next++;
     if (!style || text === undefined) {
       stop();
+      onDone?.();
       return;
     }
     let parent: HTMLElement = holder;
@@ -49,9 +55,9 @@ export function warmUpFonts(styles: readonly TextStyle[], texts: readonly string
     parent.textContent = text;
     // Reading a size lays the sample out now, in this task, rather than in the next frame.
     parent.getBoundingClientRect();
-    schedule(layOutNext);
+    schedule();
   };
   channel.port1.onmessage = layOutNext;
-  schedule(layOutNext);
+  schedule();
   return stop;
 }

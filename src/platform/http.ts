@@ -142,15 +142,74 @@ export function displayHost(address: string): string {
   return new URL(address).host;
 }
 
-function concatenate(chunks: readonly Uint8Array[], length: number): Uint8Array {
+/**
+ * The chunks as one run of bytes. A 16 MB body is a copy of a task's length on a slow phone, so
+ * with `yieldToPage` it is copied a quarter megabyte at a time, the page having turns between.
+ */
+async function concatenate(
+  chunks: readonly Uint8Array[],
+  length: number,
+  yieldToPage: (() => Promise<void>) | undefined,
+): Promise<Uint8Array> {
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const whole = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.byteLength;
+    for (let from = 0; from < chunk.byteLength; from += BODY_BYTES_PER_YIELD) {
+      const part = chunk.subarray(from, from + BODY_BYTES_PER_YIELD);
+      whole.set(part, at);
+      at += part.byteLength;
+      if (yieldToPage && part.byteLength === BODY_BYTES_PER_YIELD) await yieldToPage();
+    }
   }
   return whole;
+}
+
+/**
+ * A byte stream's body in buffers of a quarter megabyte, each filled as far as what has arrived:
+ * the browser then copies the body out of the network's hands a read at a time, where a plain
+ * reader has it copy all that has come, 16 MB in one task, at once.
+ */
+async function* bufferedBody(reader: ReadableStreamBYOBReader): AsyncGenerator<Uint8Array> {
+  let buffer = new ArrayBuffer(BODY_BYTES_PER_YIELD);
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled));
+    // No view comes back only from a cancelled stream, whose reading has ended.
+    if (!value) return;
+    buffer = value.buffer;
+    filled += value.byteLength;
+    if (done) {
+      if (filled > 0) yield new Uint8Array(buffer, 0, filled);
+      return;
+    }
+    if (filled === buffer.byteLength) {
+      yield new Uint8Array(buffer);
+      buffer = new ArrayBuffer(BODY_BYTES_PER_YIELD);
+      filled = 0;
+    }
+  }
+}
+
+/** A body that is no byte stream, in the chunks the browser hands over. */
+async function* chunkedBody(reader: ReadableStreamDefaultReader<Uint8Array>) {
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
+}
+
+function bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: "byob" });
+  } catch (error) {
+    // Browsers whose bodies are not byte streams refuse a reader of buffers: chunks it is.
+    if (error instanceof TypeError) return chunkedBody(body.getReader());
+    throw error;
+  }
+  return bufferedBody(reader);
 }
 
 /**
@@ -164,13 +223,10 @@ async function readBody(
   yieldToPage: (() => Promise<void>) | undefined,
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
   let sinceYield = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return concatenate(chunks, length);
+  for await (const value of bodyChunks(response.body)) {
     length += value.byteLength;
     if (length > maxBodyBytes) {
       const error = new BodyTooLargeError(maxBodyBytes);
@@ -184,6 +240,7 @@ async function readBody(
       await yieldToPage();
     }
   }
+  return concatenate(chunks, length, yieldToPage);
 }
 
 async function exchange(

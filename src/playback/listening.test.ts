@@ -11,6 +11,7 @@ import {
 } from "./listening";
 import type { Episode, EpisodeRow } from "../feeds/models";
 import { memoryRecordStore, type RecordStore } from "../platform/record_store";
+import { memoryTextJournal, type TextJournal } from "../platform/text_journal";
 
 const episode = (id: string, change: Partial<Episode> = {}): Episode => ({
   id,
@@ -317,5 +318,106 @@ describe("Listening of the member feed", () => {
     expect((await forgetting.entries()).map(([key]) => key)).toEqual([
       "place:/feeds/deep-zh.xml public",
     ]);
+  });
+});
+
+describe("the place journal", () => {
+  const feedId = "/feeds/deep-en.xml";
+  const member = `${memberFeedId} #0123456789abcdef`;
+
+  /** A store whose writes, once `lose` is called, never land: the page went before them. */
+  function storeLosingWrites() {
+    const records = memoryRecordStore();
+    let losing = false;
+    const store: RecordStore = {
+      entries: () => records.entries(),
+      write: (written) => (losing ? new Promise(() => undefined) : records.write(written)),
+      remove: (keys) => (losing ? new Promise(() => undefined) : records.remove(keys)),
+    };
+    return { store, records, lose: () => (losing = true) };
+  }
+
+  /** A visit that saved a place at `positionMs`, then went before its write landed. */
+  async function visitLeftAt(positionMs: number, journal: TextJournal, savedAt = 20) {
+    const { store, records, lose } = storeLosingWrites();
+    const scheduler = manualScheduler();
+    const visit = new Listening(store, scheduler.schedule, () => 10, journal);
+    await visit.load();
+    const listened = episode("a");
+    visit.registerFeed(feedId, { episodes: [listened] });
+    visit.save(listened, { positionMs: 4_000, durationMs: 600_000, finished: false });
+    scheduler.run();
+    await Promise.resolve();
+    lose();
+    const later = new Listening(store, scheduler.schedule, () => savedAt, journal);
+    await later.load();
+    later.registerFeed(feedId, { episodes: [listened] });
+    later.save(listened, { positionMs, durationMs: 600_000, finished: false });
+    void later.keepThroughUnload();
+    return records;
+  }
+
+  async function nextVisit(records: RecordStore, journal: TextJournal) {
+    const scheduler = manualScheduler();
+    const next = new Listening(records, scheduler.schedule, () => 30, journal);
+    await next.load();
+    const listened = episode("a");
+    next.registerFeed(feedId, { episodes: [listened] });
+    const place = next.placeOf(listened);
+    scheduler.run();
+    await Promise.resolve();
+    await Promise.resolve();
+    return { place, stored: new Map(await records.entries()).get(`place:${feedId} a`) };
+  }
+
+  it("brings back the place a page noted as it went, though its write never landed", async () => {
+    const journal = memoryTextJournal();
+    const records = await visitLeftAt(7_300, journal);
+    expect(new Map(await records.entries()).get(`place:${feedId} a`)).toMatchObject({
+      positionMs: 4_000,
+    });
+    const { place, stored } = await nextVisit(records, journal);
+    expect(place?.positionMs).toBe(7_300);
+    // Written to the store at the next start, and the journal then gone.
+    expect(stored).toMatchObject({ positionMs: 7_300 });
+    expect(journal.read()).toBeUndefined();
+  });
+
+  it("keeps a stored place saved later than the journal's", async () => {
+    const journal = memoryTextJournal();
+    journal.write(JSON.stringify([[`${feedId} a`, place(2_000, { savedAt: 5 })]]));
+    const records = memoryRecordStore();
+    await records.write([[`place:${feedId} a`, place(9_000, { savedAt: 8 })]]);
+    const { place: back } = await nextVisit(records, journal);
+    expect(back?.positionMs).toBe(9_000);
+    expect(journal.read()).toBeUndefined();
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["a record of another shape", JSON.stringify({ places: 1 })],
+    ["an entry without a key", JSON.stringify([[7, place(2_000)]])],
+    ["a place of another shape", JSON.stringify([[`${feedId} a`, { positionMs: "2" }]])],
+  ])("passes over a journal holding %s", async (_case, text) => {
+    const journal = memoryTextJournal();
+    journal.write(text);
+    const records = memoryRecordStore();
+    await records.write([[`place:${feedId} a`, place(9_000)]]);
+    const { place: back } = await nextVisit(records, journal);
+    expect(back?.positionMs).toBe(9_000);
+    expect(journal.read()).toBeUndefined();
+  });
+
+  it("takes up no member place from a journal once the member data was forgotten", async () => {
+    const journal = memoryTextJournal();
+    journal.write(JSON.stringify([[member, place(3_000, { savedAt: 5 })]]));
+    const records = memoryRecordStore();
+    const scheduler = manualScheduler();
+    const next = new Listening(records, scheduler.schedule, () => 30, journal);
+    const forgotten = next.forgetMember();
+    scheduler.run();
+    await forgotten;
+    expect(await records.entries()).toEqual([]);
+    expect(journal.read()).toBeUndefined();
   });
 });

@@ -3,7 +3,9 @@
 // made later, so saving a place never holds up a frame.
 import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../feeds/display_text";
 import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
-import { openRecordStore, type RecordStore } from "../platform/record_store";
+import { openRecordStoreReadOffThread } from "./off_thread_records";
+import type { RecordStore } from "../platform/record_store";
+import { memoryTextJournal, openTextJournal, type TextJournal } from "../platform/text_journal";
 import { digestOf } from "./text_digest";
 
 export interface SavedPlace {
@@ -31,6 +33,8 @@ export const MAX_PLACES = 5000;
 const RESTART_WHEN_LEFT_MS = 15_000;
 
 const placePrefix = "place:";
+/** The local-storage key of the places not yet written when the page last went away. */
+export const PLACE_JOURNAL_KEY = "corvane-place-journal";
 const currentKey = "current";
 const memberPlacePrefix = `${memberFeedId} `;
 
@@ -153,16 +157,32 @@ export class Listening {
   private forgetStoredMember = false;
   private memberCurrentFound: EpisodeRow | undefined;
   private memberCurrentListener: ((row: EpisodeRow) => void) | undefined;
+  /** Whether the journal the last visit left has been taken into the places. */
+  private journalTakenUp = false;
+  /** Counts the journal's writes, so that a flush clears only a journal it has written. */
+  private journalWrites = 0;
 
   constructor(
     private readonly storage: RecordStore,
     private readonly schedule: Scheduler = soon,
     private readonly now: () => number = Date.now,
+    private readonly journal: TextJournal = memoryTextJournal(),
   ) {}
 
-  /** The app's one store of places, in the browser's IndexedDB. */
+  /**
+   * The app's one store of places, in the browser's IndexedDB, read with its episode's texts
+   * bounded as `readCurrent` keeps them, and its journal.
+   */
   static get instance(): Listening {
-    shared ??= new Listening(openRecordStore("corvane-listening"));
+    shared ??= new Listening(
+      openRecordStoreReadOffThread("corvane-listening", {
+        title: TITLE_MAX_UNITS,
+        description: NOTES_MAX_UNITS,
+      }),
+      soon,
+      Date.now,
+      openTextJournal(PLACE_JOURNAL_KEY),
+    );
     return shared;
   }
 
@@ -224,6 +244,9 @@ export class Listening {
     for (const key of [...this.places.keys()]) {
       if (key.startsWith(memberPlacePrefix)) this.removePlace(key);
     }
+    // A journal not yet taken up loses its member places as it is; one taken up holds nothing
+    // that the flush below does not write again.
+    if (this.journalTakenUp) this.journal.clear();
     if (this.currentIsMember) {
       this.currentIsMember = false;
       this.unwritten.delete(currentKey);
@@ -273,15 +296,34 @@ export class Listening {
     this.scheduleFlush();
   }
 
-  /** Writes what waits at once, as the page is about to be hidden or closed. */
+  /**
+   * As the page is about to be hidden or closed: notes the places not yet written in the journal,
+   * which lands even when the page goes before the write does, then writes what waits.
+   */
+  keepThroughUnload(): Promise<void> {
+    const places = [...this.unwritten]
+      .filter(([key]) => key.startsWith(placePrefix))
+      .map(([key, place]) => [key.slice(placePrefix.length), place]);
+    if (places.length > 0) {
+      this.journal.write(JSON.stringify(places));
+      this.journalWrites++;
+    }
+    return this.flush();
+  }
+
+  /** Writes what waits at once. */
   flush(): Promise<void> {
     const records = [...this.unwritten];
     const removed = [...this.unremoved];
     this.unwritten.clear();
     this.unremoved.clear();
-    return Promise.all([this.storage.write(records), this.storage.remove(removed)]).then(
-      () => undefined,
-    );
+    // The journal goes once the places it holds are written: those of the last visit once they
+    // have been taken up, and none written since this flush began.
+    const journalWrites = this.journalWrites;
+    const clearsJournal = this.journalTakenUp;
+    return Promise.all([this.storage.write(records), this.storage.remove(removed)]).then(() => {
+      if (clearsJournal && journalWrites === this.journalWrites) this.journal.clear();
+    });
   }
 
   /** The episode's key; none for an episode of a member address since forgotten. */
@@ -366,7 +408,27 @@ export class Listening {
     });
   }
 
+  /** The places the last visit's journal holds, as stored records would give them. */
+  private journaledPlaces(text: string | undefined): [string, unknown][] {
+    if (text === undefined) return [];
+    let entries: unknown;
+    try {
+      entries = JSON.parse(text);
+    } catch (error) {
+      console.debug(`The place journal is not readable and is passed over: ${String(error)}`);
+      return [];
+    }
+    if (!Array.isArray(entries)) return [];
+    return entries.flatMap((entry: unknown): [string, unknown][] =>
+      Array.isArray(entry) && typeof entry[0] === "string"
+        ? [[placePrefix + entry[0], entry[1]]]
+        : [],
+    );
+  }
+
   private async readStored(): Promise<CurrentRecord | undefined> {
+    const journalText = this.journal.read();
+    const journaled = this.journaledPlaces(journalText);
     const records = await this.storage.entries();
     let current: CurrentRecord | undefined;
     const stored: [string, SavedPlace][] = [];
@@ -386,6 +448,18 @@ export class Listening {
         }
       }
     }
+    // A journaled place newer than the stored one is the place the listener left it at.
+    for (const [key, value] of journaled) {
+      const place = readPlace(value);
+      const placeKey = this.storedPlaceKey(key.slice(placePrefix.length));
+      if (!place || placeKey === undefined || placeKey !== key.slice(placePrefix.length)) continue;
+      const storedPlace = stored.find(([storedKey]) => storedKey === placeKey);
+      if (storedPlace && storedPlace[1].savedAt >= place.savedAt) continue;
+      if (storedPlace) storedPlace[1] = place;
+      else stored.push([placeKey, place]);
+      this.unwritten.set(placePrefix + placeKey, place);
+    }
+    this.journalTakenUp = true;
     stored.sort(([, a], [, b]) => a.savedAt - b.savedAt);
     // Places saved in this visit before the stored ones arrived are newer and stay.
     const savedSince = [...this.places];
@@ -395,7 +469,9 @@ export class Listening {
       this.places.set(key, place);
     }
     this.dropOldest();
-    if (this.unremoved.size > 0 || this.unwritten.size > 0) this.scheduleFlush();
+    if (this.unremoved.size > 0 || this.unwritten.size > 0 || journalText !== undefined) {
+      this.scheduleFlush();
+    }
     if (current) this.feedOf.set(current.episode, current.feedId);
     const memberRows = this.memberRowsBeforeLoad ?? [];
     this.memberRowsBeforeLoad = undefined;

@@ -7,9 +7,8 @@ import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream"
 import { LockScreen } from "./lock_screen";
 import { relativeSeekTarget } from "./playback_math";
 import { PositionStreams } from "./position_streams";
+import { lockScreenTexts } from "../texts/lock_screen_texts";
 
-const album = "Corvane 奥凡塔音频电台";
-const artist = "奎尔博士 Dr. Ardis Quell";
 /** The lock screen's and notification's skip interval, both ways. */
 const skipIntervalSeconds = 10;
 
@@ -112,8 +111,8 @@ export class PlayerService {
       {
         id: episode.id,
         title: displayText(episode.title),
-        album,
-        artist,
+        album: lockScreenTexts.album,
+        artist: lockScreenTexts.artist,
         durationMs:
           episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
         artworkUrl,

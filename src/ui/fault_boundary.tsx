@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import "./fault_boundary.css";
+import { sharedTexts } from "../texts/shared_texts";
 
 interface FaultBoundaryProps {
   /** What the part is, as the console's report names it: "chapters", "player screen". */
@@ -39,9 +40,8 @@ export class FaultBoundary extends Component<FaultBoundaryProps, FaultBoundarySt
 }
 
 /** What a failed part says in its place, in each language. */
-export const faultText = { zh: "此部分无法显示", en: "This section can't be shown" } as const;
 
 /** The short line a failed part leaves in its place. */
 export function FaultLine({ zh }: { readonly zh: boolean }) {
-  return <p className="fault-line">{faultText[zh ? "zh" : "en"]}</p>;
+  return <p className="fault-line">{sharedTexts.fault[zh ? "zh" : "en"]}</p>;
 }

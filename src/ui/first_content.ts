@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { afterNextPaint } from "../platform/paint";
 
 // While the app starts, what the listener cannot see yet (the other tabs' pages, artwork) waits
@@ -33,4 +33,62 @@ export function firstContentShown(): void {
 /** False while the app's first content is still to be painted; true at any other time. */
 export function useFirstContentPainted(): boolean {
   return useSyncExternalStore(subscribe, () => !held);
+}
+
+/** Builds waiting for their turn once the first content has been painted, in order. */
+const turns: (() => void)[] = [];
+let turnScheduled = false;
+
+function nextTurn(): void {
+  turnScheduled = false;
+  const take = turns.shift();
+  if (!take) return;
+  take();
+  if (turns.length > 0) scheduleTurn();
+}
+
+function scheduleTurn(): void {
+  if (turnScheduled) return;
+  turnScheduled = true;
+  // A task each, so that no two waiting builds share one.
+  setTimeout(nextTurn, 0);
+}
+
+/**
+ * False while the app's first content is still to be painted, then true in a task of this
+ * component's own: what waits for the first content (the pages nobody sees yet) is built one
+ * part after another, not all in one task. True at once in a component made after that.
+ */
+export function useFirstContentTurn(): boolean {
+  const painted = useFirstContentPainted();
+  const [turn, setTurn] = useState(painted);
+  useEffect(() => {
+    if (turn || !painted) return;
+    const take = () => {
+      setTurn(true);
+    };
+    turns.push(take);
+    scheduleTurn();
+    return () => {
+      const index = turns.indexOf(take);
+      if (index >= 0) turns.splice(index, 1);
+    };
+  }, [painted, turn]);
+  return turn;
+}
+
+/**
+ * While the app's first content is still to be painted, false until the frame the component is
+ * in (the screen's bars, a list's own frame) has been painted, then true in a task of its own:
+ * what it holds comes in the next frame, not in the same long one. True at once at other times.
+ */
+export function useOwnFramePaintedFirst(): boolean {
+  const [framed, setFramed] = useState(!held);
+  useLayoutEffect(() => {
+    if (framed) return;
+    return afterNextPaint(() => {
+      setFramed(true);
+    });
+  }, [framed]);
+  return framed;
 }

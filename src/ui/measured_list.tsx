@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { viewportOf, type Viewport } from "./virtual_list";
+import { RowLayout } from "./row_layout";
+import { useFirstRowsPainted, viewportOf, type Viewport } from "./virtual_list";
 
 interface MeasuredListProps {
   readonly count: number;
@@ -19,51 +20,6 @@ interface MeasuredListProps {
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 /** Where a followed row is placed, as a share of the view's height from its top. */
 const FOLLOW_AT = 0.3;
-
-/** The first index whose offset is above the value: offsets are sorted, so a binary search. */
-function firstAbove(offsets: Float64Array, value: number): number {
-  let low = 0;
-  let high = offsets.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((offsets[middle] ?? 0) <= value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** The rows' heights, measured once drawn and estimated until then, and the offsets they give. */
-class RowLayout {
-  private heights = new Float64Array(0);
-  private sums: Float64Array | undefined;
-
-  constructor(private readonly estimate: number) {}
-
-  /** The top of each row, then the total height: `count + 1` offsets. */
-  offsets(count: number): Float64Array {
-    if (this.heights.length !== count) {
-      this.heights = new Float64Array(count).fill(this.estimate);
-      this.sums = undefined;
-    }
-    if (!this.sums) {
-      const sums = new Float64Array(count + 1);
-      for (let index = 0; index < count; index++) {
-        sums[index + 1] = (sums[index] ?? 0) + (this.heights[index] ?? this.estimate);
-      }
-      this.sums = sums;
-    }
-    return this.sums;
-  }
-
-  /** Records a drawn row's height; whether that changed the layout. */
-  measure(index: number, height: number): boolean {
-    if (!(index >= 0 && index < this.heights.length) || height <= 0) return false;
-    if (Math.abs((this.heights[index] ?? 0) - height) < 0.5) return false;
-    this.heights[index] = height;
-    this.sums = undefined;
-    return true;
-  }
-}
 
 /**
  * A scrolling list of rows of any height that builds only the rows in view: each row is measured
@@ -94,7 +50,7 @@ export function MeasuredList({
     userScroll.current = onUserScroll;
   });
 
-  const offsets = layout.offsets(count);
+  layout.setCount(count);
 
   useEffect(() => {
     const element = scroller.current;
@@ -170,17 +126,33 @@ export function MeasuredList({
     }
   });
 
+  // The view's top that puts the followed row a third of the way down, within the list's height.
+  const followTop =
+    followIndex === undefined || followIndex < 0 || followIndex >= count
+      ? undefined
+      : Math.min(
+          Math.max(0, layout.offset(followIndex) - viewport.height * FOLLOW_AT),
+          Math.max(0, layout.totalHeight - viewport.height),
+        );
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element || followIndex === undefined || followIndex < 0 || followIndex >= count) return;
-    const target = Math.max(0, (offsets[followIndex] ?? 0) - element.clientHeight * FOLLOW_AT);
-    if (Math.abs(element.scrollTop - target) < 1) return;
-    element.scrollTop = target;
-    setViewport({ top: element.scrollTop, height: element.clientHeight });
-  }, [followIndex, offsets, count]);
+    if (!element || followTop === undefined) return;
+    // Scrolled in the coming frame, whose layout the scroll needs anyway: here it would lay the
+    // page out within this task too. The rows drawn now are already those at the new top.
+    const frame = requestAnimationFrame(() => {
+      if (Math.abs(element.scrollTop - followTop) >= 1) element.scrollTop = followTop;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [followTop]);
 
-  const first = Math.max(0, firstAbove(offsets, viewport.top) - 1 - overscan);
-  const last = Math.min(count, firstAbove(offsets, viewport.top + viewport.height) + overscan);
+  // Until the first rows have been painted, the frame that brings them holds no others.
+  const beyond = useFirstRowsPainted(count > 0) ? overscan : 0;
+
+  const top = followTop ?? viewport.top;
+  const first = Math.max(0, layout.offsetsAtOrBelow(top) - 1 - beyond);
+  const last = Math.min(count, layout.offsetsAtOrBelow(top + viewport.height) + beyond);
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     rows.push(
@@ -189,7 +161,7 @@ export function MeasuredList({
         key={index}
         data-index={index}
         className="measured-row"
-        style={{ transform: `translateY(${offsets[index] ?? 0}px)` }}
+        style={{ transform: `translateY(${layout.offset(index)}px)` }}
       >
         {renderRow(index)}
       </div>,
@@ -201,7 +173,7 @@ export function MeasuredList({
         role="list"
         aria-label={label}
         className="measured-list-body"
-        style={{ height: offsets[count] ?? 0 }}
+        style={{ height: layout.totalHeight }}
       >
         {rows}
       </div>

@@ -43,6 +43,18 @@ export function viewportOf(element: HTMLElement): (last: Viewport) => Viewport {
   return (last) => (last.top === top && last.height === height ? last : { top, height });
 }
 
+/** Whether a list's first rows have been painted: false until the frame after they came. */
+export function useFirstRowsPainted(hasRows: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!hasRows || painted) return;
+    return afterNextPaint(() => {
+      setPainted(true);
+    });
+  }, [hasRows, painted]);
+  return painted;
+}
+
 /**
  * A list that builds only the rows in view and a few around them, whatever its length: a feed
  * of ten thousand episodes costs what one of ten does.
@@ -100,15 +112,7 @@ export function VirtualList({
   }, [scroller]);
 
   // Until the first rows have been painted, the frame that brings them holds no others.
-  const [firstRowsPainted, setFirstRowsPainted] = useState(false);
-  const hasRows = count > 0;
-  useEffect(() => {
-    if (!hasRows || firstRowsPainted) return;
-    return afterNextPaint(() => {
-      setFirstRowsPainted(true);
-    });
-  }, [hasRows, firstRowsPainted]);
-  const beyond = firstRowsPainted ? overscan : 0;
+  const beyond = useFirstRowsPainted(count > 0) ? overscan : 0;
 
   const first = Math.max(0, Math.floor(viewport.top / rowHeight) - beyond);
   const last = Math.min(count, Math.ceil((viewport.top + viewport.height) / rowHeight) + beyond);

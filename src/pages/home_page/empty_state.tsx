@@ -2,6 +2,8 @@ import { config } from "../../config";
 import { openExternal } from "../../platform/launcher";
 import { Icon } from "../../ui/icon";
 import { radioIcon } from "../../ui/icons";
+import { textsIn } from "../../texts/bilingual";
+import { homeTexts } from "../../texts/home_texts";
 
 interface EmptyStateProps {
   readonly lang: string;
@@ -12,20 +14,16 @@ interface EmptyStateProps {
 
 /** What a tab shows when it has nothing to list: a programme to come, or one that failed. */
 export function EmptyState({ lang, error, onRetry }: EmptyStateProps) {
-  const zh = lang === "zh";
+  const texts = textsIn(homeTexts, lang === "zh");
   const host = config.textSiteHost;
   return (
     <div className="empty-state">
       <Icon svg={radioIcon} size={64} className="empty-state-icon" />
-      <h2 className="empty-state-headline">{zh ? "节目即将上线" : "Programs launching soon"}</h2>
-      <p className="empty-state-message">
-        {zh
-          ? `奥凡塔音频电台正在筹备中。您可以在 ${host} 阅读文字版，或稍后再试。`
-          : `The radio station is being prepared. Read the text editions at ${host}, or check back soon.`}
-      </p>
+      <h2 className="empty-state-headline">{texts.placeholderHeadline}</h2>
+      <p className="empty-state-message">{texts.placeholderMessage(host)}</p>
       {error !== undefined && <p className="empty-state-error">{error}</p>}
       <button type="button" className="outlined-button" onClick={onRetry}>
-        {zh ? "重试" : "Retry"}
+        {texts.retry}
       </button>
       <button
         type="button"

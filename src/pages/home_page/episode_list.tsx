@@ -3,7 +3,7 @@ import { FIRST_ROW_PAINTED } from "../../marks";
 import type { EpisodeRow, ListedFeed } from "../../feeds/models";
 import { markNextPaint } from "../../platform/paint";
 import { feedArrival } from "../../feeds/worker/worker_feed_service";
-import { useFirstContentPainted } from "../../ui/first_content";
+import { useFirstContentTurn, useOwnFramePaintedFirst } from "../../ui/first_content";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { TabPageSelected } from "../../ui/tabs";
 import { VirtualList } from "../../ui/virtual_list";
@@ -45,10 +45,12 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
   const scroller = useRef<HTMLDivElement>(null);
   const { episodes } = feed;
   const count = useEpisodeCount(feed);
-  // While the app starts, the rows of pages nobody sees wait until the first rows are up.
+  // While the app starts, the list's frame is painted before its rows, and the rows of pages
+  // nobody sees wait until the first rows are up, each page in a task of its own.
   const selected = useContext(TabPageSelected);
-  const painted = useFirstContentPainted();
-  const built = selected || painted;
+  const framed = useOwnFramePaintedFirst();
+  const turn = useFirstContentTurn();
+  const built = (selected && framed) || turn;
   const shown = built && count > 0;
   useEffect(() => {
     if (shown) markNextPaint(FIRST_ROW_PAINTED);

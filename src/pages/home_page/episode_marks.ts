@@ -1,6 +1,8 @@
 import type { SavedPlace } from "../../playback/listening";
 import type { Episode } from "../../feeds/models";
 import { roundedMinutes } from "./episode_subtitle";
+import { textsIn } from "../../texts/bilingual";
+import { homeTexts } from "../../texts/home_texts";
 
 export interface EpisodeMarks {
   /** How far the listener has got, 0 to 1; none when the row shows no progress. */
@@ -21,16 +23,16 @@ export function episodeMarks(
   seenNewestMs: number | undefined,
   lang: string,
 ): EpisodeMarks {
-  const zh = lang === "zh";
+  const texts = textsIn(homeTexts, lang === "zh");
   const isNew =
     seenNewestMs !== undefined &&
     episode.pubDate !== undefined &&
     episode.pubDate.getTime() > seenNewestMs;
-  const spoken: string[] = isNew ? [zh ? "新" : "new"] : [];
+  const spoken: string[] = isNew ? [texts.spokenNew] : [];
   let progress: number | undefined;
   const played = place?.finished === true;
   if (played) {
-    spoken.push(zh ? "已播完" : "played");
+    spoken.push(texts.spokenPlayed);
   } else if (place && place.positionMs > 0) {
     const durationMs =
       place.durationMs ??
@@ -38,8 +40,8 @@ export function episodeMarks(
     if (durationMs !== null && durationMs > 0) {
       progress = Math.min(1, place.positionMs / durationMs);
       const minutesLeft = roundedMinutes(Math.max(0, durationMs - place.positionMs) / 1000);
-      spoken.push(zh ? `剩余 ${minutesLeft} 分钟` : `${minutesLeft} min left`);
+      spoken.push(texts.spokenMinutesLeft(minutesLeft));
     }
   }
-  return { progress, played, isNew, spoken: spoken.join(zh ? "，" : ", ") };
+  return { progress, played, isNew, spoken: spoken.join(texts.spokenSeparator) };
 }

@@ -1,4 +1,6 @@
 import type { Episode } from "../../feeds/models";
+import { textsIn } from "../../texts/bilingual";
+import { homeTexts } from "../../texts/home_texts";
 
 const separator = "  ·  ";
 
@@ -29,13 +31,13 @@ export function episodeSubtitle(
   episode: Pick<Episode, "pubDate" | "durationSeconds" | "hasAiSpeech">,
   lang: string,
 ): EpisodeSubtitle {
-  const zh = lang === "zh";
+  const texts = textsIn(homeTexts, lang === "zh");
   const parts: string[] = [];
   if (episode.pubDate !== undefined) parts.push(formatPubDate(episode.pubDate));
   if (episode.durationSeconds !== undefined) {
-    parts.push(`${separator}${roundedMinutes(episode.durationSeconds)} ${zh ? "分钟" : "min"}`);
+    parts.push(`${separator}${roundedMinutes(episode.durationSeconds)} ${texts.minutes}`);
   }
   if (!episode.hasAiSpeech) return { parts, aiBadge: undefined };
   parts.push(separator);
-  return { parts, aiBadge: zh ? "含 AI 语音" : "AI speech" };
+  return { parts, aiBadge: texts.aiSpeechBadge };
 }

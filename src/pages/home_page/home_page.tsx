@@ -35,6 +35,7 @@ import { HomeStore, type HomeSnapshot } from "./home_store";
 import { MiniPlayer } from "./mini_player";
 import { OfflineLine } from "./offline_line";
 import "./home_page.css";
+import { homeTexts } from "../../texts/home_texts";
 
 // The player and settings screens load on demand, so the first screen ships less script.
 const loadPlayerPage = () => import("../player_page/player_page");
@@ -64,12 +65,12 @@ function forgetMemberData(): Promise<void> {
 }
 
 export function startHomeStore(): HomeStore {
-  const listening = Listening.instance;
   const store = new HomeStore(
     createFeedSource(config.feedOrigin),
     obtainPreferences,
+    // Opened when a feed first comes rather than here: opening storage is a task's worth of work.
     (id, feed) => {
-      listening.registerFeed(id, feed);
+      Listening.instance.registerFeed(id, feed);
     },
     forgetMemberData,
   );
@@ -168,7 +169,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   if (home.memberFeed) {
     tabs.push({
       key: membersTabKey,
-      label: home.zh ? "会员" : "Members",
+      label: homeTexts.membersTab[home.zh ? "zh" : "en"],
       page: episodeList(home.memberFeed),
     });
   }
@@ -197,7 +198,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
       <AppBar
         title={
           <span className="home-title">
-            <span className="home-title-name">{home.zh ? "奥凡塔音频电台" : "Orvanta Audio"}</span>
+            <span className="home-title-name">{homeTexts.appName[home.zh ? "zh" : "en"]}</span>
             <span className="home-title-publisher">CORVANE GLOBAL MEDIA</span>
           </span>
         }

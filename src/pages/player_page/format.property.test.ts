@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { nextSpeed, speedCycle } from "../../playback/speed_cycle";
-import { fmt, speedLabel, stripVtt, topicUrl } from "./format";
+import { fmt, speedLabel, topicUrl } from "./format";
+import { stripVtt } from "../../feeds/companions/plain_transcript";
 
 // Any UTF-16 code units, lone surrogates included.
 const codeUnitText = fc.string({

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { nextSpeed, speedCycle } from "../../playback/speed_cycle";
-import { decimalText, fmt, speedLabel, stripVtt, topicUrl } from "./format";
+import { decimalText } from "../../feeds/decimal_text";
+import { fmt, speedLabel, topicUrl } from "./format";
+import { stripVtt } from "../../feeds/companions/plain_transcript";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,7 +1,7 @@
-// Text forms and next values of the player screen: time labels, the cleaned transcript, the speed
-// button and the topic-site address. Pure, so the screen can call them in every render.
+// Text forms of the player screen: time labels, the speed button and the topic-site address.
+// Pure, so the screen can call them in every render.
 import { NORMAL_SPEED } from "../../playback/speed_cycle";
-import { trimWhiteSpace } from "../../feeds/text";
+import { decimalText } from "../../feeds/decimal_text";
 
 const MAX_MICROSECONDS = 2n ** 63n - 1n;
 const MIN_MICROSECONDS = -(2n ** 63n);
@@ -39,41 +39,6 @@ export function fmt(ms: number): string {
   const seconds = sixtieths(micros / MICROSECONDS_PER_SECOND);
   const clock = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
   return hours < 1n ? clock : `${String(hours)}:${clock}`;
-}
-
-const CUE_NUMBER = /^\d+$/;
-
-function isTranscriptText(line: string): boolean {
-  if (line.includes("-->")) return false;
-  const trimmed = trimWhiteSpace(line);
-  return trimmed !== "" && trimmed !== "WEBVTT" && !CUE_NUMBER.test(trimmed);
-}
-
-/**
- * The transcript's readable lines: the header, cue numbers, cue timings and blank lines are left
- * out; every other line is kept exactly as written, carriage return included.
- */
-export function stripVtt(text: string): string {
-  return text.split("\n").filter(isTranscriptText).join("\n");
-}
-
-/**
- * The shortest decimal that reads back as the same number, written out without an exponent:
- * 1e21 as "1000000000000000000000", 1e-7 as "0.0000001". NaN and the infinities as JavaScript
- * writes them.
- */
-export function decimalText(value: number): string {
-  const shortest = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign = "", lead = "", rest = "", exponent = ""] = match;
-  const digits = lead + rest;
-  const integerDigits = 1 + Number(exponent);
-  // JavaScript uses an exponent only from 1e21 up and below 1e-6, so the point never falls
-  // inside the digits.
-  return integerDigits <= 0
-    ? `${sign}0.${"0".repeat(-integerDigits)}${digits}`
-    : sign + digits + "0".repeat(integerDigits - digits.length);
 }
 
 /** "1.0x", "1.25x", …; an absent speed is normal speed. */

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
 import { PlayerService } from "../../playback/player";
 import { openExternal } from "../../platform/launcher";
+import { afterNextPaint } from "../../platform/paint";
 import { useNavigation } from "../../platform/navigation";
 import { AppBar } from "../../ui/app_bar";
 import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
@@ -11,34 +12,52 @@ import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
 import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { textsIn } from "../../texts/bilingual";
+import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
-import { ShowNotes } from "./show_notes";
 import { ChapterList, TranscriptCues } from "./timed_sections";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
 
-const texts = {
-  title: { zh: "正在播放", en: "Now Playing" },
-  disclosure: {
-    zh: "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
-    en: "AI disclosure: this episode contains authorized AI-generated speech (transitions/dubbing). All human judgment is Dr. Ardis Quell's own.",
-  },
-  chapters: { zh: "章节", en: "Chapters" },
-  showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
-  transcript: { zh: "转录文本", en: "Transcript" },
-  follow: { zh: "跟随播放", en: "Follow along" },
-  topicLink: {
-    zh: "就此题目生成智能分析报告（Smart Search）",
-    en: "Smart Search a report on this topic",
-  },
-} as const;
-
-const byline = "奎尔博士 Dr. Ardis Quell · Corvane Global Media";
-
 export interface PlayerPageProps {
   readonly episode: Episode;
   readonly lang: string;
+}
+
+// The notes' sanitizer is half the screen's script: it comes in a script of its own, evaluated in
+// a task of its own, and is set up in another, rather than in the one that draws the first frame.
+let showNotesLoading: Promise<typeof import("./show_notes")> | undefined;
+const loadShowNotes = () =>
+  (showNotesLoading ??= import("./show_notes").then(
+    (module) =>
+      new Promise<typeof module>((resolve) => {
+        setTimeout(() => {
+          module.prepareSanitizer();
+          resolve(module);
+        }, 0);
+      }),
+  ));
+const ShowNotes = lazy(() => loadShowNotes().then((module) => ({ default: module.ShowNotes })));
+
+/** The sections below the controls, in their order down the screen. */
+const SECTIONS = ["chapters", "notes", "transcript"] as const;
+type Section = (typeof SECTIONS)[number];
+
+/**
+ * Which sections are shown yet: the artwork, title and controls make the first frame, and each
+ * section follows in a task of its own once the frame before has been painted, so that no one
+ * task lays out the whole screen.
+ */
+function useShownSections(): (section: Section) => boolean {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (count === SECTIONS.length) return undefined;
+    return afterNextPaint(() => {
+      setCount(count + 1);
+    });
+  }, [count]);
+  return (section) => SECTIONS.indexOf(section) < count;
 }
 
 /** The player screen for one episode, opened from an episode row or the mini player. */
@@ -47,9 +66,13 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   const service = PlayerService.instance;
   const [model] = useState(() => new PlayerPageModel(service, episode));
   useEffect(() => model.attach(), [model]);
+  useEffect(() => {
+    void loadShowNotes();
+  }, []);
   const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
-  const text = (key: keyof typeof texts): string => texts[key][language];
+  const texts = textsIn(playerTexts, language === "zh");
   const back = () => {
     navigation.pop();
   };
@@ -60,7 +83,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
 
   return (
     <div className="player-page" ref={screen}>
-      <AppBar title={text("title")} onBack={back} />
+      <AppBar title={texts.title} onBack={back} />
       <main className="player-body">
         {episode.imageUrl !== undefined && (
           <div className="player-artwork">
@@ -74,39 +97,41 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         )}
         <h2 className="player-title">{displayText(episode.title)}</h2>
         <p className="player-byline">{byline}</p>
-        {episode.hasAiSpeech && <p className="player-disclosure">{text("disclosure")}</p>}
+        {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
-        {chapters.length > 0 && (
+        {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />
-            <h3>{text("chapters")}</h3>
+            <h3>{texts.chapters}</h3>
             <FaultBoundary name="chapters" fallback={sectionFault}>
-              <ChapterList service={service} chapters={chapters} label={text("chapters")} />
+              <ChapterList service={service} chapters={chapters} label={texts.chapters} />
             </FaultBoundary>
           </section>
         )}
-        {episode.description.length > 0 && (
+        {shown("notes") && episode.description.length > 0 && (
           <section className="player-section">
             <hr />
-            <h3>{text("showNotes")}</h3>
+            <h3>{texts.showNotes}</h3>
             <FaultBoundary name="show notes" fallback={sectionFault}>
-              <ShowNotes description={episode.description} lang={language} />
+              <Suspense fallback={null}>
+                <ShowNotes description={episode.description} lang={language} />
+              </Suspense>
             </FaultBoundary>
           </section>
         )}
-        {transcript !== undefined && (
+        {shown("transcript") && transcript !== undefined && (
           <section className="player-section">
             <hr />
-            <h3>{text("transcript")}</h3>
+            <h3>{texts.transcript}</h3>
             <FaultBoundary name="transcript" fallback={sectionFault}>
               {transcript.kind === "cues" ? (
                 <TranscriptCues
                   service={service}
                   cues={transcript.cues}
-                  label={text("transcript")}
-                  followLabel={text("follow")}
+                  label={texts.transcript}
+                  followLabel={texts.follow}
                 />
               ) : (
                 <p className="plain-text">{transcript.text}</p>
@@ -123,7 +148,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
           }}
         >
           <Icon svg={travelExploreIcon} size={20} />
-          <span>{text("topicLink")}</span>
+          <span>{texts.topicLink}</span>
         </button>
       </main>
     </div>

@@ -1,7 +1,12 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
-import { loadCompanions } from "./companions";
-import type { Transcript } from "./transcript";
+import type { Transcript } from "../../feeds/companions/transcript";
+
+/**
+ * Chapters handed to the lock screen: the platform builds its list of them in one task, some
+ * 10 ms a thousand on a phone, and no one pages through more there.
+ */
+export const LOCK_SCREEN_CHAPTERS = 500;
 
 export interface PlayerPageSnapshot {
   readonly chapters: readonly Chapter[];
@@ -48,16 +53,23 @@ export class PlayerPageModel {
     if (!this.started) {
       this.started = true;
       if (this.startNeeded) void this.start();
-      void loadCompanions(this.episode, {
-        isShown: () => this.isShown(),
-        setChapters: (chapters) => {
-          this.update({ chapters });
-          this.service.showChapters(this.episode, chapters);
-        },
-        setTranscript: (transcript) => {
-          this.update({ transcript });
-        },
-      });
+      // The readers of the companion documents come in a script of their own, evaluated in a
+      // task of their own rather than in the one that draws the screen's first frame.
+      void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
+        loadCompanions(this.episode, {
+          isShown: () => this.isShown(),
+          setChapters: (chapters) => {
+            this.update({ chapters });
+            // The lock screen's copy is a task's work of its own, after the list's first drawing.
+            setTimeout(() => {
+              this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
+            }, 0);
+          },
+          setTranscript: (transcript) => {
+            this.update({ transcript });
+          },
+        }),
+      );
     }
     return () => {
       this.attachments--;

@@ -1,5 +1,6 @@
 // The seek slider's keys and its spoken value. Pure, so the screen can call them in every render.
 import { fmt } from "./format";
+import { playerTexts } from "../../texts/player_texts";
 
 const ARROW_STEP_MS = 5_000;
 const PAGE_STEP_MS = 30_000;
@@ -33,9 +34,9 @@ export function seekKeyTarget(key: string, valueMs: number, maxMs: number): numb
 /** A time as it is read aloud: the clock face without its leading zero ("1:23", "0:05"). */
 const spokenClock = (ms: number): string => fmt(ms).replace(/^0(?=\d)/, "");
 
-/** The slider's value as words: "1:23 of 30:30", "1:23，共 30:30". */
+/** The slider's value as words, in the language the screen shows. */
 export function seekValueText(positionMs: number, totalMs: number, zh: boolean): string {
   const position = spokenClock(positionMs);
   const total = spokenClock(totalMs);
-  return zh ? `${position}，共 ${total}` : `${position} of ${total}`;
+  return (zh ? playerTexts.seekValue.zh : playerTexts.seekValue.en)(position, total);
 }

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NOTES_MAX_UNITS } from "../../feeds/display_text";
 import { NOTES_MAX_DEPTH } from "./notes_bound";
-import { sanitizeShowNotes, ShowNotes } from "./show_notes";
+import { sanitizeShowNotes, ShowNotes, SHOWN_NOTES_UNITS } from "./show_notes";
 
 function html(notes: string): string {
   const box = document.createElement("div");
@@ -87,6 +87,12 @@ describe("ShowNotes", () => {
       `<p>${"长".repeat(NOTES_MAX_UNITS)}</p><p>after</p>`,
       "zh",
       "简介的其余部分未显示",
+    ],
+    [
+      "longer than what is laid out",
+      `<p>${"长".repeat(SHOWN_NOTES_UNITS - 8)}</p><p>after</p>`,
+      "en",
+      "The rest of the notes isn't shown",
     ],
     [
       "too deep",

@@ -2,6 +2,7 @@ import DOMPurify from "dompurify";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { openExternal } from "../../platform/launcher";
 import { boundNotes } from "./notes_bound";
+import { playerTexts } from "../../texts/player_texts";
 
 /** Paragraphs, line breaks, lists, emphasis, headings (shown bold), block quotes and links. */
 const ALLOWED_TAGS = [
@@ -60,10 +61,19 @@ export function sanitizeShowNotes(html: string): DocumentFragment | null {
   return fragment;
 }
 
-const cutTexts = {
-  zh: "简介的其余部分未显示",
-  en: "The rest of the notes isn't shown",
-} as const;
+/**
+ * Runs the sanitizer once on nothing: its first run sets up its tables and a document of its own,
+ * a task's work on a phone before any notes are read.
+ */
+export function prepareSanitizer(): void {
+  sanitizeShowNotes("");
+}
+
+/**
+ * Characters of markup laid out under the section: the sanitizer's walk and the layout of much
+ * more take longer than a task may on a phone, and no listener reads further on this screen.
+ */
+export const SHOWN_NOTES_UNITS = 10_000;
 
 /**
  * The show notes, formatted; a tap on a link opens it in the system browser. Notes too long or
@@ -77,7 +87,7 @@ export function ShowNotes({
   readonly lang: string;
 }) {
   const container = useRef<HTMLDivElement>(null);
-  const bounded = useMemo(() => boundNotes(description), [description]);
+  const bounded = useMemo(() => boundNotes(description, SHOWN_NOTES_UNITS), [description]);
   const plain = !MARKUP.test(bounded.html);
   useLayoutEffect(() => {
     const element = container.current;
@@ -98,7 +108,9 @@ export function ShowNotes({
           openExternal(link.href);
         }}
       />
-      {bounded.cut && <p className="player-notes-cut">{cutTexts[lang === "zh" ? "zh" : "en"]}</p>}
+      {bounded.cut && (
+        <p className="player-notes-cut">{playerTexts.notesCut[lang === "zh" ? "zh" : "en"]}</p>
+      )}
     </>
   );
 }

@@ -4,8 +4,13 @@ import type { PlayerService } from "../../playback/player";
 import type { ReadonlyValueStream } from "../../platform/value_stream";
 import { MeasuredList } from "../../ui/measured_list";
 import { fmt } from "./format";
-import { StartOrder } from "./start_order";
-import { cueContent, type CueContent, type TextRun, type TranscriptCue } from "./transcript";
+import { StartOrder, startsOf } from "../../feeds/companions/start_order";
+import {
+  cueContent,
+  type CueContent,
+  type TextRun,
+  type TranscriptCue,
+} from "../../feeds/companions/transcript";
 
 /**
  * The index of the current item at the stream's position. Components using it render again only
@@ -67,7 +72,10 @@ export function ChapterList({
   readonly chapters: readonly Chapter[];
   readonly label: string;
 }) {
-  const order = useMemo(() => new StartOrder(chapters.map((chapter) => chapter.start)), [chapters]);
+  const order = useMemo(
+    () => new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
+    [chapters],
+  );
   const current = useCurrentIndex(service.positionStream, order);
   const seek = useSeek(service);
   return (
@@ -153,7 +161,15 @@ export function TranscriptCues({
   readonly label: string;
   readonly followLabel: string;
 }) {
-  const order = useMemo(() => new StartOrder(cues.map((cue) => cue.startMs)), [cues]);
+  // A read transcript's cues come in time order.
+  const order = useMemo(
+    () =>
+      new StartOrder(
+        startsOf(cues, (cue) => cue.startMs),
+        true,
+      ),
+    [cues],
+  );
   const current = useCurrentIndex(service.positionStream, order);
   const [following, setFollowing] = useState(true);
   const contents = useMemo(() => new CueContents(cues), [cues]);

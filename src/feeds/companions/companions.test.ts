@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Chapter, Episode } from "../../feeds/models";
+import type { Chapter, Episode } from "../models";
 import { COMPANION_MAX_BYTES, loadCompanions, type CompanionSink } from "./companions";
 import type { Transcript } from "./transcript";
 

@@ -3,6 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readChapterJson, type EntryMembers } from "./chapter_json";
+import { TextPieces } from "./text_pieces";
 
 /** Each kept entry as the names of its members and their kinds. */
 const kinds = (entry: EntryMembers): string =>
@@ -125,6 +126,29 @@ describe("readChapterJson", () => {
         fc.integer({ min: 1, max: 20 }),
         async (text, sliceChars) => {
           expect(await read(text, sliceChars)).toEqual(reference(text));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("agrees with JSON.parse on documents cut into pieces anywhere", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.json(), mutated, chaptersDocument, soup),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        fc.integer({ min: 1, max: 20 }),
+        async (text, at, sliceChars) => {
+          const cuts = at.map((cut) => cut % (text.length + 1)).sort((a, b) => a - b);
+          const pieces = [0, ...cuts].map((from, index) =>
+            text.slice(from, cuts[index] ?? text.length),
+          );
+          const reading = await readChapterJson(new TextPieces(pieces), () => Promise.resolve(), {
+            keep: kinds,
+            maxKept: 100,
+            sliceChars,
+          });
+          expect(reading).toEqual(reference(text));
         },
       ),
       { numRuns: 5000 },

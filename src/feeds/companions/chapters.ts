@@ -1,9 +1,10 @@
 // The chapter list of an episode from its chapters document: the JSON chapters format when the
 // document is that, otherwise whatever title and start-time members stand near each other.
-import { displayText, TITLE_MAX_UNITS } from "../../feeds/display_text";
-import type { Chapter } from "../../feeds/models";
+import { displayText, TITLE_MAX_UNITS } from "../display_text";
+import type { Chapter } from "../models";
 import { readChapterJson, type EntryMembers } from "./chapter_json";
-import { decimalText } from "./format";
+import { decimalText } from "../decimal_text";
+import { TextPieces } from "./text_pieces";
 
 /**
  * A chapter start too far into the episode to hold: past Number.MAX_SAFE_INTEGER milliseconds
@@ -45,26 +46,30 @@ const SLICE_CHARS = 20_000;
 /** An image address longer than this is no address a chapter's artwork is fetched from. */
 const MAX_IMAGE_URL_CHARS = 8192;
 
+/** Characters of a string token that hold the units a title shows and one more, escaped or not. */
+const TITLE_TOKEN_CHARS = 1 + 6 * (TITLE_MAX_UNITS + 1);
+
 /**
  * The start of a JSON string token, decoded: as many characters as a title shows and one more,
  * never the megabytes past them.
  */
-function decodedStart(text: string, start: number, end: number): string {
-  let index = start + 1;
-  const last = end - 1;
+function decodedStart(text: TextPieces, start: number, end: number): string {
+  const token = text.slice(start, Math.min(end, start + TITLE_TOKEN_CHARS));
+  let index = 1;
+  const last = end - start - 1;
   for (let units = 0; index < last && units <= TITLE_MAX_UNITS; units++) {
     // An escape is decoded to one unit: \uXXXX takes six characters, the others two.
-    if (text.charCodeAt(index) !== 0x5c) index++;
-    else index += text.charAt(index + 1) === "u" ? 6 : 2;
+    if (token.charCodeAt(index) !== 0x5c) index++;
+    else index += token.charAt(index + 1) === "u" ? 6 : 2;
   }
-  return JSON.parse(`${text.slice(start, index)}"`) as string;
+  return JSON.parse(`${token.slice(0, index)}"`) as string;
 }
 
 /**
  * A chapter of an entry with a finite, non-negative start; hidden chapters (`toc` false) are left
  * out, and so is a start too far to hold, as the format's readers skip any entry they cannot use.
  */
-function entryChapter(text: string, entry: EntryMembers): Chapter | undefined {
+function entryChapter(text: TextPieces, entry: EntryMembers): Chapter | undefined {
   const { startTime, title, img, toc } = entry;
   if (toc?.kind === "false" || startTime?.kind !== "number") return undefined;
   const seconds = Number(text.slice(startTime.start, startTime.end));
@@ -121,21 +126,22 @@ async function readMembers(text: string, yieldToPage: () => Promise<void>): Prom
 }
 
 /**
- * The chapters in document order, the first MAX_CHAPTERS of them, their titles as shown. Read a
- * slice at a time, with a turn of the page between slices. Fails with a ChapterStartError only
- * when a document that is not in the JSON format gives a start too far to hold; the caller then
- * keeps no chapters.
+ * The chapters in document order, the first MAX_CHAPTERS of them, their titles as shown, from the
+ * document's text whole or in the pieces it was decoded in. Read a slice at a time, with a turn of
+ * the page between slices. Fails with a ChapterStartError only when a document that is not in the
+ * JSON format gives a start too far to hold; the caller then keeps no chapters.
  */
 export async function readChapters(
-  text: string,
+  text: string | readonly string[],
   yieldToPage: () => Promise<void>,
 ): Promise<Chapter[]> {
-  const reading = await readChapterJson(text, yieldToPage, {
-    keep: (entry) => entryChapter(text, entry),
+  const pieces = new TextPieces(typeof text === "string" ? [text] : text);
+  const reading = await readChapterJson(pieces, yieldToPage, {
+    keep: (entry) => entryChapter(pieces, entry),
     maxKept: MAX_CHAPTERS,
     sliceChars: SLICE_CHARS,
   });
-  return reading.json && reading.kept !== undefined
-    ? [...reading.kept]
-    : readMembers(text, yieldToPage);
+  if (reading.json && reading.kept !== undefined) return [...reading.kept];
+  // Members are paired across the whole text: only a document that is no chapter list is joined.
+  return readMembers(typeof text === "string" ? text : text.join(""), yieldToPage);
 }

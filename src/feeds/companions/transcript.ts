@@ -1,7 +1,7 @@
 // The transcript as timed cues, read from a WebVTT (or SRT) document as a browser's <track>
 // reads it, in time order, and each cue's text as styled runs with its speaker. A document in
 // neither format is kept as cleaned plain text.
-import { ELLIPSIS } from "../../feeds/display_text";
+import { ELLIPSIS } from "../display_text";
 import {
   CUE_TEXT_LIMIT,
   SrtReader,
@@ -9,9 +9,9 @@ import {
   type CueReader,
   type ReadCue,
 } from "./cue_documents";
-import { readCueText, type CueContent, type TextRun } from "./cue_text";
+import { prepareCueText, readCueText, type CueContent, type TextRun } from "./cue_text";
 import { documentLines, WINDOW_DONE } from "./document_lines";
-import { stripVtt } from "./format";
+import { stripVtt } from "./plain_transcript";
 
 export type { CueContent, TextRun };
 export { CUE_TEXT_LIMIT };
@@ -19,6 +19,7 @@ export { CUE_TEXT_LIMIT };
 export type TranscriptCue = ReadCue;
 
 export type Transcript =
+  /** The cues in time order. */
   | { readonly kind: "cues"; readonly cues: readonly TranscriptCue[] }
   | { readonly kind: "text"; readonly text: string };
 
@@ -38,9 +39,17 @@ export function transcriptFormat(text: string): CueFormat | undefined {
 
 /** The characters of a plain-text transcript that are shown; the rest is left out behind "…". */
 export const PLAIN_TEXT_LIMIT = 20_000;
-/** The work between two yields to the page: a line read counts 1, a window split 64. */
-const WORK_PER_SLICE = 1000;
+/**
+ * The reading's time between two yields to the page. Timed rather than counted in lines, since
+ * a line costs anything from a blank's next to nothing to a timing line's parse, and each yield
+ * waits for the page's timer (4 ms once timers nest).
+ */
+const SLICE_MS = 8;
+/** The work between two looks at the clock: a line read counts 1, a window split 64. */
+const WORK_PER_CLOCK_LOOK = 64;
 const WORK_PER_WINDOW = 64;
+/** Cues looked at between two looks at the clock, while their order is checked. */
+const CUES_PER_CLOCK_LOOK = 1024;
 /** Cue moves of the time-order sort between two yields to the page. */
 const MOVES_PER_SLICE = 20_000;
 
@@ -87,11 +96,21 @@ function merge(
  * The cues by start, document order kept among equal starts. Documents are in time order almost
  * always; the others are sorted in slices, since a sort of a long list would be one long task.
  */
-async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): Promise<ReadCue[]> {
+async function inTimeOrder(
+  cues: ReadCue[],
+  yieldToPage: () => Promise<void>,
+  now: () => number,
+): Promise<ReadCue[]> {
   const count = cues.length;
+  // Even the look through the list is sliced: 200,000 cues are a long task at a phone's pace.
   let ascending = true;
+  let sliceStart = now();
   for (let index = 1; index < count && ascending; index++) {
     ascending = (cues[index]?.startMs ?? 0) >= (cues[index - 1]?.startMs ?? 0);
+    if (index % CUES_PER_CLOCK_LOOK === 0 && now() - sliceStart >= SLICE_MS) {
+      await yieldToPage();
+      sliceStart = now();
+    }
   }
   if (ascending) return cues;
   const starts = new Float64Array(count);
@@ -125,11 +144,13 @@ async function inTimeOrder(cues: ReadCue[], yieldToPage: () => Promise<void>): P
 /**
  * The transcript's cues in time order, or its cleaned text when it is neither WebVTT nor SRT.
  * Header, NOTE, STYLE and REGION blocks and cue identifiers are left out. The document is read
- * in slices with a yield to the page between them, so no length of document or line blocks it.
+ * in slices with a yield to the page between them, so no length of document or line blocks it;
+ * `now` is the clock that times the slices.
  */
 export async function readTranscript(
   document: string | readonly string[],
   yieldToPage: () => Promise<void>,
+  now: () => number = () => performance.now(),
 ): Promise<Transcript> {
   const pieces = typeof document === "string" ? [document] : document;
   const head = documentHead(pieces);
@@ -138,7 +159,10 @@ export async function readTranscript(
   const first = pieces[0] ?? "";
   const body = first.startsWith(BOM) ? [first.slice(1), ...pieces.slice(1)] : pieces;
   const reader: CueReader = format === "vtt" ? new WebVttReader() : new SrtReader();
+  prepareCueText();
+  await yieldToPage();
   let work = 0;
+  let sliceStart = now();
   for (const line of documentLines(body)) {
     if (line === WINDOW_DONE) {
       work += WORK_PER_WINDOW;
@@ -146,12 +170,13 @@ export async function readTranscript(
       reader.line(line);
       work++;
     }
-    if (work >= WORK_PER_SLICE) {
-      work = 0;
-      await yieldToPage();
-    }
+    if (work < WORK_PER_CLOCK_LOOK) continue;
+    work = 0;
+    if (now() - sliceStart < SLICE_MS) continue;
+    await yieldToPage();
+    sliceStart = now();
   }
-  return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage) };
+  return { kind: "cues", cues: await inTimeOrder(reader.finish(), yieldToPage, now) };
 }
 
 /** The cue's text as styled runs and its speaker; a cue whose text was cut ends in "…". */

@@ -73,6 +73,14 @@ function characterReference(
   return undefined;
 }
 
+/**
+ * Makes the tables that reading cue text needs, which the first cue read would otherwise make:
+ * called in a task of its own, so that the first drawing of a long transcript does not.
+ */
+export function prepareCueText(): void {
+  namedReferences();
+}
+
 /** The text with its character references decoded. */
 function decodeReferences(text: string, inAnnotation: boolean): string {
   if (!text.includes("&")) return text;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { displayText, ELLIPSIS, TITLE_MAX_UNITS } from "../../feeds/display_text";
-import type { Chapter } from "../../feeds/models";
+import { displayText, ELLIPSIS, TITLE_MAX_UNITS } from "../display_text";
+import type { Chapter } from "../models";
 import { ChapterStartError, MAX_CHAPTERS, readChapters } from "./chapters";
 
 const read = (text: string): Promise<Chapter[]> => readChapters(text, () => Promise.resolve());
@@ -298,5 +298,89 @@ describe("readChapters: titles as shown", () => {
     expect(chapter?.title).toBe(displayText(chapter?.title ?? ""));
     expect(chapter?.title.length).toBeLessThanOrEqual(TITLE_MAX_UNITS);
     expect(chapter?.title.endsWith(ELLIPSIS)).toBe(true);
+  });
+});
+
+describe("readChapters: a text in the pieces it was decoded in", () => {
+  /** The text's pieces, cut at each "¦". */
+  const piecesOf = (text: string): string[] => text.split("¦");
+  const inPieces = (text: string): Promise<Chapter[]> =>
+    readChapters(piecesOf(text), () => Promise.resolve());
+  const entry = (startTime: string, title: string, more = "") =>
+    `{"chapters":[{"startTime":${startTime},"title":"${title}"${more}}]}`;
+
+  it.each<[string, string, Chapter[]]>([
+    ["inside a string", entry("1", "开¦场 Op¦ening"), [{ title: "开场 Opening", start: 1000 }]],
+    ["just past a string's opening quote", entry("1", "¦a"), [{ title: "a", start: 1000 }]],
+    ["before a string's closing quote", entry("1", "a¦"), [{ title: "a", start: 1000 }]],
+    ["inside an escape", entry("1", 'a\\¦"b'), [{ title: 'a"b', start: 1000 }]],
+    ["inside a \\u sequence", entry("1", "caf\\u00¦e9"), [{ title: "café", start: 1000 }]],
+    ["between a surrogate pair", entry("1", "\ud83d¦\ude00"), [{ title: "😀", start: 1000 }]],
+    [
+      "between the escapes of a surrogate pair",
+      entry("1", "\\ud83d¦\\ude00"),
+      [{ title: "😀", start: 1000 }],
+    ],
+    ["inside a number", entry("12¦.5", "a"), [{ title: "a", start: 12_500 }]],
+    ["inside an exponent", entry("1e¦-¦3", "a"), [{ title: "a", start: 1 }]],
+    ["after a minus sign", entry("-¦0", "a"), [{ title: "a", start: 0 }]],
+    [
+      "at a number's end",
+      '{"chapters":[{"title":"a","startTime":7¦}]}',
+      [{ title: "a", start: 7000 }],
+    ],
+    ["inside a keyword", entry("1", "a", ',"toc":fa¦lse'), []],
+    [
+      "inside a member's name",
+      '{"chap¦ters":[{"startT¦ime":2,"ti¦tle":"b"}]}',
+      [{ title: "b", start: 2000 }],
+    ],
+    ["into empty pieces", `¦¦${entry("3", "c")}¦¦`, [{ title: "c", start: 3000 }]],
+  ])("reads a document cut %s", async (_case, text, chapters) => {
+    expect(await inPieces(text)).toEqual(chapters);
+  });
+
+  it.each([
+    ["a bad escape", entry("1", "a\\¦x")],
+    ["a short \\u sequence", entry("1", "a\\u0¦0g0")],
+    ["a number without a fraction's digits", entry("1.¦", "a")],
+    ["a word that is no literal", entry("1", "a", ',"toc":fa¦lze')],
+    ["a string left open", '{"chapters":[{"title":"a¦'],
+  ])("takes %s cut in two as no JSON, as it would whole", async (_case, text) => {
+    // By their members' positions, as a document that is no JSON is read.
+    expect(await inPieces(text)).toEqual(await read(text.replaceAll("¦", "")));
+  });
+
+  it("bounds a long title cut into pieces as it does a whole one", async () => {
+    const title = `${"长".repeat(200)}${"\\u957f".repeat(200)}`;
+    const text = entry("1", title);
+    const cuts = [30, 250, 700, 1300].map((at) => text.slice(0, at).length);
+    const pieces = [0, ...cuts].map((at, index) => text.slice(at, cuts[index] ?? text.length));
+    const [whole] = await read(text);
+    expect(await readChapters(pieces, () => Promise.resolve())).toEqual([whole]);
+    expect(whole?.title.endsWith(ELLIPSIS)).toBe(true);
+  });
+
+  it("reads any chapters document cut anywhere as it reads it whole", async () => {
+    const document = fc
+      .array(
+        fc.record({
+          startTime: fc.oneof(fc.nat(), fc.double({ min: 0, max: 1e6, noNaN: true })),
+          title: fc.string({ unit: "binary", maxLength: 12 }),
+          toc: fc.boolean(),
+        }),
+        { maxLength: 4 },
+      )
+      .map((entries) => JSON.stringify({ chapters: entries }));
+    await fc.assert(
+      fc.asyncProperty(document, fc.array(fc.nat(), { maxLength: 6 }), async (text, at) => {
+        const cuts = [...new Set(at.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+        const pieces = [0, ...cuts].map((from, index) =>
+          text.slice(from, cuts[index] ?? text.length),
+        );
+        expect(await readChapters(pieces, () => Promise.resolve())).toEqual(await read(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Chapter, Episode } from "../../feeds/models";
+import type { Chapter, Episode } from "../models";
 import { loadCompanions } from "./companions";
 import type { Transcript } from "./transcript";
 

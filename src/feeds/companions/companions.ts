@@ -1,8 +1,8 @@
 // The documents that accompany an episode on the player screen: its chapters and its transcript.
 // Either may be missing, broken, slow or huge; the screen then simply goes without it, and
 // neither ever holds the other back.
-import { decodeBodyPieces } from "../../feeds/companions/body_text";
-import type { Chapter, Episode } from "../../feeds/models";
+import { decodeBodyPieces } from "./body_text";
+import type { Chapter, Episode } from "../models";
 import { httpGet } from "../../platform/http";
 import { readChapters } from "./chapters";
 import { readTranscript, type Transcript } from "./transcript";
@@ -70,7 +70,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
   await Promise.all([
     loadOne(
       episode.chaptersUrl,
-      (pieces) => readChapters(pieces.join(""), yieldToPage),
+      (pieces) => readChapters(pieces, yieldToPage),
       (chapters) => {
         sink.setChapters(chapters);
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StartOrder } from "./start_order";
+import { StartOrder, startsOf } from "./start_order";
 import {
   CUE_TEXT_LIMIT,
   cueContent,
@@ -232,6 +232,62 @@ describe("readTranscript", () => {
     });
     expect(transcript.kind === "cues" && transcript.cues.length).toBe(80_000);
     expect(yields).toBeGreaterThan(10);
+  });
+});
+
+describe("StartOrder of items", () => {
+  const items = (starts: number[]) =>
+    starts.map((start, index) => ({ start, name: `item ${index}` }));
+  it.each<[string, number[], boolean, number, number]>([
+    ["unsorted items, by start", [3000, 0, 1000], false, 2500, 2],
+    ["equal starts, the later in list order", [0, 500, 500, 900], false, 600, 2],
+    ["items known to be in start order", [0, 1000, 2000], true, 1500, 1],
+    ["items in start order, before the first", [500, 1000], true, 100, -1],
+  ])("%s", (_case, starts, inStartOrder, position, index) => {
+    const order = new StartOrder(
+      startsOf(items(starts), (item) => item.start),
+      inStartOrder,
+    );
+    expect(order.indexAt(position)).toBe(index);
+  });
+});
+
+describe("readTranscript's slices", () => {
+  // Lines of next to no cost: counted in lines, their slices would be tiny and their yields,
+  // each a timer's wait, would take the reading's time.
+  const blankLines = `WEBVTT\n\n00:01.000 --> 00:02.000\nhi\n${"\n".repeat(100_000)}`;
+
+  it.each<[string, number, (yields: number) => void]>([
+    [
+      "a clock that stands still: the lines take one slice",
+      0,
+      (yields) => {
+        expect(yields).toBeLessThanOrEqual(2);
+      },
+    ],
+    [
+      "a clock past the slice's time at each look: a yield at each",
+      10,
+      (yields) => {
+        expect(yields).toBeGreaterThan(100_000 / 64 / 2);
+      },
+    ],
+  ])("yields by the time spent, %s", async (_case, msPerLook, check) => {
+    let clock = 0;
+    let yields = 0;
+    const transcript = await readTranscript(
+      blankLines,
+      () => {
+        yields++;
+        return Promise.resolve();
+      },
+      () => (clock += msPerLook),
+    );
+    expect(transcript).toEqual({
+      kind: "cues",
+      cues: [{ startMs: 1000, endMs: 2000, text: "hi" }],
+    });
+    check(yields);
   });
 });
 

@@ -1,0 +1,27 @@
+// The player screen's texts.
+import type { Bilingual } from "./bilingual";
+
+export const playerTexts = {
+  title: { zh: "正在播放", en: "Now Playing" },
+  disclosure: {
+    zh: "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
+    en: "AI disclosure: this episode contains authorized AI-generated speech (transitions/dubbing). All human judgment is Dr. Ardis Quell's own.",
+  },
+  chapters: { zh: "章节", en: "Chapters" },
+  showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
+  transcript: { zh: "转录文本", en: "Transcript" },
+  follow: { zh: "跟随播放", en: "Follow along" },
+  topicLink: {
+    zh: "就此题目生成智能分析报告（Smart Search）",
+    en: "Smart Search a report on this topic",
+  },
+  notesCut: { zh: "简介的其余部分未显示", en: "The rest of the notes isn't shown" },
+  /** The seek slider's value as words: "1:23 of 30:30", "1:23，共 30:30". */
+  seekValue: {
+    zh: (position: string, total: string) => `${position}，共 ${total}`,
+    en: (position: string, total: string) => `${position} of ${total}`,
+  },
+} as const satisfies Record<string, Bilingual<unknown>>;
+
+/** The same in both languages. */
+export const byline = "奎尔博士 Dr. Ardis Quell · Corvane Global Media";
