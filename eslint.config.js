@@ -45,6 +45,13 @@ const layerRules = [
     files: ["src/settings/**"],
     patterns: [above(["ui", "pages", "app"], "settings/"), ...reactModules],
   },
+  {
+    files: ["src/service_worker/**"],
+    patterns: [
+      above(["playback", "settings", "texts", "ui", "pages", "app"], "service_worker/"),
+      ...reactModules,
+    ],
+  },
   { files: ["src/texts/**"], patterns: [above(["ui", "pages", "app"], "texts/"), ...reactModules] },
   {
     files: ["src/ui/**"],
@@ -89,8 +96,18 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The service worker's own code is platform code for its global scope.
+    files: ["src/service_worker/service_worker.ts", "src/service_worker/feed_copy_route.ts"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/**/*.test.ts"],
+    ignores: [
+      "src/platform/**",
+      "src/**/*.test.ts",
+      "src/service_worker/service_worker.ts",
+      "src/service_worker/feed_copy_route.ts",
+    ],
     rules: { "no-restricted-globals": ["error", ...platformGlobals] },
   },
   {

@@ -36,6 +36,10 @@ export default defineConfig(({ mode }) => {
         // next start: a running app never mixes old and new files.
         registerType: "prompt",
         injectRegister: "script",
+        // The worker is the app's own: it keeps the feeds' copies beside the precached files.
+        strategies: "injectManifest",
+        srcDir: "src/service_worker",
+        filename: "service_worker.ts",
         includeAssets: ["icons/favicon-32.png", "icons/apple-touch-icon-180.png"],
         manifest: {
           id: "/",
@@ -59,13 +63,10 @@ export default defineConfig(({ mode }) => {
             },
           ],
         },
-        workbox: {
-          // Only the app shell is kept; feeds, member feeds and audio always go to the network,
-          // and Range requests for audio are never answered from a cache.
-          globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
-          navigateFallback: "index.html",
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
+        injectManifest: {
+          // Every file of the build, the screens loaded on demand and their styles included.
+          // Audio and Range requests are never answered from a cache.
+          globPatterns: ["**/*.{js,css,html,png,woff2,webmanifest}"],
         },
       }),
     ],

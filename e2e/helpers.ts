@@ -139,3 +139,11 @@ export async function scrollList(tabPanel: Locator, to: "end" | "start"): Promis
     if (scroller) scroller.scrollTop = end ? scroller.scrollHeight : 0;
   }, to === "end");
 }
+
+/** Has the station drop every request unanswered, as one out of reach would, or answer again. */
+export async function setStationReachable(reachable: boolean): Promise<void> {
+  const response = await fetch(new URL("/__control/unreachable", stationUrl()), {
+    method: reachable ? "DELETE" : "PUT",
+  });
+  expect(response.status).toBe(204);
+}

@@ -187,8 +187,11 @@ test("an address over 2,048 characters is refused with its line, and never reque
   page,
   context,
 }) => {
+  // The app's own requests: the service worker's fetch of one it takes is the same request.
   const requested: string[] = [];
-  context.on("request", (request) => requested.push(request.url()));
+  context.on("request", (request) => {
+    if (request.serviceWorker() === null) requested.push(request.url());
+  });
   const lines: string[] = [];
   const collect = (message: ConsoleMessage) => lines.push(message.text());
   page.on("console", collect);

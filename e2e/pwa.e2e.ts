@@ -8,8 +8,8 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 /**
- * Waits for the service worker to be active, then reloads: a first visit is not taken over by the
- * worker it installs, only the next load is.
+ * Waits for the service worker to be active, then reloads: the whole load, the page's first
+ * requests included, is then the worker's.
  */
 async function reloadUnderWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -92,7 +92,7 @@ test("the page sends its content policy and the app works under it", async ({ pa
   expect(new Set(violations)).toEqual(new Set(["script-src-elem inline"]));
 });
 
-test("the app opens without a network, and the programmes say why they are empty", async ({
+test("the app opens without a network, and programmes with no copy on the device say why they are empty", async ({
   page,
   context,
 }) => {
@@ -101,6 +101,19 @@ test("the app opens without a network, and the programmes say why they are empty
     page.getByRole("tabpanel", { name: "奥凡塔情报简讯" }).getByRole("listitem"),
   ).toHaveCount(3);
   await reloadUnderWorker(page);
+  await expect(
+    page.getByRole("tabpanel", { name: "奥凡塔情报简讯" }).getByRole("listitem"),
+  ).toHaveCount(3);
+  // The copies go, once the reload's own loads have been kept.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await caches.delete("corvane-feed-copies");
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return caches.has("corvane-feed-copies");
+      }),
+    )
+    .toBe(false);
 
   await context.setOffline(true);
   await page.reload();
@@ -111,7 +124,7 @@ test("the app opens without a network, and the programmes say why they are empty
   await context.setOffline(false);
 });
 
-test("audio, feeds and the member feed never go through the app's caches", async ({
+test("audio never goes through the app's worker or caches, and the feeds are kept only as their copies", async ({
   page,
   context,
 }) => {
@@ -142,11 +155,23 @@ test("audio, feeds and the member feed never go through the app's caches", async
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const request of await (await caches.open(name)).keys()) {
+        urls.push(`${name} ${request.url}`);
+      }
     }
     return urls;
   });
   expect(cached.length).toBeGreaterThan(0);
-  expect(cached.filter((url) => url.startsWith(stationUrl()))).toEqual([]);
-  expect(throughWorker).toEqual([]);
+  // The station's addresses kept are the six programme feeds'; the member feed's copy is kept
+  // under a name of its own, not its address.
+  const programmeFeeds = ["briefing", "deep", "book"].flatMap((key) =>
+    ["zh", "en"].map((lang) => `corvane-feed-copies ${stationUrl()}/feeds/${key}-${lang}.xml`),
+  );
+  expect(cached.filter((entry) => entry.includes(stationUrl())).sort()).toEqual(
+    programmeFeeds.sort(),
+  );
+  expect(cached.filter((entry) => entry.startsWith("corvane-member-feed-copy"))).toHaveLength(1);
+  // The worker asks the station for feeds only: never for audio.
+  expect(throughWorker.length).toBeGreaterThan(0);
+  expect(throughWorker.filter((url) => !/\/feeds\/|\/feed\.xml$/.test(url))).toEqual([]);
 });

@@ -169,16 +169,23 @@ test("the member address never reaches a console line, a page error, the screen,
     lines.push(message.text());
   };
   page.on("console", collect);
+  const workerFailures: string[] = [];
   // Feeds are fetched off the page's thread; what is logged there counts too. The browser's own
   // report of a request its content policy refused reaches no console event, so each refusal is
   // logged where it happens.
   page.on("worker", (worker) => {
     worker.on("console", collect);
-    void worker.evaluate(() => {
-      self.addEventListener("securitypolicyviolation", (event) => {
-        console.error(`refused ${event.blockedURI}`);
+    // A worker retired before the listener is in, as the pool retires those started before the
+    // service worker took the page over, makes no request any more.
+    worker
+      .evaluate(() => {
+        self.addEventListener("securitypolicyviolation", (event) => {
+          console.error(`refused ${event.blockedURI}`);
+        });
+      })
+      .catch((error: unknown) => {
+        if (!String(error).includes("has been closed")) workerFailures.push(String(error));
       });
-    });
   });
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
@@ -197,6 +204,7 @@ test("the member address never reaches a console line, a page error, the screen,
     expect(await page.title()).not.toContain(token);
     await expect(page.locator("body")).not.toContainText(token);
     expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    expect(workerFailures).toEqual([]);
   };
 
   // Loads that overlap are not cancelled and the last to finish decides, so each address starts

@@ -50,6 +50,20 @@ describe("answering a path as another path", () => {
   });
 });
 
+describe("a station out of reach", () => {
+  it("drops every request unanswered until it is reachable again, its controls still answering", async () => {
+    const feed = `${station.origin}/feeds/deep-zh.xml`;
+    expect(
+      (await fetch(new URL("/__control/unreachable", station.origin), { method: "PUT" })).status,
+    ).toBe(204);
+    await expect(fetch(feed)).rejects.toThrow(TypeError);
+    expect(
+      (await fetch(new URL("/__control/unreachable", station.origin), { method: "DELETE" })).status,
+    ).toBe(204);
+    expect((await fetch(feed)).status).toBe(200);
+  });
+});
+
 describe("audio over connections that break", () => {
   const path = "/faults/dropping-audio?seconds=10&head=1&cut=1";
 

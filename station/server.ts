@@ -22,7 +22,9 @@ export interface StationOptions {
    * PUT /__control/override?path=P&status=S&delay=MS answers P with status S (or as usual when
    * no status is given) after MS milliseconds; with serve=Q instead of a status, P is answered as
    * the station answers Q, a path with its query (a fault at a programme's address, say).
-   * DELETE /__control/overrides clears them all.
+   * DELETE /__control/overrides clears them all. PUT /__control/unreachable has the station
+   * drop every other request's connection unanswered, as a station out of reach would, until
+   * DELETE /__control/unreachable.
    */
   control?: boolean;
 }
@@ -34,9 +36,21 @@ interface Override {
   readonly serve: string | undefined;
 }
 
-function controlRoute(overrides: Map<string, Override>): Route {
+interface Reach {
+  unreachable: boolean;
+}
+
+function controlRoute(overrides: Map<string, Override>, reach: Reach): Route {
   return (req, res, url) => {
     if (!url.pathname.startsWith("/__control/")) return false;
+    if (
+      url.pathname === "/__control/unreachable" &&
+      (req.method === "PUT" || req.method === "DELETE")
+    ) {
+      reach.unreachable = req.method === "PUT";
+      send(req, res, 204, {});
+      return true;
+    }
     if (req.method === "DELETE" && url.pathname === "/__control/overrides") {
       overrides.clear();
       send(req, res, 204, {});
@@ -106,7 +120,8 @@ function createHandler(
   controlEnabled: boolean,
 ) {
   const overrides = new Map<string, Override>();
-  const control = controlEnabled ? controlRoute(overrides) : undefined;
+  const reach: Reach = { unreachable: false };
+  const control = controlEnabled ? controlRoute(overrides, reach) : undefined;
   const assets = buildAssets(origin);
   const assetRoute: Route = (req, res, url) => {
     const asset = assets.get(url.pathname);
@@ -135,6 +150,10 @@ function createHandler(
     }
     if (control && target.startsWith("/__control/")) {
       control(req, res, new URL(origin + target));
+      return;
+    }
+    if (reach.unreachable) {
+      req.socket.destroy();
       return;
     }
     if (method !== "GET" && method !== "HEAD") {

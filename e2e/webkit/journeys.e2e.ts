@@ -255,4 +255,48 @@ describe("through WebDriver", () => {
       await session.script<boolean>("return navigator.serviceWorker.controller !== null;"),
     ).toBe(true);
   });
+
+  async function setStationReachable(reachable: boolean): Promise<void> {
+    const response = await fetch(new URL("/__control/unreachable", addresses.station), {
+      method: reachable ? "DELETE" : "PUT",
+    });
+    expect(response.status).toBe(204);
+  }
+
+  const offlineLine = async () =>
+    session.script<string | null>(
+      `return document.querySelector(".offline-line")?.textContent ?? null;`,
+    );
+
+  test("out of reach of the station, a reload lists the last lists with their date, and they come back by themselves", async () => {
+    await openApp();
+    await rowsOf("奥凡塔情报简讯", 3);
+    // The first visit is taken over by its worker, which keeps the six programmes' copies.
+    await session.waitFor("the copies of the six programme feeds", async () => {
+      const kept = await session.driver.executeAsyncScript<number>(
+        `const done = arguments[arguments.length - 1];
+         (navigator.serviceWorker.controller === null
+           ? Promise.resolve(0)
+           : caches.open("corvane-feed-copies").then((cache) => cache.keys()).then((keys) => keys.length)
+         ).then(done, () => done(-1));`,
+      );
+      return kept === 6;
+    });
+    try {
+      await setStationReachable(false);
+      await session.driver.navigate().refresh();
+      await rowsOf("奥凡塔情报简讯", 3);
+      const line = await session.waitFor("the offline line", offlineLine);
+      expect(line).toMatch(/^离线 · 显示 2\d{3}年\d{1,2}月\d{1,2}日 \d{2}:\d{2} 更新的节目$/);
+    } finally {
+      await setStationReachable(true);
+    }
+    // The next load, tried again by itself, reaches the station.
+    await session.waitFor(
+      "the offline line gone",
+      async () => (await offlineLine()) === null,
+      30_000,
+    );
+    await rowsOf("奥凡塔情报简讯", 3);
+  });
 });

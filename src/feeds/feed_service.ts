@@ -1,5 +1,6 @@
 import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
+import { copySavedAt, FEED_ACCEPT } from "../feed_copies";
 import { BodyTooLargeError, displayAddress, displayHost, httpGet } from "../platform/http";
 import { readXmlDocument, type XmlDocument } from "./xml/xml";
 import { parsePubDate } from "./pub_date";
@@ -45,6 +46,8 @@ export class FeedService {
       timeoutMs: FEED_TIMEOUT_MS,
       maxBodyBytes: MAX_FEED_BYTES,
       policyFeedOrigin: this.feedOrigin,
+      accept: FEED_ACCEPT,
+      answeredOnDevice: true,
     }).catch((error: unknown) => {
       if (!(error instanceof BodyTooLargeError)) throw error;
       throw new FeedTooLargeError(`the feed is larger than ${MAX_FEED_BYTES / 1_000_000} MB`, {
@@ -55,7 +58,9 @@ export class FeedService {
       const shown = options.addressIsSecret ? displayHost(address) : displayAddress(address);
       throw new FeedException(`HTTP ${response.status}`, shown);
     }
-    return FeedService.parse(decodeUtf8(response.body));
+    const feed = FeedService.parse(decodeUtf8(response.body));
+    const copiedAt = copySavedAt(response.headers);
+    return copiedAt === undefined ? feed : { ...feed, copiedAt };
   }
 
   private catalogueAddress(programKey: string, lang: string): string {

@@ -57,6 +57,11 @@ export interface Episode {
 
 export interface Feed {
   readonly episodes: readonly Episode[];
+  /**
+   * When the feed was read from the device's copy, the network being out of reach: the time the
+   * copy was saved, in milliseconds since the epoch. Absent for a feed from the network.
+   */
+  readonly copiedAt?: number;
 }
 
 export interface Chapter {
@@ -76,6 +81,8 @@ export type EpisodeRow = Omit<Episode, "description" | "transcriptUrl" | "chapte
 /** A feed as the lists hold it: a row for each episode. */
 export interface ListedFeed {
   readonly episodes: readonly EpisodeRow[];
+  /** As the feed's `copiedAt`. */
+  readonly copiedAt?: number;
 }
 
 /** The row of an episode, without what only screens other than the lists show. */

@@ -5,6 +5,7 @@
  */
 
 import { isFetchAllowed, isLoopback } from "../feed_origin";
+import { isBrowserOffline } from "./network_status";
 
 export interface HttpResponse {
   readonly status: number;
@@ -31,6 +32,14 @@ export interface GetOptions {
    * otherwise read in one run of promise jobs, which holds the page's input and drawing.
    */
   readonly yieldToPage?: () => Promise<void>;
+  /** The Accept header; the platform's default when absent. */
+  readonly accept?: string;
+  /**
+   * A copy on the device may answer the request (a feed's, kept by the service worker): it is
+   * made even while the browser reports being offline. Any other request then fails at once,
+   * unsent, so that the browser reports no failed load of it.
+   */
+  readonly answeredOnDevice?: boolean;
 }
 
 /** Body bytes read between two yields to the page. */
@@ -242,8 +251,11 @@ async function exchange(
   const { signal } = controller;
   let response: Response;
   try {
+    const headers: Record<string, string> = {};
+    if (options.accept !== undefined) headers.Accept = options.accept;
+    if (target.authorization !== undefined) headers.Authorization = target.authorization;
     response = await fetch(target.url, {
-      headers: target.authorization === undefined ? {} : { Authorization: target.authorization },
+      headers,
       redirect: "follow",
       // Every request goes to the server: the browser's cache would otherwise answer a reload
       // with a copy it judged fresh, and hold a request back while another for the same
@@ -270,6 +282,9 @@ async function exchange(
 
 export async function httpGet(address: string, options: GetOptions = {}): Promise<HttpResponse> {
   const target = toTarget(address, options.policyFeedOrigin);
+  if (options.answeredOnDevice !== true && isBrowserOffline()) {
+    throw new NetworkError("the browser is offline");
+  }
   const controller = new AbortController();
   const { timeoutMs } = options;
   const timer =

@@ -1,5 +1,11 @@
-// The home screen's texts: the app bar, the tabs, the rows and the placeholder.
+// The home screen's texts: the app bar, the tabs, the rows, the placeholder and the offline line.
 import type { Bilingual } from "./bilingual";
+
+/** A date and time as the language writes them. */
+const dateTimeIn = (locale: string) =>
+  new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" });
+const chineseDateTime = dateTimeIn("zh-CN");
+const englishDateTime = dateTimeIn("en");
 
 export const homeTexts = {
   appName: { zh: "奥凡塔音频电台", en: "Orvanta Audio" },
@@ -21,4 +27,9 @@ export const homeTexts = {
     en: (minutes: number) => `${minutes} min left`,
   },
   spokenSeparator: { zh: "，", en: ", " },
+  /** The line under the tabs while a list is read from the device: when its copy was saved. */
+  offlineLine: {
+    zh: (savedAt: Date) => `离线 · 显示 ${chineseDateTime.format(savedAt)} 更新的节目`,
+    en: (savedAt: Date) => `Offline · showing the list from ${englishDateTime.format(savedAt)}`,
+  },
 } as const satisfies Record<string, Bilingual<unknown>>;

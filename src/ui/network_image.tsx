@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { isBrowserOffline } from "../platform/network_status";
 import { useFirstContentPainted } from "./first_content";
 import { rem } from "./icon";
 
@@ -13,13 +14,14 @@ interface NetworkImageProps {
 /**
  * An image from the network, cropped to a square and never wider than its column; the fallback
  * stands in when it fails. An empty address names no image: it fails at once, as the browser
- * would not even report an error for it.
+ * would not even report an error for it; nor is one asked for while the browser is offline,
+ * which would report a failed load of it.
  */
 export function NetworkImage({ src, size, radius, fallback }: NetworkImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   // Decoding images is work for the page's thread, so they wait until the first rows are up.
   const painted = useFirstContentPainted();
-  if (src === "" || failedSrc === src) return <>{fallback}</>;
+  if (src === "" || failedSrc === src || isBrowserOffline()) return <>{fallback}</>;
   if (!painted) return <span className="network-image" style={{ width: rem(size) }} />;
   return (
     <img

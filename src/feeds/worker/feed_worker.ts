@@ -38,6 +38,7 @@ function sendRows(id: number, upTo: number): void {
     ok: true,
     rows,
     count: first ? episodes.length : undefined,
+    copiedAt: first ? entry.feed.copiedAt : undefined,
     complete: end === episodes.length,
   });
 }

@@ -34,6 +34,8 @@ export type FeedReply =
       readonly rows: readonly EpisodeRow[];
       /** In the first part only: the number of episodes of the whole feed. */
       readonly count: number | undefined;
+      /** In the first part only: the feed's `copiedAt`. */
+      readonly copiedAt: number | undefined;
       readonly complete: boolean;
     }
   | {

@@ -31,5 +31,5 @@ function episodeWithOwnTexts(episode: Episode): Episode {
  * title and the show notes no more than a screen shows.
  */
 export function withOwnTexts(feed: Feed): Feed {
-  return { episodes: feed.episodes.map(episodeWithOwnTexts) };
+  return { ...feed, episodes: feed.episodes.map(episodeWithOwnTexts) };
 }

@@ -8,6 +8,7 @@ import {
   type WorkerCommand,
 } from "./feed_worker_protocol";
 import { afterNextPaint } from "../../platform/paint";
+import { onControlTaken } from "../../platform/service_worker_control";
 
 /** What the home state needs of a feed source: FeedService's fetch, as rows. */
 export interface FeedSource {
@@ -95,7 +96,10 @@ class PendingFetch {
       this.reject(rebuildFailure(reply.failure));
       return { feed: undefined, complete: true };
     }
-    const feed: ListedFeed = this.feed ?? { episodes: this.rows };
+    const feed: ListedFeed = this.feed ?? {
+      episodes: this.rows,
+      ...(reply.copiedAt === undefined ? {} : { copiedAt: reply.copiedAt }),
+    };
     for (const row of reply.rows) {
       if (ask) rowOrigins.set(row, { feed, index: this.rows.length, ask });
       this.rows.push(row);
@@ -152,6 +156,7 @@ class PendingFetch {
         ok: true,
         rows: episodes.slice(this.rows.length),
         count: undefined,
+        copiedAt: undefined,
         complete: true,
       },
       undefined,
@@ -199,6 +204,11 @@ interface PoolWorker {
   /** Feeds it keeps for the page's rows. */
   held: number;
   readonly asks: Map<number, Ask>;
+  /**
+   * Started before the page's service worker took control: its requests would go past the
+   * worker, so it runs no more fetches and stops once its feeds are released.
+   */
+  uncontrolled: boolean;
 }
 
 /**
@@ -221,6 +231,11 @@ export function createFeedSource(feedOrigin: string): FeedSource {
 
   const retireIfSpare = (entry: PoolWorker) => {
     if (entry.fetch !== undefined || entry.held > 0 || !pool.includes(entry)) return;
+    if (entry.uncontrolled) {
+      entry.worker.terminate();
+      pool.splice(pool.indexOf(entry), 1);
+      return;
+    }
     const idle = pool.filter((candidate) => candidate.fetch === undefined && candidate.held === 0);
     if (idle.length <= IDLE_WORKERS_KEPT) return;
     entry.worker.terminate();
@@ -245,6 +260,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
           ok: true,
           rows: feed.episodes,
           count: undefined,
+          copiedAt: feed.copiedAt,
           complete: true,
         },
         undefined,
@@ -326,6 +342,7 @@ export function createFeedSource(feedOrigin: string): FeedSource {
       fetch: undefined,
       held: 0,
       asks: new Map(),
+      uncontrolled: false,
     };
     entry.worker.onmessage = ({ data }: MessageEvent<FeedReply>) => {
       onReply(entry, data);
@@ -337,6 +354,13 @@ export function createFeedSource(feedOrigin: string): FeedSource {
     pool.push(entry);
     return entry;
   };
+
+  onControlTaken(() => {
+    for (const entry of [...pool]) {
+      entry.uncontrolled = true;
+      retireIfSpare(entry);
+    }
+  });
 
   return {
     fetch(programKey, lang, options = {}) {
@@ -354,7 +378,9 @@ export function createFeedSource(feedOrigin: string): FeedSource {
           settleOnPage(pending);
           return;
         }
-        const entry = pool.find((candidate) => candidate.fetch === undefined) ?? startWorker();
+        const entry =
+          pool.find((candidate) => candidate.fetch === undefined && !candidate.uncontrolled) ??
+          startWorker();
         entry.fetch = pending;
         send(entry, { kind: "fetch", request });
       });

@@ -17,6 +17,7 @@ import {
   type EpisodeRow,
   type ListedFeed,
 } from "../../feeds/models";
+import { forgetMemberFeedCopy } from "../../platform/feed_copy_store";
 import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
 import { obtainPreferences } from "../../platform/preferences";
@@ -32,6 +33,7 @@ import { EmptyState } from "./empty_state";
 import { EpisodeList } from "./episode_list";
 import { HomeStore, type HomeSnapshot } from "./home_store";
 import { MiniPlayer } from "./mini_player";
+import { OfflineLine } from "./offline_line";
 import "./home_page.css";
 import { homeTexts } from "../../texts/home_texts";
 
@@ -57,7 +59,9 @@ const PLAYER_PREFETCH_DELAY_MS = 1500;
  * private address: whatever keeps such data is to be forgotten here.
  */
 function forgetMemberData(): Promise<void> {
-  return Listening.instance.forgetMember();
+  return Promise.all([Listening.instance.forgetMember(), forgetMemberFeedCopy()]).then(
+    () => undefined,
+  );
 }
 
 export function startHomeStore(): HomeStore {
@@ -211,6 +215,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
         }
       >
         <TabBar tabs={tabs} selected={selected} onSelect={select} />
+        <OfflineLine feed={selectedFeed} zh={home.zh} />
       </AppBar>
       <TabPages tabs={tabs} selected={selected} onSelect={select} />
       <MiniPlayer onOpen={openPlayer} />

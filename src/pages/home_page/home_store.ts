@@ -10,10 +10,12 @@ import {
   type ListedFeed,
   type ProgramKey,
 } from "../../feeds/models";
+import { onBackOnline } from "../../platform/network_status";
 import type { Preferences } from "../../platform/preferences";
 import {
   langSetting,
   memberFeedUrlSetting,
+  membersTabKey,
   onSettingRecovered,
   readSetting,
   seenNewestSetting,
@@ -67,6 +69,18 @@ function newestPubDate(feed: ListedFeed): number | undefined {
   return newest;
 }
 
+/** Tells its listener when the browser reports being online again; gives the way to stop. */
+export type ConnectivityWatch = (listener: () => void) => () => void;
+
+/** The first wait before a load is tried again while the station is out of reach; it doubles. */
+export const FIRST_RETRY_MS = 15_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/** The names of the failures that say the station could not be reached, not what it answered. */
+const unreachableFailures = new Set(["NetworkError", "TimeoutError"]);
+const isUnreachable = (error: unknown): boolean =>
+  error instanceof Error && unreachableFailures.has(error.name);
+
 /** Gives the preference store; resolves with an in-memory one when storage is refused. */
 export type PreferencesSource = () => Promise<Preferences>;
 
@@ -118,12 +132,20 @@ export class HomeStore {
   private readonly stops: (() => void)[] = [];
   private snapshot: HomeSnapshot = this.currentState();
   private readonly listeners = new Set<() => void>();
+  /**
+   * The feeds (programme keys, and "member") whose last load could not reach the station: shown
+   * from the device's copy, or as the placeholder. They are loaded again without a tap.
+   */
+  private readonly outOfReach = new Set<string>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = FIRST_RETRY_MS;
 
   constructor(
     private readonly feedService: FeedSource,
     private readonly obtainPreferences: PreferencesSource,
     private readonly registerFeed: FeedRegistry = () => undefined,
     private readonly forgetMemberData: MemberForgetting = () => Promise.resolve(),
+    private readonly watchConnectivity: ConnectivityWatch = onBackOnline,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -196,9 +218,11 @@ export class HomeStore {
       this.feedService.fetch(key, lang).then(
         (feed) => {
           this.recordProgram(key, lang, feed, undefined);
+          this.noteReach(key, feed.copiedAt === undefined);
         },
         (error: unknown) => {
           this.recordProgram(key, lang, undefined, String(error));
+          this.noteReach(key, !isUnreachable(error));
         },
       ),
     );
@@ -208,6 +232,7 @@ export class HomeStore {
       : Promise.resolve(undefined);
     await Promise.all([...fetches, memberFailure]);
     this.setLoading(false);
+    this.planRetry();
     return memberFailure;
   }
 
@@ -247,6 +272,7 @@ export class HomeStore {
   /** The screen has gone: results that arrive from now on are dropped. */
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.retryTimer);
     this.listeners.clear();
     for (const stop of this.stops.splice(0)) stop();
   }
@@ -259,6 +285,11 @@ export class HomeStore {
     this.selectedTab ??= readSetting(preferences, selectedTabSetting);
     this.takeUpSeen(readSetting(preferences, seenNewestSetting));
     this.followRecord(preferences);
+    this.stops.push(
+      this.watchConnectivity(() => {
+        if (!this.disposed && this.outOfReach.size > 0) void this.loadAll();
+      }),
+    );
     this.publish();
     // What a cleared address left behind (a visit that ended before it was removed) goes now.
     if (!hasMemberAddress(this.memberUrl)) void this.forget();
@@ -301,13 +332,37 @@ export class HomeStore {
   /** A member address cleared to the empty text drops the member feed, and its tab, at once. */
   private takeUpMemberUrl(memberUrl: string | undefined): void {
     this.memberUrl = memberUrl;
-    if (!hasMemberAddress(memberUrl)) this.memberFeed = undefined;
+    if (!hasMemberAddress(memberUrl)) {
+      this.memberFeed = undefined;
+      this.outOfReach.delete(membersTabKey);
+    }
   }
 
   /** Dates seen as stored; those seen during this visit are newer. */
   private takeUpSeen(seen: Readonly<Record<string, number>>): void {
     this.seenStored = { ...seen, ...this.seenStored };
     this.seenShown = { ...this.seenStored, ...this.seenShown };
+  }
+
+  /** Notes whether a feed's load reached the station. */
+  private noteReach(key: string, reached: boolean): void {
+    if (reached) this.outOfReach.delete(key);
+    else this.outOfReach.add(key);
+  }
+
+  /**
+   * While a feed could not reach the station, the load is tried again after a wait that doubles
+   * each time it still cannot; one that reaches it brings the lists back.
+   */
+  private planRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.disposed || this.outOfReach.size === 0) {
+      this.retryMs = FIRST_RETRY_MS;
+      return;
+    }
+    this.retryTimer = setTimeout(() => void this.loadAll(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
   }
 
   private forget(): Promise<void> {
@@ -329,12 +384,14 @@ export class HomeStore {
     return this.feedService.fetch("deep", lang, options).then(
       (feed) => {
         this.recordMemberFeed(memberUrl, feed);
+        this.noteReach(membersTabKey, feed.copiedAt === undefined);
         return undefined;
       },
       (error: unknown) => {
         // The members tab just goes: the home screen shows no failure text. Only the settings
         // screen is told, and the text names the address's host only.
         this.recordMemberFeed(memberUrl, undefined);
+        this.noteReach(membersTabKey, !isUnreachable(error));
         return String(error);
       },
     );

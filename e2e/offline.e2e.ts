@@ -1,0 +1,165 @@
+// Offline is a state: the lists last loaded stay on the device and say from when they are, the
+// lists come back from the network by themselves, and a first visit already opens every screen.
+import { expect, test, type Page } from "@playwright/test";
+import { axeFindings, blocking } from "./axe";
+import {
+  appUrl,
+  clearOverrides,
+  memberToken,
+  override,
+  panel,
+  saveMemberAddress,
+  setStationReachable,
+  stationUrl,
+  tab,
+} from "./helpers";
+
+test.afterEach(async ({ context }) => {
+  await context.setOffline(false);
+  await setStationReachable(true);
+  await clearOverrides();
+});
+
+const briefing = (page: Page) => panel(page, "奥凡塔情报简讯");
+const offlineLine = (page: Page) => page.locator(".offline-line");
+
+/** The addresses kept in each cache whose name says it keeps feeds. */
+function feedCopies(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      if (!name.includes("feed")) continue;
+      kept[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    }
+    return kept;
+  });
+}
+
+/** A first visit, until its service worker controls it and the six programme copies are kept. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect
+    .poll(async () => (await feedCopies(page))["corvane-feed-copies"]?.length ?? 0)
+    .toBe(6);
+}
+
+test("offline, a reload shows the last lists with their date, and the network's lists come back without a tap", async ({
+  page,
+  context,
+}) => {
+  await firstVisit(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+  await expect(offlineLine(page)).toHaveText(
+    /^离线 · 显示 2\d{3}年\d{1,2}月\d{1,2}日 \d{2}:\d{2} 更新的节目$/,
+  );
+  // The line is read as the banner's status, in colours that can be read.
+  expect(blocking(await axeFindings(page))).toEqual([]);
+  // Every programme is read from the device, the others' tabs too.
+  await tab(page, "深度节目").click();
+  await expect(panel(page, "深度节目").getByRole("listitem").first()).toBeVisible();
+  await expect(offlineLine(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(offlineLine(page)).toHaveCount(0);
+  await tab(page, "奥凡塔情报简讯").click();
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+  await expect(offlineLine(page)).toHaveCount(0);
+});
+
+test("a station that drops the connection is out of reach as well, and its return is found by itself", async ({
+  page,
+}) => {
+  await firstVisit(page);
+  await setStationReachable(false);
+  await page.reload();
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+  await expect(offlineLine(page)).toBeVisible();
+  // The browser still reports being online: the load tried again later finds the station back.
+  await setStationReachable(true);
+  await expect(offlineLine(page)).toHaveCount(0, { timeout: 25_000 });
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+});
+
+test("an answer of the station, a 503, is shown as the failure it is, even with a copy on the device", async ({
+  page,
+}) => {
+  await firstVisit(page);
+  await override("/feeds/briefing-zh.xml", { status: 503 });
+  await page.reload();
+  await expect(briefing(page).getByText("节目即将上线")).toBeVisible();
+  await expect(briefing(page).getByText("HTTP 503")).toBeVisible();
+  await expect(offlineLine(page)).toHaveCount(0);
+  // The copy was not replaced by the failure: out of reach, the list is there.
+  await clearOverrides();
+  await setStationReachable(false);
+  await page.reload();
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+});
+
+test("in the first visit, offline, a tap on a row opens the player screen, and the console stays clean", async ({
+  page,
+  context,
+}) => {
+  // The audio, which is not on the device, cannot play offline: that failure has a rule of its
+  // own. Any other failure in the console would be one the tap caused.
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    const audio =
+      message.location().url.includes("/audio/") || message.text().startsWith("AudioLoadError");
+    if (message.type() === "error" && !audio)
+      errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on("pageerror", (error) => {
+    if (error.name !== "AudioLoadError") errors.push(String(error));
+  });
+  await page.goto(appUrl());
+  await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await context.setOffline(true);
+  await briefing(page).getByRole("listitem").first().getByRole("button").first().click();
+  await expect(page.getByRole("heading", { name: "正在播放" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByText("设置")).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("the member feed's copy is sealed, and gone once the address is cleared", async ({ page }) => {
+  await firstVisit(page);
+  const member = `${stationUrl()}/members/${memberToken()}/feed.xml`;
+  await saveMemberAddress(page, member);
+  await expect(tab(page, "会员")).toBeVisible();
+  await expect
+    .poll(async () => (await feedCopies(page))["corvane-member-feed-copy"]?.length ?? 0)
+    .toBe(1);
+  const sealed = await page.evaluate(async () => {
+    const cache = await caches.open("corvane-member-feed-copy");
+    const [key] = await cache.keys();
+    return key ? `${key.url} ${await (await cache.match(key))?.text()}` : "";
+  });
+  expect(sealed).not.toContain(memberToken());
+  expect(sealed).not.toContain("<rss");
+
+  // Out of reach, the members tab is read from its copy.
+  await setStationReachable(false);
+  await page.reload();
+  await expect(tab(page, "会员")).toBeVisible();
+  await tab(page, "会员").click();
+  await expect(offlineLine(page)).toBeVisible();
+  await setStationReachable(true);
+
+  await saveMemberAddress(page, "");
+  await expect(page.getByRole("tab")).toHaveCount(3);
+  await expect
+    .poll(async () => Object.keys(await feedCopies(page)))
+    .toEqual(["corvane-feed-copies"]);
+});

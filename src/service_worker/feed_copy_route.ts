@@ -1,0 +1,140 @@
+// The feeds' route of the service worker: each feed request goes to the network, a good answer
+// is kept as the feed's copy, and the copy answers only when the network cannot be reached.
+import { config } from "../config";
+import { FEED_ACCEPT, MEMBER_COPY_CACHE, PROGRAMME_COPIES_CACHE } from "../feed_copies";
+import {
+  copyCacheOf,
+  copyHeaders,
+  decide,
+  isKept,
+  NETWORK_WAIT_MS,
+  programmeFeedAddresses,
+  type NetworkOutcome,
+} from "./feed_copy_rules";
+import { memberCopyName, openCopy, sealCopy, type MemberCopyOwner } from "./member_copy_seal";
+
+declare const self: ServiceWorkerGlobalScope;
+
+/** Where a feed's copy is kept, and how its body is written there and read back. */
+interface CopyPlace {
+  readonly cacheName: string;
+  readonly key: string;
+  readonly write: (body: ArrayBuffer) => Promise<BodyInit>;
+  readonly read: (stored: ArrayBuffer) => Promise<ArrayBuffer | undefined>;
+}
+
+const plainPlace = (url: string): CopyPlace => ({
+  cacheName: PROGRAMME_COPIES_CACHE,
+  key: url,
+  write: (body) => Promise.resolve(body),
+  read: (stored) => Promise.resolve(stored),
+});
+
+async function memberPlace(request: Request): Promise<CopyPlace> {
+  const owner: MemberCopyOwner = {
+    url: request.url,
+    authorization: request.headers.get("authorization") ?? "",
+  };
+  const name = await memberCopyName(owner);
+  return {
+    cacheName: MEMBER_COPY_CACHE,
+    key: new URL(`member-feed-copy/${name}`, self.registration.scope).href,
+    write: (body) => sealCopy(body, owner),
+    read: (stored) => openCopy(stored, owner),
+  };
+}
+
+async function keep(place: CopyPlace, response: Response): Promise<void> {
+  const body = await place.write(await response.arrayBuffer());
+  const cache = await caches.open(place.cacheName);
+  if (place.cacheName === MEMBER_COPY_CACHE) {
+    // One member address at a time: a copy of an address no longer in use never stays behind.
+    for (const key of await cache.keys()) if (key.url !== place.key) await cache.delete(key);
+  }
+  const headers = copyHeaders(response.headers.get("content-type"), Date.now());
+  await cache.put(place.key, new Response(body, { status: 200, headers }));
+}
+
+/** The copy that may answer the request, as an answer; none when there is none. */
+async function copyAt(place: CopyPlace): Promise<Response | undefined> {
+  const stored = await caches.match(place.key, { cacheName: place.cacheName });
+  if (!stored) return undefined;
+  const body = await place.read(await stored.arrayBuffer());
+  return body && new Response(body, { status: 200, headers: stored.headers });
+}
+
+function outcomeWithin(network: Promise<Response>, ms: number): Promise<NetworkOutcome> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<NetworkOutcome>((resolve) => {
+    timer = setTimeout(() => {
+      resolve("silent");
+    }, ms);
+  });
+  const heard = network.then(
+    (): NetworkOutcome => "answered",
+    (): NetworkOutcome => "failed",
+  );
+  return Promise.race([heard, silence]).finally(() => {
+    clearTimeout(timer);
+  });
+}
+
+async function answer(
+  event: FetchEvent,
+  cacheName: string,
+  network: Promise<Response>,
+): Promise<Response> {
+  const place =
+    cacheName === MEMBER_COPY_CACHE
+      ? await memberPlace(event.request)
+      : plainPlace(event.request.url);
+  event.waitUntil(
+    network.then(
+      (response) => (isKept(response.status) ? keep(place, response.clone()) : undefined),
+      // The page is told of the failure through its own request.
+      () => undefined,
+    ),
+  );
+  const outcome = await outcomeWithin(network, NETWORK_WAIT_MS);
+  const copy = outcome === "answered" ? undefined : await copyAt(place);
+  switch (decide(outcome, copy !== undefined)) {
+    case "copy":
+      return copy ?? network;
+    case "network":
+    case "wait":
+    case "fail":
+      return network;
+  }
+}
+
+/** Answers the fetch when it is a feed request; leaves any other to the routes after it. */
+export function routeFeedRequest(event: FetchEvent): boolean {
+  const { request } = event;
+  const cacheName = copyCacheOf(
+    { method: request.method, url: request.url, accept: request.headers.get("accept") },
+    config.feedOrigin,
+  );
+  if (cacheName === undefined) return false;
+  // Started here, before any await, so that the request is under way at once.
+  const network = fetch(request);
+  event.respondWith(answer(event, cacheName, network));
+  return true;
+}
+
+/**
+ * Fills the programmes' copies as the worker installs, so that a first visit, whose own loads
+ * went past a worker not yet there, already has them. A feed that cannot be read now is kept
+ * at its next load.
+ */
+export async function fillProgrammeCopies(): Promise<void> {
+  await Promise.all(
+    programmeFeedAddresses(config.feedOrigin).map(async (url) => {
+      try {
+        const response = await fetch(url, { headers: { Accept: FEED_ACCEPT }, cache: "no-store" });
+        if (isKept(response.status)) await keep(plainPlace(url), response);
+      } catch (error) {
+        console.debug(`No copy of ${url} yet: ${String(error)}`);
+      }
+    }),
+  );
+}
