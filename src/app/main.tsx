@@ -1,6 +1,7 @@
 import { StrictMode, useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage, homeTextStyles, startHomeStore } from "../pages/home_page/home_page";
+import { HomePage, homeTextStyles } from "../pages/home_page/home_page";
+import { startHomeStore } from "./start_home";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { keepPlaces } from "./place_keeper";

@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { config } from "../../config";
 import { Listening } from "../../playback/listening";
 import {
   catalogueEntry,
@@ -17,12 +16,10 @@ import {
   type EpisodeRow,
   type ListedFeed,
 } from "../../feeds/models";
-import { forgetMemberFeedCopy } from "../../platform/feed_copy_store";
 import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
-import { obtainPreferences } from "../../platform/preferences";
 import { membersTabKey } from "../../settings/stored_settings";
-import { createFeedSource, fullEpisode } from "../../feeds/worker/worker_feed_service";
+import { fullEpisode } from "../../feeds/worker/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
@@ -49,34 +46,6 @@ const loadingScreen = <Spinner label="Loading" />;
 
 /** How long after the first screen the player screen's script is fetched, ready for a tap. */
 const PLAYER_PREFETCH_DELAY_MS = 1500;
-
-/**
- * The home state of the app: made, and its first load started, as the app starts, before the
- * first screen is drawn, so that the feeds are on their way as early as possible.
- */
-/**
- * Removes every copy kept of the member feed's data, which carries or belongs to the listener's
- * private address: whatever keeps such data is to be forgotten here.
- */
-function forgetMemberData(): Promise<void> {
-  return Promise.all([Listening.instance.forgetMember(), forgetMemberFeedCopy()]).then(
-    () => undefined,
-  );
-}
-
-export function startHomeStore(): HomeStore {
-  const store = new HomeStore(
-    createFeedSource(config.feedOrigin),
-    obtainPreferences,
-    // Opened when a feed first comes rather than here: opening storage is a task's worth of work.
-    (id, feed) => {
-      Listening.instance.registerFeed(id, feed);
-    },
-    forgetMemberData,
-  );
-  void store.start();
-  return store;
-}
 
 /**
  * The text styles of the home screen's first frame (the app bar's title, the tabs, the rows), as

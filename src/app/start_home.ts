@@ -1,0 +1,36 @@
+// The home state, started with the app, and the one routine that forgets what the member address
+// left behind.
+import { config } from "../config";
+import { createFeedSource } from "../feeds/worker/worker_feed_service";
+import { HomeStore } from "../pages/home_page/home_store";
+import { Listening } from "../playback/listening";
+import { forgetMemberFeedCopy } from "../platform/feed_copy_store";
+import { obtainPreferences } from "../platform/preferences";
+
+/**
+ * Removes every copy kept of the member feed's data, which carries or belongs to the listener's
+ * private address: whatever keeps such data is to be forgotten here.
+ */
+export function forgetMemberData(): Promise<void> {
+  return Promise.all([Listening.instance.forgetMember(), forgetMemberFeedCopy()]).then(
+    () => undefined,
+  );
+}
+
+/**
+ * The home state of the app: made, and its first load started, as the app starts, before the
+ * first screen is drawn, so that the feeds are on their way as early as possible.
+ */
+export function startHomeStore(): HomeStore {
+  const store = new HomeStore(
+    createFeedSource(config.feedOrigin),
+    obtainPreferences,
+    // Opened when a feed first comes rather than here: opening storage is a task's worth of work.
+    (id, feed) => {
+      Listening.instance.registerFeed(id, feed);
+    },
+    forgetMemberData,
+  );
+  void store.start();
+  return store;
+}
