@@ -1,9 +1,6 @@
 // How much of the listener's place a reload, a closed and reopened tab and a killed browser
 // lose, each measured in a real Chromium on a profile of its own (see e2e/place_loss.ts).
-import type { Page } from "@playwright/test";
-import { programNames } from "../src/feeds/models";
 import { placeLostMs, type Departure } from "../e2e/place_loss";
-import { publicChannels } from "../station/catalogue";
 import { startStation } from "../station/server";
 import { serveApp } from "./app_build";
 import { atMost, formatMs, median, table, targetTable, type BenchmarkFigures } from "./report";
@@ -19,15 +16,6 @@ const departures: readonly (readonly [Departure, number])[] = [
 ];
 
 export async function runContinuity(): Promise<BenchmarkFigures> {
-  const episode = publicChannels.find((channel) => channel.slug === "deep-zh")?.episodes[0];
-  if (!episode) throw new Error("the station has no deep-zh episode");
-  const openEpisode = async (page: Page) => {
-    await page.getByRole("tab", { name: programNames.deep.zh, exact: true }).click();
-    await page
-      .getByRole("tabpanel", { name: programNames.deep.zh, exact: true })
-      .getByRole("button", { name: new RegExp(`^${episode.title}`) })
-      .click();
-  };
   const teardown = new Teardown();
   try {
     const station = teardown.add(await startStation({ control: true }));
@@ -36,7 +24,7 @@ export async function runContinuity(): Promise<BenchmarkFigures> {
     // In turns, so that a busy moment of the machine falls on every departure alike.
     for (let round = 0; round < ROUNDS; round++) {
       for (const [departure] of departures) {
-        lost.get(departure)?.push(await placeLostMs(app.url, episode.id, openEpisode, departure));
+        lost.get(departure)?.push(await placeLostMs(app.url, departure));
       }
     }
     const rows = departures.map(([departure]) => {

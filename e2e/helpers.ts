@@ -1,6 +1,7 @@
 // What the browser tests share: where the station and the app are, changing how the station
 // answers a path, finding tabs and their pages, and drags and pulls by touch.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { programNames } from "../src/feeds/models";
 import { publicChannels, type Episode } from "../station/catalogue";
 
 export const stationUrl = (): string => process.env.E2E_STATION ?? "";
@@ -146,4 +147,14 @@ export async function setStationReachable(reachable: boolean): Promise<void> {
     method: reachable ? "DELETE" : "PUT",
   });
   expect(response.status).toBe(204);
+}
+
+/** Opens the first episode of the deep programme's tab on the player screen. */
+export async function openDeepEpisode(page: Page, lang: "zh" | "en"): Promise<void> {
+  const episode = stationEpisode(`deep-${lang}`);
+  await tab(page, programNames.deep[lang]).click();
+  await panel(page, programNames.deep[lang])
+    .getByRole("button", { name: new RegExp(`^${episode.title}`) })
+    .click();
+  await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
 }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "@playwright/test";
 import { PLACE_JOURNAL_KEY } from "../src/playback/listening";
+import { openDeepEpisode, stationEpisode } from "./helpers";
 import { killBrowser, startBrowser, type RunningBrowser } from "./persistent_browser";
 
 export type Departure = "reload" | "close and reopen" | "kill";
@@ -59,23 +60,19 @@ const storedPositionMs = (page: Page, episodeId: string) =>
   })()`);
 
 /**
- * Plays the episode opened by `openEpisode` for a few seconds, leaves as `departure` says, comes
- * back, and gives the milliseconds of place lost (negative when the stored place is later than
- * the one read just before leaving).
+ * Plays the deep programme's first Chinese episode for a few seconds, leaves as `departure`
+ * says, comes back, and gives the milliseconds of place lost (negative when the stored place is
+ * later than the one read just before leaving).
  */
-export async function placeLostMs(
-  appUrl: string,
-  episodeId: string,
-  openEpisode: (page: Page) => Promise<void>,
-  departure: Departure,
-): Promise<number> {
+export async function placeLostMs(appUrl: string, departure: Departure): Promise<number> {
+  const episodeId = stationEpisode("deep-zh").id;
   const profile = await mkdtemp(join(tmpdir(), "corvane-place-"));
   let running: RunningBrowser | undefined;
   try {
     running = await startBrowser(profile);
     let { page } = running;
     await page.goto(appUrl);
-    await openEpisode(page);
+    await openDeepEpisode(page, "zh");
     await until("playback", () => audioPositionMs(page));
     await until("the place to be played", async () => {
       const position = await audioPositionMs(page);

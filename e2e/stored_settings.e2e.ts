@@ -5,23 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, memberToken, panel, stationEpisode, stationUrl, tab } from "./helpers";
+import { appUrl, memberToken, openDeepEpisode, stationUrl, tab } from "./helpers";
 import { killBrowser, startBrowser, type RunningBrowser } from "./persistent_browser";
 
-const deep = programNames.deep;
 const speedButton = (page: Page) => page.getByRole("button", { name: "Playback speed" });
 const playbackRate = (page: Page) =>
   page.evaluate(() => document.querySelector("audio")?.playbackRate);
-
-/** Opens the first episode of the deep programme's tab on the player screen. */
-async function openDeepEpisode(page: Page, lang: "zh" | "en"): Promise<void> {
-  const episode = stationEpisode(`deep-${lang}`);
-  await tab(page, deep[lang]).click();
-  await panel(page, deep[lang])
-    .getByRole("button", { name: new RegExp(`^${episode.title}`) })
-    .click();
-  await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
-}
 
 for (const stored of ["0.0001", "0.05"]) {
   test(`a stored speed of ${stored} shows and plays as 1.0x, and the next choice is kept`, async ({

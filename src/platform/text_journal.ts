@@ -42,11 +42,11 @@ export function openTextJournal(key: string): TextJournal {
   };
   return {
     read: () => {
-      const read: { text?: string } = {};
+      let text: string | undefined;
       attempt("read", () => {
-        read.text = storage.getItem(key) ?? undefined;
+        text = storage.getItem(key) ?? undefined;
       });
-      return read.text;
+      return text;
     },
     write: (text) => {
       attempt("written", () => {
