@@ -6,10 +6,12 @@ import {
   appUrl,
   clearOverrides,
   memberToken,
+  openWithSettings,
   override,
   panel,
   saveMemberAddress,
   setStationReachable,
+  stationEpisode,
   stationUrl,
   tab,
 } from "./helpers";
@@ -106,18 +108,13 @@ test("in the first visit, offline, a tap on a row opens the player screen, and t
   page,
   context,
 }) => {
-  // The audio, which is not on the device, cannot play offline: that failure has a rule of its
-  // own. Any other failure in the console would be one the tap caused.
+  // The audio is not on the device, so it is not asked for: any failure in the console would be
+  // one the tap caused.
   const errors: string[] = [];
   page.on("console", (message) => {
-    const audio =
-      message.location().url.includes("/audio/") || message.text().startsWith("AudioLoadError");
-    if (message.type() === "error" && !audio)
-      errors.push(`${message.text()} ${message.location().url}`);
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
   });
-  page.on("pageerror", (error) => {
-    if (error.name !== "AudioLoadError") errors.push(String(error));
-  });
+  page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(appUrl());
   await expect(briefing(page).getByRole("listitem")).toHaveCount(3);
   await expect
@@ -132,6 +129,75 @@ test("in the first visit, offline, a tap on a row opens the player screen, and t
   await expect(page.getByText("设置")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.querySelector("audio");
+    return { src: audio?.currentSrc ?? "", paused: audio?.paused ?? true };
+  });
+
+const cannotPlay = [
+  { lang: "zh", line: "离线时无法播放此集。", programme: "奥凡塔情报简讯" },
+  { lang: "en", line: "This episode can't play while offline.", programme: "Orvanta Briefing" },
+] as const;
+
+for (const { lang, line, programme } of cannotPlay) {
+  test(`offline, an episode not on the device says it cannot play, and what plays plays on (${lang})`, async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await openWithSettings(page, lang);
+    const rows = panel(page, programme).getByRole("listitem");
+    const [first, second] = [
+      stationEpisode(`briefing-${lang}`, 0),
+      stationEpisode(`briefing-${lang}`, 1),
+    ];
+    await rows.nth(0).getByRole("button").first().click();
+    const pause = page.getByRole("button", { name: "Pause", exact: true });
+    await expect(pause).toBeEnabled();
+    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    const playingSource = (await audioState(page)).src;
+    await page.goBack();
+
+    await context.setOffline(true);
+    await rows.nth(1).getByRole("button").first().click();
+    await expect(page.getByRole("heading", { name: second.title })).toBeVisible();
+    await expect(page.getByText(line, { exact: true })).toBeVisible();
+    const play = page.locator(".player-play");
+    await expect(play).toHaveAccessibleName("Play");
+    await expect(play).toBeDisabled();
+    await expect(play).toHaveAccessibleDescription(line);
+    // The notes are there as far as the device has them.
+    await expect(
+      page.getByRole("heading", {
+        name: lang === "zh" ? "本集简介与来源" : "Show notes & sources",
+      }),
+    ).toBeVisible();
+    // The first episode was never given up: it still plays, and the bar says so.
+    expect(await audioState(page)).toEqual({ src: playingSource, paused: false });
+    expect(blocking(await axeFindings(page))).toEqual([]);
+    await page.goBack();
+    const bar = page.locator(".mini-player");
+    await expect(bar).toContainText(first.title);
+    await expect(bar.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+
+    // With the network back, Play starts the episode whose screen it is.
+    await rows.nth(1).getByRole("button").first().click();
+    await expect(page.getByText(line, { exact: true })).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.getByText(line, { exact: true })).toHaveCount(0);
+    await expect(play).toBeEnabled();
+    await play.click();
+    await expect(pause).toBeEnabled();
+    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    expect((await audioState(page)).src).not.toBe(playingSource);
+    await page.goBack();
+    await expect(bar).toContainText(second.title);
+    expect(errors).toEqual([]);
+  });
+}
 
 test("the member feed's copy is sealed, and gone once the address is cleared", async ({ page }) => {
   await firstVisit(page);

@@ -373,6 +373,40 @@ test.describe("failures of playEpisode keep the episode current", () => {
   }
 });
 
+test("an episode that fails to start gives the current one back, where it was, and nothing shows as playing", async ({
+  page,
+}) => {
+  const [playable, other] = await stationEpisodes(page);
+  if (!playable || !other) throw new Error("two episodes needed");
+  expect(await play(page, playable)).toBe("resolved");
+  await page.evaluate(() => window.probe.PlayerService.instance.seek(20_000));
+  const broken = { ...other, audioUrl: `${stationUrl()}/faults/status/404` };
+  // The flag drops as the new source is set, not only once its load has failed.
+  const outcome = await page.evaluate(async (episode) => {
+    const service = window.probe.PlayerService.instance;
+    const flags: boolean[] = [];
+    const stop = service.playingStream.subscribe((value) => flags.push(value));
+    const result = await window.probe.outcome(() => service.playEpisode(episode));
+    stop();
+    return {
+      result,
+      flags,
+      current: service.current?.id,
+      startMs: service.current === undefined ? -1 : service.resumePointOf(service.current),
+    };
+  }, broken);
+  expect(outcome.result).toMatch(/AudioLoadError/);
+  expect(outcome.flags.slice(1)).toEqual([false]);
+  expect(outcome.current).toBe(playable.id);
+  expect(outcome.startMs).toBeGreaterThanOrEqual(20_000);
+  expect(outcome.startMs).toBeLessThan(22_000);
+  // Play takes it up again from there.
+  await page.evaluate(() => window.probe.PlayerService.instance.toggle());
+  expect(await playing(page)).toBe(true);
+  expect(await page.evaluate(() => window.probe.audioElement().src)).toBe(playable.audioUrl);
+  expect(await positionMs(page)).toBeGreaterThanOrEqual(20_000);
+});
+
 test("metadata leaves out what the episode lacks or cannot be read; an empty image address is still an address", async ({
   page,
 }) => {

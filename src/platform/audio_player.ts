@@ -166,6 +166,8 @@ export class AudioPlayer {
   setSource(url: string, metadata: TrackMetadata, startMs = 0): Promise<void> {
     this.pendingLoad?.reject(new PlaybackInterruptedError("a newer source replaced this one"));
     this.interruptions++;
+    // The element drops the old source paused, without a pause event: nothing plays until asked.
+    if (this.isPlaying) this.playing.emit(false);
     this.metadata = metadata;
     this.sourceLoaded = false;
     this.startAtMs = Math.max(0, startMs);

@@ -1,7 +1,8 @@
 import { displayText } from "../feeds/display_text";
 import type { Chapter, Episode } from "../feeds/models";
-import { AudioPlayer } from "../platform/audio_player";
+import { AudioLoadError, AudioPlayer } from "../platform/audio_player";
 import { hasMediaSession } from "../platform/media_session";
+import { isBrowserOffline } from "../platform/network_status";
 import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
 import { LockScreen } from "./lock_screen";
@@ -24,8 +25,13 @@ export class PlayerService {
   private readonly currentEpisode = new ValueStream<Episode | undefined>({ value: undefined });
   /** The episode whose source was set last; loaded while the player holds a loaded source. */
   private sourceEpisode: Episode | undefined;
-  /** The episode brought back from the last visit, until its audio is first loaded. */
+  /**
+   * The episode current but not loaded, until its audio is first loaded: the one brought back
+   * from the last visit, or the one taken up again when another failed to load.
+   */
   private heldEpisode: Episode | undefined;
+  /** Where the held episode starts when it was taken up again; else at its saved place. */
+  private heldStartMs: number | undefined;
   private resumePoint: (episode: Episode) => number = () => 0;
 
   private constructor() {}
@@ -47,7 +53,16 @@ export class PlayerService {
 
   /** Where an episode that is not loaded starts: its saved place, or 0. */
   resumePointOf(episode: Episode): number {
+    if (this.heldStartMs !== undefined && this.isHeld(episode)) return this.heldStartMs;
     return this.resumePoint(episode);
+  }
+
+  /**
+   * Whether the episode can start now: always with a network; offline only once its audio is
+   * loaded. Whatever else offline would fail to load.
+   */
+  canStart(episode: Episode): boolean {
+    return !isBrowserOffline() || this.isLoaded(episode);
   }
 
   setResumePoints(resumePoint: (episode: Episode) => number): void {
@@ -60,7 +75,12 @@ export class PlayerService {
    */
   restore(episode: Episode): void {
     if (this.current) return;
+    this.hold(episode, undefined);
+  }
+
+  private hold(episode: Episode, startMs: number | undefined): void {
     this.heldEpisode = episode;
+    this.heldStartMs = startMs;
     this.currentEpisode.emit(episode);
   }
 
@@ -97,8 +117,10 @@ export class PlayerService {
 
   /** Makes the episode current and loads it, paused at `startMs`. */
   async loadEpisode(episode: Episode, startMs = 0): Promise<void> {
+    const fallback = this.fallbackFor(episode);
     // Current first, so the episode is current even when a later step fails.
     this.heldEpisode = undefined;
+    this.heldStartMs = undefined;
     this.sourceEpisode = undefined;
     if (this.current !== episode) this.currentEpisode.emit(episode);
     const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
@@ -106,19 +128,37 @@ export class PlayerService {
     const artworkUrl =
       episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);
     this.sourceEpisode = episode;
-    await this.player.setSource(
-      audioUrl,
-      {
-        id: episode.id,
-        title: displayText(episode.title),
-        album: lockScreenTexts.album,
-        artist: lockScreenTexts.artist,
-        durationMs:
-          episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
-        artworkUrl,
-      },
-      startMs,
-    );
+    try {
+      await this.player.setSource(
+        audioUrl,
+        {
+          id: episode.id,
+          title: displayText(episode.title),
+          album: lockScreenTexts.album,
+          artist: lockScreenTexts.artist,
+          durationMs:
+            episode.durationSeconds === undefined ? undefined : episode.durationSeconds * 1000,
+          artworkUrl,
+        },
+        startMs,
+      );
+    } catch (error) {
+      // The audio that failed never takes the place of one that could still be played.
+      if (error instanceof AudioLoadError && fallback && this.current === episode) {
+        this.sourceEpisode = undefined;
+        this.hold(fallback.episode, fallback.startMs);
+      }
+      throw error;
+    }
+  }
+
+  /** What to take up again should the episode fail to load: the one current, where it is. */
+  private fallbackFor(episode: Episode): { episode: Episode; startMs: number } | undefined {
+    const previous = this.current;
+    if (previous === undefined || sameEpisode(previous, episode)) return undefined;
+    if (this.isLoaded(previous)) return { episode: previous, startMs: this.player.positionMs };
+    if (this.isHeld(previous)) return { episode: previous, startMs: this.resumePointOf(previous) };
+    return undefined;
   }
 
   /**

@@ -15,6 +15,10 @@ export const playerTexts = {
     zh: "就此题目生成智能分析报告（Smart Search）",
     en: "Smart Search a report on this topic",
   },
+  cannotPlayOffline: {
+    zh: "离线时无法播放此集。",
+    en: "This episode can't play while offline.",
+  },
   notesCut: { zh: "简介的其余部分未显示", en: "The rest of the notes isn't shown" },
   /** The seek slider's value as words: "1:23 of 30:30", "1:23，共 30:30". */
   seekValue: {

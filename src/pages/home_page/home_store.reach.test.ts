@@ -5,7 +5,7 @@ import { startStation, type Station } from "../../../station/server";
 import { FeedService, type FetchOptions } from "../../feeds/feed_service";
 import type { Feed } from "../../feeds/models";
 import { obtainPreferences } from "../../platform/preferences";
-import { HomeStore } from "./home_store";
+import { BACK_ONLINE_RETRY_MS, HomeStore } from "./home_store";
 
 let station: Station;
 beforeAll(async () => {
@@ -56,21 +56,53 @@ const cases: Case[] = [
   },
 ];
 
+/** A home store whose browser says it is online again when the test calls `online`. */
+async function storeWithConnectivity(service: FeedService) {
+  const preferences = await obtainPreferences(() => null);
+  let online: () => void = () => undefined;
+  const store = new HomeStore(
+    service,
+    () => Promise.resolve(preferences),
+    undefined,
+    undefined,
+    (listener) => {
+      online = listener;
+      return () => undefined;
+    },
+  );
+  return { store, online: () => online() };
+}
+
 describe("back online", () => {
+  it("a network reported before it can be used: the load tried at once fails, the next comes within seconds", async () => {
+    const { store, online } = await storeWithConnectivity(new FeedService(station.origin));
+    try {
+      await control("PUT", "/__control/unreachable");
+      await store.start();
+      await store.loadAll();
+      expect(store.getSnapshot().errors.briefing).toBeDefined();
+      online();
+      await vi.waitFor(() => {
+        expect(store.getSnapshot().loading).toBe(false);
+      });
+      expect(store.getSnapshot().errors.briefing).toBeDefined();
+      await control("DELETE", "/__control/unreachable");
+      // Well before the first wait of a station out of reach, 15 s.
+      await vi.waitFor(
+        () => {
+          expect(store.getSnapshot().errors).toEqual({});
+        },
+        { timeout: BACK_ONLINE_RETRY_MS * 2, interval: 100 },
+      );
+    } finally {
+      store.dispose();
+      await control("DELETE", "/__control/unreachable");
+    }
+  });
+
   it.each(cases)("$name: loads again without a tap: $reloadsWhenOnline", async (entry) => {
     const service = new CopiedWhileUnreachable(station.origin);
-    const preferences = await obtainPreferences(() => null);
-    let online: () => void = () => undefined;
-    const store = new HomeStore(
-      service,
-      () => Promise.resolve(preferences),
-      undefined,
-      undefined,
-      (listener) => {
-        online = listener;
-        return () => undefined;
-      },
-    );
+    const { store, online } = await storeWithConnectivity(service);
     try {
       await entry.fall(service);
       await store.start();

@@ -75,6 +75,11 @@ export type ConnectivityWatch = (listener: () => void) => () => void;
 /** The first wait before a load is tried again while the station is out of reach; it doubles. */
 export const FIRST_RETRY_MS = 15_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
+/**
+ * The first wait once the browser says it is online again: the network it reports is often not
+ * usable for a moment yet (the first requests still fail), so the waits start short again.
+ */
+export const BACK_ONLINE_RETRY_MS = 2_000;
 
 /** The names of the failures that say the station could not be reached, not what it answered. */
 const unreachableFailures = new Set(["NetworkError", "TimeoutError"]);
@@ -287,7 +292,9 @@ export class HomeStore {
     this.followRecord(preferences);
     this.stops.push(
       this.watchConnectivity(() => {
-        if (!this.disposed && this.outOfReach.size > 0) void this.loadAll();
+        if (this.disposed || this.outOfReach.size === 0) return;
+        this.retryMs = BACK_ONLINE_RETRY_MS;
+        void this.loadAll();
       }),
     );
     this.publish();

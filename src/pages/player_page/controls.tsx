@@ -79,24 +79,35 @@ export function SeekArea({
   );
 }
 
+/** How the screen's Play stands: enabled or not, what it does, and the line that says why not. */
+export interface PlayControl {
+  /** Playback of the screen's episode is under way: the button shows Pause while it plays. */
+  readonly ready: boolean;
+  readonly enabled: boolean;
+  readonly onToggle: () => void;
+  /** The element whose text describes the button, when there is one. */
+  readonly describedBy: string | undefined;
+}
+
 function PlayPauseButton({
   service,
-  ready,
+  play,
 }: {
   readonly service: PlayerService;
-  readonly ready: boolean;
+  readonly play: PlayControl;
 }) {
-  const playing = useStream(service.playingStream) === true;
+  // Another episode may be playing while this one has not started.
+  const playingNow = useStream(service.playingStream) === true;
+  const playing = play.ready && playingNow;
   return (
     <button
       type="button"
       className="icon-button player-play"
       aria-label={playing ? "Pause" : "Play"}
+      aria-describedby={play.describedBy}
       lang="en"
-      disabled={!ready}
-      onClick={() => {
-        void service.toggle();
-      }}
+      disabled={!play.enabled}
+      onClick={play.onToggle}
     >
       <Icon svg={playing ? pauseCircleIcon : playCircleIcon} size={72} />
     </button>
@@ -105,10 +116,10 @@ function PlayPauseButton({
 
 export function TransportRow({
   service,
-  ready,
+  play,
 }: {
   readonly service: PlayerService;
-  readonly ready: boolean;
+  readonly play: PlayControl;
 }) {
   return (
     <div className="player-transport">
@@ -123,7 +134,7 @@ export function TransportRow({
       >
         <Icon svg={replay10Icon} size={36} />
       </button>
-      <PlayPauseButton service={service} ready={ready} />
+      <PlayPauseButton service={service} play={play} />
       <button
         type="button"
         className="icon-button"

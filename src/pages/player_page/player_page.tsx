@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { config } from "../../config";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
@@ -69,7 +69,11 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
   useEffect(() => {
     void loadShowNotes();
   }, []);
-  const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { chapters, transcript, ready, offline, canStart } = useSyncExternalStore(
+    model.subscribe,
+    model.getSnapshot,
+  );
+  const offlineLineId = useId();
   const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
   const texts = textsIn(playerTexts, language === "zh");
@@ -99,7 +103,20 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
-        <TransportRow service={service} ready={ready} />
+        <TransportRow
+          service={service}
+          play={{
+            ready,
+            enabled: ready || canStart,
+            onToggle: model.togglePlayback,
+            describedBy: offline ? offlineLineId : undefined,
+          }}
+        />
+        {offline && (
+          <p id={offlineLineId} className="player-offline" role="status">
+            {texts.cannotPlayOffline}
+          </p>
+        )}
         <SpeedButton service={service} />
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">

@@ -1,6 +1,7 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
 import type { Transcript } from "../../feeds/companions/transcript";
+import { onBackOnline } from "../../platform/network_status";
 
 /**
  * Chapters handed to the lock screen: the platform builds its list of them in one task, some
@@ -13,6 +14,10 @@ export interface PlayerPageSnapshot {
   readonly transcript: Transcript | undefined;
   /** Playback of the screen's episode has started, or it was already under way. */
   readonly ready: boolean;
+  /** Offline, and the episode's audio is neither loaded nor on the device: it cannot start. */
+  readonly offline: boolean;
+  /** Not started, and a tap on Play starts it: the network came back since it could not. */
+  readonly canStart: boolean;
 }
 
 /**
@@ -34,7 +39,13 @@ export class PlayerPageModel {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
     this.startNeeded = !service.isLoaded(episode) || service.hasEnded;
-    this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
+    this.snapshot = {
+      chapters: [],
+      transcript: undefined,
+      ready: !this.startNeeded,
+      offline: false,
+      canStart: false,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -52,7 +63,7 @@ export class PlayerPageModel {
     this.attachments++;
     if (!this.started) {
       this.started = true;
-      if (this.startNeeded) void this.start();
+      if (this.startNeeded) this.startOrWait();
       // The readers of the companion documents come in a script of their own, evaluated in a
       // task of their own rather than in the one that draws the screen's first frame.
       void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
@@ -78,6 +89,36 @@ export class PlayerPageModel {
 
   private isShown(): boolean {
     return this.attachments > 0;
+  }
+
+  /**
+   * The screen's Play: plays or pauses once playback is under way, starts the episode when the
+   * network it waited for is back, and does nothing while it starts or cannot.
+   */
+  readonly togglePlayback = (): void => {
+    if (this.snapshot.ready) {
+      void this.service.toggle();
+      return;
+    }
+    if (!this.snapshot.canStart) return;
+    this.update({ canStart: false });
+    this.startOrWait();
+  };
+
+  /**
+   * Starts the episode, or, when it cannot play offline, says so and waits for the network
+   * rather than failing: whatever plays meanwhile stays current and playing.
+   */
+  private startOrWait(): void {
+    if (this.service.canStart(this.episode)) {
+      void this.start();
+      return;
+    }
+    this.update({ offline: true });
+    const stop = onBackOnline(() => {
+      stop();
+      this.update({ offline: false, canStart: true });
+    });
   }
 
   /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
