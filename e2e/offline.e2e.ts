@@ -229,3 +229,25 @@ test("the member feed's copy is sealed, and gone once the address is cleared", a
     .poll(async () => Object.keys(await feedCopies(page)))
     .toEqual(["corvane-feed-copies"]);
 });
+
+test("a member feed's answer still on its way when the address is cleared is not kept", async ({
+  page,
+}) => {
+  await firstVisit(page);
+  const path = `/members/${memberToken()}/feed.xml`;
+  await saveMemberAddress(page, `${stationUrl()}${path}`);
+  await expect
+    .poll(async () => (await feedCopies(page))["corvane-member-feed-copy"]?.length ?? 0)
+    .toBe(1);
+  // The next load's answer is held back until after the address is cleared.
+  const held = 3_000;
+  await override(path, { delay: held });
+  await page.reload();
+  const clearedAt = Date.now();
+  await saveMemberAddress(page, "");
+  await expect(page.getByRole("tab")).toHaveCount(3);
+  expect(Date.now() - clearedAt).toBeLessThan(held);
+  // Past the held answer and its write by the service worker.
+  await page.waitForTimeout(held + 1_500);
+  expect(Object.keys(await feedCopies(page))).toEqual(["corvane-feed-copies"]);
+});

@@ -17,6 +17,13 @@ export const PROGRAMME_COPIES_CACHE = "corvane-feed-copies";
 export const MEMBER_COPY_CACHE = "corvane-member-feed-copy";
 
 /**
+ * Where the page notes when it last forgot the member data: a member feed's answer to a request
+ * made before then is not kept, though it arrives after the copy was removed.
+ */
+export const MEMBER_FORGOTTEN_CACHE = "corvane-member-forgotten";
+export const MEMBER_FORGOTTEN_KEY = "/member-forgotten-at";
+
+/**
  * Set only on an answer made from a copy: when the copy was saved, in milliseconds since the
  * epoch. No answer of the station's carries it, since the worker never passes it on.
  */

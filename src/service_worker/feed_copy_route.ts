@@ -1,7 +1,13 @@
 // The feeds' route of the service worker: each feed request goes to the network, a good answer
 // is kept as the feed's copy, and the copy answers only when the network cannot be reached.
 import { config } from "../config";
-import { FEED_ACCEPT, MEMBER_COPY_CACHE, PROGRAMME_COPIES_CACHE } from "../feed_copies";
+import {
+  FEED_ACCEPT,
+  MEMBER_COPY_CACHE,
+  MEMBER_FORGOTTEN_CACHE,
+  MEMBER_FORGOTTEN_KEY,
+  PROGRAMME_COPIES_CACHE,
+} from "../feed_copies";
 import {
   copyCacheOf,
   copyHeaders,
@@ -44,15 +50,30 @@ async function memberPlace(request: Request): Promise<CopyPlace> {
   };
 }
 
-async function keep(place: CopyPlace, response: Response): Promise<void> {
+/** When the page last forgot the member data, in milliseconds since the epoch; 0 for never. */
+async function memberForgottenAt(): Promise<number> {
+  const noted = await caches.match(MEMBER_FORGOTTEN_KEY, { cacheName: MEMBER_FORGOTTEN_CACHE });
+  const at = noted ? Number(await noted.text()) : 0;
+  return Number.isFinite(at) ? at : 0;
+}
+
+/** Keeps a good answer as the copy of its place; `askedAt` is when its request was made. */
+async function keep(place: CopyPlace, response: Response, askedAt: number): Promise<void> {
   const body = await place.write(await response.arrayBuffer());
   const cache = await caches.open(place.cacheName);
-  if (place.cacheName === MEMBER_COPY_CACHE) {
+  const member = place.cacheName === MEMBER_COPY_CACHE;
+  if (member) {
     // One member address at a time: a copy of an address no longer in use never stays behind.
     for (const key of await cache.keys()) if (key.url !== place.key) await cache.delete(key);
   }
   const headers = copyHeaders(response.headers.get("content-type"), Date.now());
   await cache.put(place.key, new Response(body, { status: 200, headers }));
+  // Checked after the write: the page notes the time before it removes the copies, so either
+  // its removal comes after this write or this check sees its note.
+  if (member && (await memberForgottenAt()) >= askedAt) {
+    await cache.delete(place.key);
+    if ((await cache.keys()).length === 0) await caches.delete(MEMBER_COPY_CACHE);
+  }
 }
 
 /** The copy that may answer the request, as an answer; none when there is none. */
@@ -83,6 +104,7 @@ async function answer(
   event: FetchEvent,
   cacheName: string,
   network: Promise<Response>,
+  askedAt: number,
 ): Promise<Response> {
   const place =
     cacheName === MEMBER_COPY_CACHE
@@ -90,7 +112,7 @@ async function answer(
       : plainPlace(event.request.url);
   event.waitUntil(
     network.then(
-      (response) => (isKept(response.status) ? keep(place, response.clone()) : undefined),
+      (response) => (isKept(response.status) ? keep(place, response.clone(), askedAt) : undefined),
       // The page is told of the failure through its own request.
       () => undefined,
     ),
@@ -116,8 +138,9 @@ export function routeFeedRequest(event: FetchEvent): boolean {
   );
   if (cacheName === undefined) return false;
   // Started here, before any await, so that the request is under way at once.
+  const askedAt = Date.now();
   const network = fetch(request);
-  event.respondWith(answer(event, cacheName, network));
+  event.respondWith(answer(event, cacheName, network, askedAt));
   return true;
 }
 
@@ -131,7 +154,7 @@ export async function fillProgrammeCopies(): Promise<void> {
     programmeFeedAddresses(config.feedOrigin).map(async (url) => {
       try {
         const response = await fetch(url, { headers: { Accept: FEED_ACCEPT }, cache: "no-store" });
-        if (isKept(response.status)) await keep(plainPlace(url), response);
+        if (isKept(response.status)) await keep(plainPlace(url), response, Date.now());
       } catch (error) {
         console.debug(`No copy of ${url} yet: ${String(error)}`);
       }
