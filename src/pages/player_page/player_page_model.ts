@@ -1,4 +1,5 @@
 import type { Chapter, Episode } from "../../feeds/models";
+import { matchingStartMs } from "../../feeds/editions";
 import type { PlayerService } from "../../playback/player";
 import type { Transcript } from "../../feeds/companions/transcript";
 
@@ -7,6 +8,20 @@ import type { Transcript } from "../../feeds/companions/transcript";
  * 10 ms a thousand on a phone, and no one pages through more there.
  */
 export const LOCK_SCREEN_CHAPTERS = 500;
+
+/** How a screen opened otherwise than from a list or the mini player starts its episode. */
+export type PlayerStart =
+  /** Loaded and paused, at `atMs` or else at its saved place: an episode opened by its address. */
+  | { readonly kind: "paused"; readonly atMs: number | undefined }
+  /**
+   * Played from the start of the chapter matching the one the listener was in on the other
+   * edition, when both have chapters; else from the beginning.
+   */
+  | {
+      readonly kind: "edition";
+      readonly chapters: readonly Chapter[];
+      readonly positionMs: number;
+    };
 
 export interface PlayerPageSnapshot {
   readonly chapters: readonly Chapter[];
@@ -17,8 +32,8 @@ export interface PlayerPageSnapshot {
 
 /**
  * The state of one opening of the player screen: it starts the episode unless that very
- * episode is already loaded, at its saved place when it has one, and fetches its chapters and
- * its transcript side by side. Results that arrive once the screen has gone are dropped.
+ * episode is already loaded, at its saved place when it has one (or as `opening` says), and
+ * fetches its chapters and its transcript side by side. Results that arrive once the screen has gone are dropped.
  */
 export class PlayerPageModel {
   private snapshot: PlayerPageSnapshot;
@@ -26,14 +41,20 @@ export class PlayerPageModel {
   private started = false;
   private attachments = 0;
   private readonly startNeeded: boolean;
+  private chapters: readonly Chapter[] = [];
+  private chaptersSettled: () => void = () => undefined;
+  private readonly chaptersKnown = new Promise<void>((resolve) => {
+    this.chaptersSettled = resolve;
+  });
 
   constructor(
     private readonly service: PlayerService,
     readonly episode: Episode,
+    private readonly opening?: PlayerStart,
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
-    this.startNeeded = !service.isLoaded(episode) || service.hasEnded;
+    this.startNeeded = opening !== undefined || !service.isLoaded(episode) || service.hasEnded;
     this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
   }
 
@@ -59,6 +80,7 @@ export class PlayerPageModel {
         loadCompanions(this.episode, {
           isShown: () => this.isShown(),
           setChapters: (chapters) => {
+            this.chapters = chapters;
             this.update({ chapters });
             // The lock screen's copy is a task's work of its own, after the list's first drawing.
             setTimeout(() => {
@@ -67,6 +89,9 @@ export class PlayerPageModel {
           },
           setTranscript: (transcript) => {
             this.update({ transcript });
+          },
+          chaptersSettled: () => {
+            this.chaptersSettled();
           },
         }),
       );
@@ -82,12 +107,28 @@ export class PlayerPageModel {
 
   /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
   private async start(): Promise<void> {
-    const { service, episode } = this;
-    const startMs = service.resumePointOf(episode);
-    // The episode of the last visit is only loaded: nothing plays until the listener asks.
-    if (service.isHeld(episode)) await service.loadEpisode(episode, startMs);
-    else await service.playEpisode(episode, startMs);
+    const { service, episode, opening } = this;
+    if (opening?.kind === "paused") {
+      await service.loadEpisode(episode, opening.atMs ?? service.resumePointOf(episode));
+    } else if (opening?.kind === "edition") {
+      await this.startEdition(opening.chapters, opening.positionMs);
+    } else {
+      const startMs = service.resumePointOf(episode);
+      // The episode of the last visit is only loaded: nothing plays until the listener asks.
+      if (service.isHeld(episode)) await service.loadEpisode(episode, startMs);
+      else await service.playEpisode(episode, startMs);
+    }
     if (this.isShown()) this.update({ ready: true });
+  }
+
+  /** Plays the episode from its chapter matching the other edition's, once its chapters are in. */
+  private async startEdition(chapters: readonly Chapter[], positionMs: number): Promise<void> {
+    const { service, episode } = this;
+    if (chapters.length > 0 && episode.chaptersUrl !== undefined) {
+      await this.chaptersKnown;
+      if (!this.isShown()) return;
+    }
+    await service.playEpisode(episode, matchingStartMs(chapters, positionMs, this.chapters));
   }
 
   private update(change: Partial<PlayerPageSnapshot>): void {
