@@ -44,6 +44,18 @@ async function linkedAddress(page: Page): Promise<string> {
   return page.url();
 }
 
+/** The position the top screen shows, in whole seconds: the covered ones' are in the page too. */
+async function topPosition(page: Page): Promise<number> {
+  const label = await page
+    .locator(".screen:not(.screen-covered) .player-times span")
+    .first()
+    .innerText();
+  return label
+    .split(":")
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
 const heading = (page: Page, title: string) => page.getByRole("heading", { name: title });
 const isPaused = (page: Page) =>
   page.evaluate(() => {
@@ -202,4 +214,94 @@ test("Share uses the share sheet where the browser has one", async ({ page }) =>
   );
   expect(shared).toEqual([{ title: stationEpisode("deep-en").title, url: address }]);
   await expect(page.getByText("Link copied")).toHaveCount(0);
+});
+
+test.describe("the other edition", () => {
+  test.afterEach(async ({ context }) => {
+    await context.setOffline(false);
+  });
+
+  test("opens at the start of the same chapter, and Back returns to the first", async ({
+    page,
+  }) => {
+    await openWithSettings(page, "zh");
+    const zh = stationEpisode("briefing-zh");
+    const en = stationEpisode("briefing-en");
+    await panel(page, programNames.briefing.zh)
+      .getByRole("button", { name: new RegExp(`^${zh.title}`) })
+      .click();
+    // The second chapter starts at 12 s here and at 10 s in the English edition.
+    await page.getByRole("button", { name: "00:12, 纸价走势" }).click();
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(12);
+    await page.getByRole("button", { name: "English edition" }).click();
+
+    await expect(heading(page, en.title)).toBeVisible();
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(10);
+    expect(await topPosition(page)).toBeLessThan(12);
+    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    expect(new URL(await linkedAddress(page)).searchParams.get("episode")).toBe(
+      guidOf("briefing-en"),
+    );
+    await expect(page.getByRole("button", { name: "中文版" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(heading(page, zh.title)).toBeVisible();
+    expect(new URL(page.url()).searchParams.get("episode")).toBe(guidOf("briefing-zh"));
+  });
+
+  test("loads the other language's feed and starts at the beginning when one has no chapters", async ({
+    page,
+  }) => {
+    await openWithSettings(page, "en");
+    const en = stationEpisode("briefing-en", 1);
+    const zh = stationEpisode("briefing-zh", 1);
+    await panel(page, programNames.briefing.en)
+      .getByRole("button", { name: new RegExp(`^${en.title}`) })
+      .click();
+    await page.getByRole("button", { name: "00:22, Why merge now" }).click();
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(22);
+    await page.getByRole("button", { name: "中文版" }).click();
+    await expect(heading(page, zh.title)).toBeVisible();
+    // Played from its beginning: a start at the chapter's 22 s would show at once.
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(1);
+    expect(await topPosition(page)).toBeLessThan(5);
+  });
+
+  test("is not offered when the other language has no episode that day", async ({ page }) => {
+    await openWithSettings(page, "zh");
+    const feedRead = page.waitForResponse((response) => response.url().endsWith("/book-en.xml"));
+    const book = stationEpisode("book-zh");
+    await tab(page, programNames.book.zh).click();
+    await panel(page, programNames.book.zh)
+      .getByRole("button", { name: new RegExp(`^${book.title}`) })
+      .click();
+    await expect(heading(page, book.title)).toBeVisible();
+    await feedRead;
+    await expect(page.getByRole("button", { name: "分享" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "English edition" })).toHaveCount(0);
+  });
+});
+
+test("offline, the service worker opens an episode's link as well", async ({ page, context }) => {
+  await page.goto(appUrl());
+  await expect(panel(page, programNames.briefing.zh).getByRole("listitem")).toHaveCount(3);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  // The copies of every programme's feed are kept at install.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await (await caches.open("corvane-feed-copies")).keys()).length),
+    )
+    .toBe(6);
+  await context.setOffline(true);
+  const episode = stationEpisode("deep-en");
+  const linked = await openInNewPage(
+    context,
+    linkTo({ programme: "deep", lang: "en", episode: guidOf("deep-en"), t: "5" }),
+  );
+  await expect(heading(linked, episode.title)).toBeVisible();
+  await linked.goBack();
+  await expect(panel(linked, programNames.briefing.zh).getByRole("listitem")).toHaveCount(3);
+  await context.setOffline(false);
 });
