@@ -1,4 +1,4 @@
-import { StrictMode, useMemo, useState, useSyncExternalStore } from "react";
+import { lazy, StrictMode, Suspense, useMemo, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage, homeTextStyles } from "../pages/home_page/home_page";
 import { appFeedSource, startHomeStore } from "./start_home";
@@ -10,14 +10,18 @@ import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { obtainPreferences } from "../platform/preferences";
-import { ScreenStack } from "../platform/navigation";
+import { isStackEntry, ScreenStack } from "../platform/navigation";
 import { screenFrame } from "./screen_frame";
-import { readEpisodeLink, withoutEpisodeLink } from "../feeds/episode_link";
+import { readEpisodeLink, withoutEpisodeLink, type LinkReading } from "../feeds/episode_link";
 import { EpisodeFeeds, EpisodeFeedsContext } from "../pages/episode_feeds";
 import { currentPageAddress } from "../platform/page_address";
-import { LinkedEpisodeOpening } from "./linked_opening";
 import { holdUntilFirstContent } from "../ui/first_content";
 import "./app.css";
+
+// Only an app opened with an episode's address needs what opens it.
+const LinkedEpisodeOpening = lazy(() =>
+  import("./linked_opening").then((module) => ({ default: module.LinkedEpisodeOpening })),
+);
 
 /**
  * The app shell: the home screen as the root of the screen stack, each screen framed; opened with
@@ -28,10 +32,12 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
   const zh = useSyncExternalStore(homeStore.subscribe, () => homeStore.getSnapshot().zh);
   const frame = useMemo(() => screenFrame(zh), [zh]);
   const [feeds] = useState(() => new EpisodeFeeds(homeStore, appFeedSource(), Listening.instance));
-  // Read once: the address the app was opened with.
+  // Read once: the address the app was opened with. A reload starts again at the home screen, as
+  // ever, even on an episode's screen, whose address it still has.
   const [opened] = useState(() => {
     const address = currentPageAddress();
-    return { link: readEpisodeLink(address), home: withoutEpisodeLink(address) };
+    const link: LinkReading = isStackEntry() ? { kind: "none" } : readEpisodeLink(address);
+    return { link, home: withoutEpisodeLink(address) };
   });
   return (
     <EpisodeFeedsContext.Provider value={feeds}>
@@ -40,7 +46,9 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
           <>
             <HomePage store={homeStore} />
             {opened.link.kind !== "none" && (
-              <LinkedEpisodeOpening reading={opened.link} feeds={feeds} homeStore={homeStore} />
+              <Suspense fallback={null}>
+                <LinkedEpisodeOpening reading={opened.link} feeds={feeds} homeStore={homeStore} />
+              </Suspense>
             )}
           </>
         }

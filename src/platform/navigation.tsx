@@ -67,6 +67,14 @@ const depthOf = (state: unknown): number => {
 };
 
 /**
+ * Whether the page was loaded into a history entry a screen stack had made: a reload, or a return
+ * from another site, rather than an address opened anew.
+ */
+export function isStackEntry(): boolean {
+  return typeof (window.history.state as StackState | null)?.depth === "number";
+}
+
+/**
  * The root screen with the screens pushed on top of it, kept in step with the browser's history
  * so that the phone's back button, the browser's back and the back control all pop one screen.
  * The root screen has `address` (the page's own address by default), a pushed screen that one
