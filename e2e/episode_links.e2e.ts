@@ -4,6 +4,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { memberChannel } from "../station/catalogue";
+import { axeFindings, blocking } from "./axe";
 import {
   appUrl,
   openDeepEpisode,
@@ -159,7 +160,7 @@ test("a member episode's screen has no address of its own and no Share", async (
   await expect(heading(page, episode.title)).toBeVisible();
   await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
   expect(page.url()).toBe(home);
-  await expect(page.getByRole("button", { name: "Share" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "中文版" })).toHaveCount(0);
 });
 
@@ -173,7 +174,13 @@ test("Share copies the link where the browser has no share sheet, from here when
   const address = await linkedAddress(page);
   expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
 
-  await page.getByRole("button", { name: "分享" }).click();
+  await page.getByRole("button", { name: "分享", exact: true }).click();
+  // The choices open under the button, each reachable and named.
+  await expect(page.getByRole("button", { name: "分享", exact: true })).toHaveAttribute(
+    "aria-expanded",
+    "true",
+  );
+  expect(blocking(await axeFindings(page))).toEqual([]);
   await page.getByRole("button", { name: "分享本集" }).click();
   await expect(page.getByText("链接已复制")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
@@ -182,7 +189,7 @@ test("Share copies the link where the browser has no share sheet, from here when
   await page.getByRole("button", { name: "00:31, 第一张卡片" }).click();
   await expect.poll(() => shownPosition(page)).toBe(31);
   const at = 31;
-  await page.getByRole("button", { name: "分享" }).click();
+  await page.getByRole("button", { name: "分享", exact: true }).click();
   await page.getByRole("button", { name: /^从 \d\d:\d\d 开始分享$/ }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(new URL(copied).searchParams.get("t")).toBe(String(at));
@@ -207,7 +214,7 @@ test("Share uses the share sheet where the browser has one", async ({ page }) =>
   await openWithSettings(page, "en");
   await openDeepEpisode(page, "en");
   const address = await linkedAddress(page);
-  await page.getByRole("button", { name: "Share" }).click();
+  await page.getByRole("button", { name: "Share", exact: true }).click();
   await page.getByRole("button", { name: "Share the episode" }).click();
   const shared = await page.evaluate(
     () => (window as unknown as { sharedLinks: ShareData[] }).sharedLinks,
@@ -277,7 +284,7 @@ test.describe("the other edition", () => {
       .click();
     await expect(heading(page, book.title)).toBeVisible();
     await feedRead;
-    await expect(page.getByRole("button", { name: "分享" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "分享", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "English edition" })).toHaveCount(0);
   });
 });
