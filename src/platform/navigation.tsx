@@ -17,8 +17,8 @@ export interface Navigation {
 }
 
 interface StackControl extends Navigation {
-  /** Shows the address for the screen at that depth while it is the top one; none for the root's. */
-  showAddress(depth: number, address: string | undefined): void;
+  /** Shows the address for the screen at that depth while it is the top one. */
+  showAddress(depth: number, address: string): void;
 }
 
 /** The depth of the screen a component is on: 0 for the root, 1 for the first pushed. */
@@ -39,14 +39,14 @@ export function useNavigation(): Navigation {
 
 /**
  * Puts the address in the address bar while the screen this is called on is open: its history
- * entry carries it, so going back shows the address of the screen below again. None leaves the
- * root screen's address.
+ * entry carries it, so going back shows the address of the screen below again. Until one is
+ * given, the screen has the root screen's address.
  */
 export function useScreenAddress(address: string | undefined): void {
   const control = useContext(NavigationContext);
   const depth = useContext(ScreenDepthContext);
   useEffect(() => {
-    control?.showAddress(depth, address);
+    if (address !== undefined) control?.showAddress(depth, address);
   }, [control, depth, address]);
 }
 
@@ -137,7 +137,7 @@ export function ScreenStack({
       },
       showAddress(screenDepth, shown) {
         if (screenDepth === 0 || screenDepth !== depth.current) return;
-        window.history.replaceState({ depth: screenDepth }, "", shown ?? rootAddress);
+        window.history.replaceState({ depth: screenDepth }, "", shown);
       },
     }),
     [rootAddress],

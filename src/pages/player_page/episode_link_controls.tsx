@@ -26,7 +26,7 @@ export interface FoundLink {
  * episode, whose feed's address is the listener's secret, or where the app's feeds are not at
  * hand.
  */
-export function useEpisodeLink(episode: Episode): FoundLink | undefined {
+export function useEpisodeLink(episode: Episode, started: boolean): FoundLink | undefined {
   const feeds = useEpisodeFeeds();
   const [found] = useState((): FoundLink | undefined => {
     const origin = feeds?.originOf(episode);
@@ -37,7 +37,10 @@ export function useEpisodeLink(episode: Episode): FoundLink | undefined {
       pageAddress: withoutEpisodeLink(currentPageAddress()),
     };
   });
-  useScreenAddress(found && episodeLinkAddress(found.pageAddress, found.link));
+  // Once the episode has started: in WebKit, a change of address before then keeps it from playing.
+  useScreenAddress(
+    started && found ? episodeLinkAddress(found.pageAddress, found.link) : undefined,
+  );
   return found;
 }
 

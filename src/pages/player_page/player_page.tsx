@@ -68,12 +68,12 @@ export function PlayerPage({ episode, lang, opening }: PlayerPageProps) {
   const navigation = useNavigation();
   const service = PlayerService.instance;
   const [model] = useState(() => new PlayerPageModel(service, episode, opening));
-  const episodeLink = useEpisodeLink(episode);
   useEffect(() => model.attach(), [model]);
   useEffect(() => {
     void loadShowNotes();
   }, []);
   const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const episodeLink = useEpisodeLink(episode, ready);
   const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
   const texts = textsIn(playerTexts, language === "zh");
