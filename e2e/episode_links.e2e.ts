@@ -5,10 +5,13 @@ import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { memberChannel } from "../station/catalogue";
 import { axeFindings, blocking } from "./axe";
+import { chaptersPath } from "../station/paths";
 import {
   appUrl,
+  clearOverrides,
   openDeepEpisode,
   openWithSettings,
+  override,
   panel,
   shownPosition,
   stationEpisode,
@@ -226,6 +229,7 @@ test("Share uses the share sheet where the browser has one", async ({ page }) =>
 test.describe("the other edition", () => {
   test.afterEach(async ({ context }) => {
     await context.setOffline(false);
+    await clearOverrides();
   });
 
   test("opens at the start of the same chapter, and Back returns to the first", async ({
@@ -270,6 +274,23 @@ test.describe("the other edition", () => {
     await page.getByRole("button", { name: "中文版" }).click();
     await expect(heading(page, zh.title)).toBeVisible();
     // Played from its beginning: a start at the chapter's 22 s would show at once.
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(1);
+    expect(await topPosition(page)).toBeLessThan(5);
+  });
+
+  test("starts at the beginning when the other edition's chapters cannot be read", async ({
+    page,
+  }) => {
+    await override(chaptersPath(stationEpisode("briefing-en").id), { status: 503 });
+    await openWithSettings(page, "zh");
+    const zh = stationEpisode("briefing-zh");
+    await panel(page, programNames.briefing.zh)
+      .getByRole("button", { name: new RegExp(`^${zh.title}`) })
+      .click();
+    await page.getByRole("button", { name: "00:55, 独立书店联合订货" }).click();
+    await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(55);
+    await page.getByRole("button", { name: "English edition" }).click();
+    await expect(heading(page, stationEpisode("briefing-en").title)).toBeVisible();
     await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(1);
     expect(await topPosition(page)).toBeLessThan(5);
   });
