@@ -329,6 +329,7 @@ test("offline, the service worker opens an episode's link as well", async ({ pag
     linkTo({ programme: "deep", lang: "en", episode: guidOf("deep-en"), t: "5" }),
   );
   await expect(heading(linked, episode.title)).toBeVisible();
+  expect(new URL(await linkedAddress(linked)).searchParams.get("episode")).toBe(guidOf("deep-en"));
   await linked.goBack();
   await expect(panel(linked, programNames.briefing.zh).getByRole("listitem")).toHaveCount(3);
   await context.setOffline(false);

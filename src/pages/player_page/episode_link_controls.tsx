@@ -37,7 +37,7 @@ export function useEpisodeLink(episode: Episode, started: boolean): FoundLink | 
       pageAddress: withoutEpisodeLink(currentPageAddress()),
     };
   });
-  // Once the episode has started: in WebKit, a change of address before then keeps it from playing.
+  // Once the episode's start has ended: in WebKit, a change of address before keeps it from playing.
   useScreenAddress(
     started && found ? episodeLinkAddress(found.pageAddress, found.link) : undefined,
   );

@@ -72,8 +72,11 @@ export function PlayerPage({ episode, lang, opening }: PlayerPageProps) {
   useEffect(() => {
     void loadShowNotes();
   }, []);
-  const { chapters, transcript, ready } = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const episodeLink = useEpisodeLink(episode, ready);
+  const { chapters, transcript, ready, startEnded } = useSyncExternalStore(
+    model.subscribe,
+    model.getSnapshot,
+  );
+  const episodeLink = useEpisodeLink(episode, startEnded);
   const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
   const texts = textsIn(playerTexts, language === "zh");

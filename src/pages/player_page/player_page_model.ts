@@ -28,6 +28,8 @@ export interface PlayerPageSnapshot {
   readonly transcript: Transcript | undefined;
   /** Playback of the screen's episode has started, or it was already under way. */
   readonly ready: boolean;
+  /** The start has been made, or has failed: nothing of it is on its way any more. */
+  readonly startEnded: boolean;
 }
 
 /**
@@ -55,7 +57,12 @@ export class PlayerPageModel {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
     this.startNeeded = opening !== undefined || !service.isLoaded(episode) || service.hasEnded;
-    this.snapshot = { chapters: [], transcript: undefined, ready: !this.startNeeded };
+    this.snapshot = {
+      chapters: [],
+      transcript: undefined,
+      ready: !this.startNeeded,
+      startEnded: !this.startNeeded,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -73,7 +80,11 @@ export class PlayerPageModel {
     this.attachments++;
     if (!this.started) {
       this.started = true;
-      if (this.startNeeded) void this.start();
+      if (this.startNeeded) {
+        void this.start().finally(() => {
+          if (this.isShown()) this.update({ startEnded: true });
+        });
+      }
       // The readers of the companion documents come in a script of their own, evaluated in a
       // task of their own rather than in the one that draws the screen's first frame.
       void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
