@@ -1,7 +1,7 @@
-import { StrictMode, useMemo, useSyncExternalStore } from "react";
+import { lazy, StrictMode, Suspense, useMemo, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage, homeTextStyles } from "../pages/home_page/home_page";
-import { startHomeStore } from "./start_home";
+import { appFeedSource, startHomeStore } from "./start_home";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { keepPlaces } from "./place_keeper";
@@ -10,17 +10,53 @@ import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { obtainPreferences } from "../platform/preferences";
-import { ScreenStack } from "../platform/navigation";
+import { isStackEntry, ScreenStack } from "../platform/navigation";
 import { screenFrame } from "./screen_frame";
+import { readEpisodeLink, withoutEpisodeLink, type LinkReading } from "../feeds/episode_link";
+import { EpisodeFeeds, EpisodeFeedsContext } from "../pages/episode_feeds";
+import { currentPageAddress } from "../platform/page_address";
 import { holdUntilFirstContent } from "../ui/first_content";
 import "./app.css";
 
-/** The app shell: the home screen as the root of the screen stack, each screen framed. */
+// Only an app opened with an episode's address needs what opens it.
+const LinkedEpisodeOpening = lazy(() =>
+  import("./linked_opening").then((module) => ({ default: module.LinkedEpisodeOpening })),
+);
+
+/**
+ * The app shell: the home screen as the root of the screen stack, each screen framed; opened with
+ * an episode's address, that episode's screen on top of it.
+ */
 export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }) {
   // Only a change of language draws the shell again, not every change of the home screen.
   const zh = useSyncExternalStore(homeStore.subscribe, () => homeStore.getSnapshot().zh);
   const frame = useMemo(() => screenFrame(zh), [zh]);
-  return <ScreenStack root={<HomePage store={homeStore} />} frame={frame} />;
+  const [feeds] = useState(() => new EpisodeFeeds(homeStore, appFeedSource(), Listening.instance));
+  // Read once: the address the app was opened with. A reload starts again at the home screen, as
+  // ever, even on an episode's screen, whose address it still has.
+  const [opened] = useState(() => {
+    const address = currentPageAddress();
+    const link: LinkReading = isStackEntry() ? { kind: "none" } : readEpisodeLink(address);
+    return { link, home: withoutEpisodeLink(address) };
+  });
+  return (
+    <EpisodeFeedsContext.Provider value={feeds}>
+      <ScreenStack
+        root={
+          <>
+            <HomePage store={homeStore} />
+            {opened.link.kind !== "none" && (
+              <Suspense fallback={null}>
+                <LinkedEpisodeOpening reading={opened.link} feeds={feeds} homeStore={homeStore} />
+              </Suspense>
+            )}
+          </>
+        }
+        frame={frame}
+        address={opened.home}
+      />
+    </EpisodeFeedsContext.Provider>
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // The home state, started with the app, and the one routine that forgets what the member address
 // left behind.
 import { config } from "../config";
-import { createFeedSource } from "../feeds/worker/worker_feed_service";
+import { createFeedSource, type FeedSource } from "../feeds/worker/worker_feed_service";
 import { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { forgetMemberFeedCopy } from "../platform/feed_copy_store";
@@ -17,13 +17,21 @@ export function forgetMemberData(): Promise<void> {
   );
 }
 
+let feedSource: FeedSource | undefined;
+
+/** The app's one source of feeds: the home state's lists and every other feed it reads. */
+export function appFeedSource(): FeedSource {
+  feedSource ??= createFeedSource(config.feedOrigin);
+  return feedSource;
+}
+
 /**
  * The home state of the app: made, and its first load started, as the app starts, before the
  * first screen is drawn, so that the feeds are on their way as early as possible.
  */
 export function startHomeStore(): HomeStore {
   const store = new HomeStore(
-    createFeedSource(config.feedOrigin),
+    appFeedSource(),
     obtainPreferences,
     // Opened when a feed first comes rather than here: opening storage is a task's worth of work.
     (id, feed) => {

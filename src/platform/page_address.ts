@@ -17,3 +17,8 @@ export function pageAddressOrNone(address: string): string | undefined {
   const base = document.baseURI;
   return URL.canParse(address, base) ? new URL(address, base).href : undefined;
 }
+
+/** The page's own address, as the address bar shows it. */
+export function currentPageAddress(): string {
+  return window.location.href;
+}

@@ -210,6 +210,11 @@ export class Listening {
     else this.findMemberCurrent(feed.episodes);
   }
 
+  /** The name of the feed an episode came from, as registered; none for one never registered. */
+  feedIdOf(episode: EpisodeRow): string | undefined {
+    return this.feedOf.get(episode);
+  }
+
   /** Names the feed of an episode read whole for a screen as that of the row it was read for. */
   registerAsRow(episode: Episode, row: EpisodeRow): void {
     const feedId = this.feedOf.get(row);

@@ -11,5 +11,7 @@ export { default as podcastsIcon } from "@material-symbols/svg-400/rounded/podca
 export { default as radioIcon } from "@material-symbols/svg-400/rounded/radio.svg?raw";
 export { default as replay10Icon } from "@material-symbols/svg-400/rounded/replay_10.svg?raw";
 export { default as saveIcon } from "@material-symbols/svg-400/rounded/save.svg?raw";
+export { default as shareIcon } from "@material-symbols/svg-400/rounded/share.svg?raw";
 export { default as settingsIcon } from "@material-symbols/svg-400/rounded/settings.svg?raw";
+export { default as translateIcon } from "@material-symbols/svg-400/rounded/translate.svg?raw";
 export { default as travelExploreIcon } from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";

@@ -11,6 +11,8 @@ import { readTranscript, type Transcript } from "./transcript";
 export interface CompanionSink {
   isShown(): boolean;
   setChapters(chapters: Chapter[]): void;
+  /** The chapters have been handed on, or will not be: absent, failed or the screen closed. */
+  chaptersSettled?(): void;
   setTranscript(transcript: Transcript): void;
 }
 
@@ -75,7 +77,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
         sink.setChapters(chapters);
       },
       sink,
-    ),
+    ).finally(() => sink.chaptersSettled?.()),
     loadOne(
       episode.transcriptUrl,
       (pieces) => readTranscript(pieces, yieldToPage),

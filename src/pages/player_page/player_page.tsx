@@ -6,6 +6,7 @@ import { PlayerService } from "../../playback/player";
 import { openExternal } from "../../platform/launcher";
 import { afterNextPaint } from "../../platform/paint";
 import { useNavigation } from "../../platform/navigation";
+import { EpisodeLinkControls, useEpisodeLink } from "./episode_link_controls";
 import { AppBar } from "../../ui/app_bar";
 import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
 import { Icon } from "../../ui/icon";
@@ -15,7 +16,7 @@ import { SeekArea, SpeedButton, TransportRow } from "./controls";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
-import { PlayerPageModel } from "./player_page_model";
+import { PlayerPageModel, type PlayerStart } from "./player_page_model";
 import { ChapterList, TranscriptCues } from "./timed_sections";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
@@ -23,6 +24,8 @@ import "./player_page.css";
 export interface PlayerPageProps {
   readonly episode: Episode;
   readonly lang: string;
+  /** How the episode starts, when the screen was opened otherwise than from a list. */
+  readonly opening?: PlayerStart;
 }
 
 // The notes' sanitizer is half the screen's script: it comes in a script of its own, evaluated in
@@ -61,19 +64,20 @@ function useShownSections(): (section: Section) => boolean {
 }
 
 /** The player screen for one episode, opened from an episode row or the mini player. */
-export function PlayerPage({ episode, lang }: PlayerPageProps) {
+export function PlayerPage({ episode, lang, opening }: PlayerPageProps) {
   const navigation = useNavigation();
   const service = PlayerService.instance;
-  const [model] = useState(() => new PlayerPageModel(service, episode));
+  const [model] = useState(() => new PlayerPageModel(service, episode, opening));
   useEffect(() => model.attach(), [model]);
   useEffect(() => {
     void loadShowNotes();
   }, []);
-  const { chapters, transcript, ready, offline, canStart } = useSyncExternalStore(
+  const { chapters, transcript, ready, offline, canStart, startEnded } = useSyncExternalStore(
     model.subscribe,
     model.getSnapshot,
   );
   const offlineLineId = useId();
+  const episodeLink = useEpisodeLink(episode, startEnded);
   const shown = useShownSections();
   const language = lang === "zh" ? "zh" : "en";
   const texts = textsIn(playerTexts, language === "zh");
@@ -118,6 +122,25 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
           </p>
         )}
         <SpeedButton service={service} />
+        <EpisodeLinkControls
+          service={service}
+          episode={episode}
+          found={episodeLink}
+          zh={language === "zh"}
+          onEdition={(edition) => {
+            navigation.push(
+              <PlayerPage
+                episode={edition}
+                lang={lang}
+                opening={{
+                  kind: "edition",
+                  chapters,
+                  positionMs: service.positionOf(episode, service.positionMs),
+                }}
+              />,
+            );
+          }}
+        />
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />

@@ -1,4 +1,5 @@
 import type { Chapter, Episode } from "../../feeds/models";
+import { matchingStartMs } from "../../feeds/editions";
 import type { PlayerService } from "../../playback/player";
 import type { Transcript } from "../../feeds/companions/transcript";
 import { onBackOnline } from "../../platform/network_status";
@@ -9,6 +10,20 @@ import { onBackOnline } from "../../platform/network_status";
  */
 export const LOCK_SCREEN_CHAPTERS = 500;
 
+/** How a screen opened otherwise than from a list or the mini player starts its episode. */
+export type PlayerStart =
+  /** Loaded and paused, at `atMs` or else at its saved place: an episode opened by its address. */
+  | { readonly kind: "paused"; readonly atMs: number | undefined }
+  /**
+   * Played from the start of the chapter matching the one the listener was in on the other
+   * edition, when both have chapters; else from the beginning.
+   */
+  | {
+      readonly kind: "edition";
+      readonly chapters: readonly Chapter[];
+      readonly positionMs: number;
+    };
+
 export interface PlayerPageSnapshot {
   readonly chapters: readonly Chapter[];
   readonly transcript: Transcript | undefined;
@@ -18,12 +33,14 @@ export interface PlayerPageSnapshot {
   readonly offline: boolean;
   /** Not started, and a tap on Play starts it: the network came back since it could not. */
   readonly canStart: boolean;
+  /** The start has been made, or has failed: nothing of it is on its way any more. */
+  readonly startEnded: boolean;
 }
 
 /**
  * The state of one opening of the player screen: it starts the episode unless that very
- * episode is already loaded, at its saved place when it has one, and fetches its chapters and
- * its transcript side by side. Results that arrive once the screen has gone are dropped.
+ * episode is already loaded, at its saved place when it has one (or as `opening` says), and
+ * fetches its chapters and its transcript side by side. Results that arrive once the screen has gone are dropped.
  */
 export class PlayerPageModel {
   private snapshot: PlayerPageSnapshot;
@@ -31,20 +48,27 @@ export class PlayerPageModel {
   private started = false;
   private attachments = 0;
   private readonly startNeeded: boolean;
+  private chapters: readonly Chapter[] = [];
+  private chaptersSettled: () => void = () => undefined;
+  private readonly chaptersKnown = new Promise<void>((resolve) => {
+    this.chaptersSettled = resolve;
+  });
 
   constructor(
     private readonly service: PlayerService,
     readonly episode: Episode,
+    private readonly opening?: PlayerStart,
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
-    this.startNeeded = !service.isLoaded(episode) || service.hasEnded;
+    this.startNeeded = opening !== undefined || !service.isLoaded(episode) || service.hasEnded;
     this.snapshot = {
       chapters: [],
       transcript: undefined,
       ready: !this.startNeeded,
       offline: false,
       canStart: false,
+      startEnded: !this.startNeeded,
     };
   }
 
@@ -70,6 +94,7 @@ export class PlayerPageModel {
         loadCompanions(this.episode, {
           isShown: () => this.isShown(),
           setChapters: (chapters) => {
+            this.chapters = chapters;
             this.update({ chapters });
             // The lock screen's copy is a task's work of its own, after the list's first drawing.
             setTimeout(() => {
@@ -78,6 +103,9 @@ export class PlayerPageModel {
           },
           setTranscript: (transcript) => {
             this.update({ transcript });
+          },
+          chaptersSettled: () => {
+            this.chaptersSettled();
           },
         }),
       );
@@ -111,10 +139,13 @@ export class PlayerPageModel {
    */
   private startOrWait(): void {
     if (this.service.canStart(this.episode)) {
-      void this.start();
+      void this.start().finally(() => {
+        if (this.isShown()) this.update({ startEnded: true });
+      });
       return;
     }
-    this.update({ offline: true });
+    // Nothing is on its way while it waits.
+    this.update({ offline: true, startEnded: true });
     const stop = onBackOnline(() => {
       stop();
       this.update({ offline: false, canStart: true });
@@ -123,12 +154,28 @@ export class PlayerPageModel {
 
   /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
   private async start(): Promise<void> {
-    const { service, episode } = this;
-    const startMs = service.resumePointOf(episode);
-    // The episode of the last visit is only loaded: nothing plays until the listener asks.
-    if (service.isHeld(episode)) await service.loadEpisode(episode, startMs);
-    else await service.playEpisode(episode, startMs);
+    const { service, episode, opening } = this;
+    if (opening?.kind === "paused") {
+      await service.loadEpisode(episode, opening.atMs ?? service.resumePointOf(episode));
+    } else if (opening?.kind === "edition") {
+      await this.startEdition(opening.chapters, opening.positionMs);
+    } else {
+      const startMs = service.resumePointOf(episode);
+      // The episode of the last visit is only loaded: nothing plays until the listener asks.
+      if (service.isHeld(episode)) await service.loadEpisode(episode, startMs);
+      else await service.playEpisode(episode, startMs);
+    }
     if (this.isShown()) this.update({ ready: true });
+  }
+
+  /** Plays the episode from its chapter matching the other edition's, once its chapters are in. */
+  private async startEdition(chapters: readonly Chapter[], positionMs: number): Promise<void> {
+    const { service, episode } = this;
+    if (chapters.length > 0 && episode.chaptersUrl !== undefined) {
+      await this.chaptersKnown;
+      if (!this.isShown()) return;
+    }
+    await service.playEpisode(episode, matchingStartMs(chapters, positionMs, this.chapters));
   }
 
   private update(change: Partial<PlayerPageSnapshot>): void {
