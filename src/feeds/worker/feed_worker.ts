@@ -1,8 +1,8 @@
 // Fetches and reads feeds off the page's thread, so a long feed never holds up the screen. It
 // keeps each feed it has read, whole, and sends the page only the rows, part by part.
 import { FeedException, FeedService } from "../feed_service";
-import { rowOf, type Feed } from "../models";
-import { withOwnTexts } from "./own_texts";
+import type { Feed } from "../models";
+import { shownEpisode, shownRow } from "./shown_texts";
 import type { FeedReply, WorkerCommand } from "./feed_worker_protocol";
 import { fetchOptionsOf } from "./feed_worker_protocol";
 
@@ -11,10 +11,17 @@ const FIRST_PART_ROWS = 16;
 /** Rows of each later part: a few milliseconds of the page's time to take in. */
 const PART_ROWS = 500;
 
+type EpisodeCommand = Extract<WorkerCommand, { kind: "episode" }>;
+
 interface KeptFeed {
-  readonly feed: Feed;
+  /** The whole read's feed; none while the document is still being read. */
+  feed: Feed | undefined;
   /** The index of the first row not yet sent. */
   sent: number;
+  /** The page asked for the next part while the document was still being read. */
+  asked: boolean;
+  /** Episodes asked for while the document was still being read, answered once it is. */
+  readonly waiting: EpisodeCommand[];
 }
 
 const kept = new Map<number, KeptFeed>();
@@ -26,45 +33,75 @@ const scope = self as unknown as {
 
 function sendRows(id: number, upTo: number): void {
   const entry = kept.get(id);
-  if (!entry) return;
-  const { episodes } = entry.feed;
+  const feed = entry?.feed;
+  if (!entry || !feed) return;
+  const { episodes } = feed;
   const first = entry.sent === 0;
   const end = Math.min(episodes.length, entry.sent + upTo);
-  const rows = episodes.slice(entry.sent, end).map(rowOf);
+  const rows = episodes.slice(entry.sent, end).map(shownRow);
   entry.sent = end;
   scope.postMessage({
     kind: "rows",
     id,
     ok: true,
     rows,
-    count: first ? episodes.length : undefined,
-    copiedAt: first ? entry.feed.copiedAt : undefined,
+    count: episodes.length,
+    copiedAt: first ? feed.copiedAt : undefined,
     complete: end === episodes.length,
+  });
+}
+
+function answerEpisode({ id, index, ask }: EpisodeCommand): void {
+  const episode = kept.get(id)?.feed?.episodes[index];
+  scope.postMessage({
+    kind: "episode",
+    ask,
+    episode: episode && shownEpisode(episode),
   });
 }
 
 function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
   const { request } = command;
+  const { id } = request;
+  const entry: KeptFeed = { feed: undefined, sent: 0, asked: false, waiting: [] };
+  kept.set(id, entry);
+  // The first rows go as soon as the body's start has them; the whole read then confirms them,
+  // or its failure takes them back.
+  const firstPart = {
+    items: FIRST_PART_ROWS,
+    take: (first: Feed) => {
+      entry.sent = first.episodes.length;
+      scope.postMessage({
+        kind: "rows",
+        id,
+        ok: true,
+        rows: first.episodes.map(shownRow),
+        count: undefined,
+        copiedAt: first.copiedAt,
+        complete: false,
+      });
+    },
+  };
   new FeedService(request.feedOrigin)
-    .fetch(request.programKey, request.lang, fetchOptionsOf(request))
+    .fetch(request.programKey, request.lang, fetchOptionsOf(request), firstPart)
     .then(
       (feed) => {
-        // Kept for as long as the page shows the feed, without the document the texts came from.
-        kept.set(request.id, { feed: withOwnTexts(feed), sent: 0 });
-        sendRows(request.id, FIRST_PART_ROWS);
+        if (kept.get(id) !== entry) return;
+        // Kept, as read, for as long as the page shows the feed.
+        entry.feed = feed;
+        if (entry.sent === 0) sendRows(id, FIRST_PART_ROWS);
+        else if (entry.asked) sendRows(id, PART_ROWS);
+        for (const waiting of entry.waiting.splice(0)) answerEpisode(waiting);
       },
       (error: unknown) => {
+        kept.delete(id);
+        for (const waiting of entry.waiting.splice(0)) answerEpisode(waiting);
         const failure =
           error instanceof Error
             ? { name: error.name, message: error.message }
             : { name: "Error", message: String(error) };
         const url = error instanceof FeedException ? error.url : undefined;
-        scope.postMessage({
-          kind: "rows",
-          id: request.id,
-          ok: false,
-          failure: { ...failure, url },
-        });
+        scope.postMessage({ kind: "rows", id, ok: false, failure: { ...failure, url } });
       },
     );
 }
@@ -74,16 +111,18 @@ scope.onmessage = ({ data: command }) => {
     case "fetch":
       fetchFeed(command);
       break;
-    case "more":
-      sendRows(command.id, PART_ROWS);
+    case "more": {
+      const entry = kept.get(command.id);
+      if (entry && !entry.feed) entry.asked = true;
+      else sendRows(command.id, PART_ROWS);
       break;
-    case "episode":
-      scope.postMessage({
-        kind: "episode",
-        ask: command.ask,
-        episode: kept.get(command.id)?.feed.episodes[command.index],
-      });
+    }
+    case "episode": {
+      const entry = kept.get(command.id);
+      if (entry && !entry.feed) entry.waiting.push(command);
+      else answerEpisode(command);
       break;
+    }
     case "release":
       kept.delete(command.id);
       break;
