@@ -12,6 +12,7 @@ import { onPageHidden } from "../platform/page_lifecycle";
 import { obtainPreferences } from "../platform/preferences";
 import { ScreenStack } from "../platform/navigation";
 import { screenFrame } from "./screen_frame";
+import { programKeys } from "../feeds/models";
 import { holdUntilFirstContent } from "../ui/first_content";
 import "./app.css";
 
@@ -39,7 +40,10 @@ const FONTS_WAIT_MS = 1000;
  */
 const FONT_SAMPLES = ["Wm 09-31 ·", "奥凡塔音频分钟"];
 
-/** Resolves when the store's first load has ended, or after `waitMs`, whichever comes first. */
+/**
+ * Resolves when the store's first load has ended or every programme lists its feed (a long one's
+ * first rows come before its whole read ends the load), or after `waitMs`, whichever comes first.
+ */
 function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const finish = () => {
@@ -49,7 +53,8 @@ function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
     };
     const timer = setTimeout(finish, waitMs);
     const stop = store.subscribe(() => {
-      if (!store.getSnapshot().loading) finish();
+      const { loading, feeds } = store.getSnapshot();
+      if (!loading || programKeys.every((key) => feeds[key])) finish();
     });
   });
 }
