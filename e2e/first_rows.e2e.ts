@@ -116,3 +116,30 @@ for (const tail of ["truncated", "mismatched", "bad-bytes"] as const) {
     ]);
   });
 }
+
+test("a member feed whose tail is broken is reported on the settings screen with its own text", async ({
+  page,
+}) => {
+  const address = `${stationUrl()}/faults/broken-tail?items=3000&tail=mismatched`;
+  const failure = await new FeedService(stationUrl())
+    .fetch("deep", "zh", { overrideUrl: address, addressIsSecret: true })
+    .then(
+      () => "read",
+      (error: unknown) => String(error),
+    );
+  expect(failure).toMatch(/^XmlParseError: /);
+  await recordRowReplies(page);
+  await page.goto(appUrl());
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText(`会员源无法加载：${failure}`, { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await rowReplies(page)).toContainEqual([
+    { ok: true, rows: 16, count: undefined },
+    { ok: false, rows: 0, count: undefined },
+  ]);
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("tab", { name: "会员" })).toHaveCount(0);
+});
