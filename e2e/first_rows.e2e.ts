@@ -143,3 +143,17 @@ test("a member feed whose tail is broken is reported on the settings screen with
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("tab", { name: "会员" })).toHaveCount(0);
 });
+
+test("a first row tapped as soon as it shows opens its own episode", async ({ page }) => {
+  await override("/feeds/briefing-zh.xml", { serve: "/feeds/large.xml?items=20000" });
+  await recordRowReplies(page);
+  await page.goto(appUrl());
+  const briefing = panel(page, programNames.briefing.zh);
+  const first = briefing.getByRole("listitem").filter({ hasText: "第20000期 ·" });
+  await first.getByRole("button", { name: "Play" }).click();
+  await expect(page.getByText("第 20000 期 Issue 20000", { exact: false })).toBeVisible({
+    timeout: 20_000,
+  });
+  // The rows were those of the document's start, sent before its whole read.
+  expect((await rowReplies(page)).some((replies) => replies[0]?.count === undefined)).toBe(true);
+});

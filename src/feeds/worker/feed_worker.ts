@@ -14,14 +14,9 @@ const PART_ROWS = 500;
 type EpisodeCommand = Extract<WorkerCommand, { kind: "episode" }>;
 
 interface KeptFeed {
-  /** The whole read's feed; none while the document is still being read. */
-  feed: Feed | undefined;
+  readonly feed: Feed;
   /** The index of the first row not yet sent. */
   sent: number;
-  /** The page asked for the next part while the document was still being read. */
-  asked: boolean;
-  /** Episodes asked for while the document was still being read, answered once it is. */
-  readonly waiting: EpisodeCommand[];
 }
 
 const kept = new Map<number, KeptFeed>();
@@ -33,8 +28,8 @@ const scope = self as unknown as {
 
 function sendRows(id: number, upTo: number): void {
   const entry = kept.get(id);
-  const feed = entry?.feed;
-  if (!entry || !feed) return;
+  if (!entry) return;
+  const { feed } = entry;
   const { episodes } = feed;
   const first = entry.sent === 0;
   const end = Math.min(episodes.length, entry.sent + upTo);
@@ -52,7 +47,7 @@ function sendRows(id: number, upTo: number): void {
 }
 
 function answerEpisode({ id, index, ask }: EpisodeCommand): void {
-  const episode = kept.get(id)?.feed?.episodes[index];
+  const episode = kept.get(id)?.feed.episodes[index];
   scope.postMessage({
     kind: "episode",
     ask,
@@ -63,14 +58,14 @@ function answerEpisode({ id, index, ask }: EpisodeCommand): void {
 function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
   const { request } = command;
   const { id } = request;
-  const entry: KeptFeed = { feed: undefined, sent: 0, asked: false, waiting: [] };
-  kept.set(id, entry);
   // The first rows go as soon as the body's start has them; the whole read then confirms them,
-  // or its failure takes them back.
+  // or its failure takes them back. Both are one run of this thread, so whatever the page asks
+  // about those rows is taken in only once the whole feed is kept.
+  let sent = 0;
   const firstPart = {
     items: FIRST_PART_ROWS,
     take: (first: Feed) => {
-      entry.sent = first.episodes.length;
+      sent = first.episodes.length;
       scope.postMessage({
         kind: "rows",
         id,
@@ -86,16 +81,12 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
     .fetch(request.programKey, request.lang, fetchOptionsOf(request), firstPart)
     .then(
       (feed) => {
-        if (kept.get(id) !== entry) return;
-        // Kept, as read, for as long as the page shows the feed.
-        entry.feed = feed;
-        if (entry.sent === 0) sendRows(id, FIRST_PART_ROWS);
-        else if (entry.asked) sendRows(id, PART_ROWS);
-        for (const waiting of entry.waiting.splice(0)) answerEpisode(waiting);
+        // Kept, as read, for as long as the page shows the feed; after rows sent from the start,
+        // the rest goes when the page asks for it.
+        kept.set(id, { feed, sent });
+        if (sent === 0) sendRows(id, FIRST_PART_ROWS);
       },
       (error: unknown) => {
-        kept.delete(id);
-        for (const waiting of entry.waiting.splice(0)) answerEpisode(waiting);
         const failure =
           error instanceof Error
             ? { name: error.name, message: error.message }
@@ -111,18 +102,12 @@ scope.onmessage = ({ data: command }) => {
     case "fetch":
       fetchFeed(command);
       break;
-    case "more": {
-      const entry = kept.get(command.id);
-      if (entry && !entry.feed) entry.asked = true;
-      else sendRows(command.id, PART_ROWS);
+    case "more":
+      sendRows(command.id, PART_ROWS);
       break;
-    }
-    case "episode": {
-      const entry = kept.get(command.id);
-      if (entry && !entry.feed) entry.waiting.push(command);
-      else answerEpisode(command);
+    case "episode":
+      answerEpisode(command);
       break;
-    }
     case "release":
       kept.delete(command.id);
       break;
