@@ -1,8 +1,8 @@
 // Fetches and reads feeds off the page's thread, so a long feed never holds up the screen. It
 // keeps each feed it has read, whole, and sends the page only the rows, part by part.
 import { FeedException, FeedService } from "../feed_service";
-import type { Feed } from "../models";
-import { shownEpisode, shownRow } from "./shown_texts";
+import type { Episode, Feed } from "../models";
+import { ownEpisode, shownEpisode, shownRow } from "./shown_texts";
 import type { FeedReply, WorkerCommand } from "./feed_worker_protocol";
 import { fetchOptionsOf } from "./feed_worker_protocol";
 
@@ -10,11 +10,15 @@ import { fetchOptionsOf } from "./feed_worker_protocol";
 const FIRST_PART_ROWS = 16;
 /** Rows of each later part: a few milliseconds of the page's time to take in. */
 const PART_ROWS = 500;
+/** Episodes given texts of their own in one task of this thread, between the page's asks. */
+const OWN_COPIES_PER_TASK = 500;
 
 type EpisodeCommand = Extract<WorkerCommand, { kind: "episode" }>;
 
 interface KeptFeed {
-  readonly feed: Feed;
+  /** The feed's episodes, each replaced by one with texts of its own once it has been copied. */
+  readonly episodes: Episode[];
+  readonly copiedAt: number | undefined;
   /** The index of the first row not yet sent. */
   sent: number;
 }
@@ -29,8 +33,7 @@ const scope = self as unknown as {
 function sendRows(id: number, upTo: number): void {
   const entry = kept.get(id);
   if (!entry) return;
-  const { feed } = entry;
-  const { episodes } = feed;
+  const { episodes } = entry;
   const first = entry.sent === 0;
   const end = Math.min(episodes.length, entry.sent + upTo);
   const rows = episodes.slice(entry.sent, end).map(shownRow);
@@ -41,18 +44,37 @@ function sendRows(id: number, upTo: number): void {
     ok: true,
     rows,
     count: episodes.length,
-    copiedAt: first ? feed.copiedAt : undefined,
+    copiedAt: first ? entry.copiedAt : undefined,
     complete: end === episodes.length,
   });
 }
 
 function answerEpisode({ id, index, ask }: EpisodeCommand): void {
-  const episode = kept.get(id)?.feed.episodes[index];
+  const episode = kept.get(id)?.episodes[index];
   scope.postMessage({
     kind: "episode",
     ask,
     episode: episode && shownEpisode(episode),
   });
+}
+
+/**
+ * Gives the kept feed's episodes texts of their own, a slice a task, after its first rows have
+ * gone: until then the document's text stays alive, and once done nothing kept refers to it.
+ */
+function keepOwnCopies(id: number, entry: KeptFeed, from = 0): void {
+  if (kept.get(id) !== entry) return;
+  const { episodes } = entry;
+  const end = Math.min(episodes.length, from + OWN_COPIES_PER_TASK);
+  for (let index = from; index < end; index++) {
+    const episode = episodes[index];
+    if (episode) episodes[index] = ownEpisode(episode);
+  }
+  if (end < episodes.length) {
+    setTimeout(() => {
+      keepOwnCopies(id, entry, end);
+    }, 0);
+  }
 }
 
 function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
@@ -83,8 +105,12 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
       (feed) => {
         // Kept, as read, for as long as the page shows the feed; after rows sent from the start,
         // the rest goes when the page asks for it.
-        kept.set(id, { feed, sent });
+        const entry: KeptFeed = { episodes: [...feed.episodes], copiedAt: feed.copiedAt, sent };
+        kept.set(id, entry);
         if (sent === 0) sendRows(id, FIRST_PART_ROWS);
+        setTimeout(() => {
+          keepOwnCopies(id, entry);
+        }, 0);
       },
       (error: unknown) => {
         const failure =

@@ -7,10 +7,34 @@ export function shownRow(episode: Episode): EpisodeRow {
 }
 
 /**
- * The whole episode a screen asked for, with no more of its title and show notes than a screen
- * shows: texts that may be megabytes long are cut only once they are wanted, one episode at a
- * time, and the page gets them as copies of its own.
+ * A copy of the text that holds no reference into the document it was read from: the engine
+ * keeps a substring as a window onto the text it was cut from, so one kept show note would keep
+ * the whole document alive.
  */
+function ownCopy<T extends string | undefined>(text: T): T {
+  // Written out and read back, the text is a string of its own on every engine, unpaired
+  // surrogates included.
+  return (text === undefined ? text : (JSON.parse(JSON.stringify(text)) as string)) as T;
+}
+
+/**
+ * The episode as it is kept: texts of its own, holding no part of the document's text, and of a
+ * title and the show notes no more than a screen shows.
+ */
+export function ownEpisode(episode: Episode): Episode {
+  return {
+    ...episode,
+    id: ownCopy(episode.id),
+    title: ownCopy(keptText(episode.title, TITLE_MAX_UNITS)),
+    description: ownCopy(keptText(episode.description, NOTES_MAX_UNITS)),
+    audioUrl: ownCopy(episode.audioUrl),
+    imageUrl: ownCopy(episode.imageUrl),
+    transcriptUrl: ownCopy(episode.transcriptUrl),
+    chaptersUrl: ownCopy(episode.chaptersUrl),
+  };
+}
+
+/** The whole episode a screen asked for, with no more of its title and notes than it shows. */
 export function shownEpisode(episode: Episode): Episode {
   return {
     ...episode,
