@@ -45,6 +45,8 @@ interface Series {
   readonly app: ServedApp;
   readonly coldMs: number[];
   readonly warmMs: number[];
+  /** The first row painted, at each long-feed start. */
+  readonly longFirstRowMs: number[];
   /** The longest task from navigation to the first row, at each long-feed start. */
   readonly longestMs: number[];
   readonly longTasks: string[];
@@ -67,7 +69,15 @@ async function main(): Promise<void> {
     const series: Series[] = [
       { name: revision, app: teardown.add(await serveApp(front.origin, old.root)) },
       { name: "working tree", app: teardown.add(await serveApp(front.origin)) },
-    ].map(({ name, app }) => ({ name, app, coldMs: [], warmMs: [], longestMs: [], longTasks: [] }));
+    ].map(({ name, app }) => ({
+      name,
+      app,
+      coldMs: [],
+      warmMs: [],
+      longFirstRowMs: [],
+      longestMs: [],
+      longTasks: [],
+    }));
     const browser = teardown.add(await launchChromium());
     for (const { app } of series) await warmUp(browser, app.url);
 
@@ -83,6 +93,7 @@ async function main(): Promise<void> {
 
         front.setFirstTabEpisodes(LONG_FEED_EPISODES);
         const long = await coldStart(browser, build.app.url);
+        build.longFirstRowMs.push(long.firstRowPaintedMs);
         build.longestMs.push(longestBefore(long.record.longTasks, long.firstRowPaintedMs));
         build.longTasks.push(
           long.record.longTasks
@@ -104,6 +115,7 @@ async function main(): Promise<void> {
           "build",
           "cold: first row painted",
           "warm: first row painted",
+          `first row, ${LONG_FEED_EPISODES.toLocaleString("en")} episodes`,
           `longest task, ${LONG_FEED_EPISODES.toLocaleString("en")} episodes`,
           "its worst",
         ],
@@ -111,6 +123,7 @@ async function main(): Promise<void> {
           build.name,
           spread(build.coldMs),
           spread(build.warmMs),
+          spread(build.longFirstRowMs),
           spread(build.longestMs),
           formatMs(Math.max(...build.longestMs)),
         ]),

@@ -27,9 +27,13 @@ const SIZES = [10, 3_000, 10_000] as const;
 const SHORT = 10;
 const LONG = 10_000;
 const LOADS_EACH = 5;
-const RATIO_TARGET = 1.5;
+const RATIO_TARGET = 1.3;
 const LONG_TARGET_MS = 250;
 const PHONE_PARSES = 3;
+/** The worker's work before the first rows, at the phone's speed. */
+const FIRST_ROWS_WORK_TARGET_MS = 50;
+/** The rows the worker hands over from the body's start. */
+const FIRST_PART_ITEMS = 16;
 const ROWS_TARGET = 60;
 /** The long list is crossed in about this many scroll steps, each at least a screen long. */
 const SCROLL_STEPS = 200;
@@ -57,6 +61,12 @@ export interface LongFeedFigures extends BenchmarkFigures {
   readonly scroll: ScrollFigures;
   /** The 10,000-episode feed's parse on a page's thread at the phone's speed, median. */
   readonly phoneParseMs: number;
+  /**
+   * The worker's work before the first rows of the 10,000-episode feed, on a page's thread at the
+   * phone's speed, median: the body's start found and read, then (for comparison) the whole
+   * body decoded and read, as it was done before the first rows went.
+   */
+  readonly phoneFirstRowsMs: { readonly start: number; readonly whole: number };
 }
 
 /** The size of everything a heap snapshot finds reachable in the page. */
@@ -84,41 +94,71 @@ async function heapSnapshotBytes(cdp: CDPSession): Promise<number> {
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/**
- * The feed reader's parse of the long feed on a page's thread, slowed like the phone: workers
- * cannot be slowed, so this is what the parse costs on the phone the benchmark stands for.
- */
-async function phoneSpeedParseMs(browser: Browser, front: FeedFront): Promise<number> {
+/** The feed reader and the body's start finder, as one script for a page. */
+async function feedsScript(): Promise<string> {
   const bundle = await build({
-    entryPoints: [`${projectRoot}src/feeds/feed_service.ts`],
+    stdin: {
+      contents:
+        'export { FeedService } from "./src/feeds/feed_service";\n' +
+        'export { itemsStart } from "./src/feeds/body_start";\n' +
+        'export { decodeUtf8 } from "./src/feeds/text_decoding";\n',
+      resolveDir: projectRoot,
+      loader: "ts",
+    },
     bundle: true,
     write: false,
     format: "iife",
     globalName: "corvaneFeeds",
     target: "es2022",
   });
-  const script = bundle.outputFiles[0]?.text ?? "";
+  return bundle.outputFiles[0]?.text ?? "";
+}
+
+/**
+ * The feed reader's work on the long feed on a page's thread, slowed like the phone: workers
+ * cannot be slowed, so this is what it costs on the phone the benchmark stands for. Gives the
+ * whole parse, the first rows' work (the body's start found and read) and the whole body's
+ * decoding and read that the first rows used to wait for.
+ */
+async function phoneSpeedFeedWork(
+  browser: Browser,
+  front: FeedFront,
+): Promise<{ readonly parse: number; readonly start: number; readonly whole: number }> {
+  const script = await feedsScript();
   front.setFirstTabEpisodes(LONG);
   const phone = await openPhonePage(browser);
   try {
     // Any page of the front's origin, so that the feed is fetched from the same origin.
     await phone.page.goto(`${front.origin}/bench-blank`);
     await phone.page.addScriptTag({ content: script });
-    const times: number[] = [];
+    const rounds: { parse: number; start: number; whole: number }[] = [];
     for (let round = 0; round < PHONE_PARSES; round++) {
-      times.push(
-        await phone.page.evaluate(async (path) => {
-          const text = await (await fetch(path)).text();
-          const feeds = (
-            window as unknown as { corvaneFeeds: typeof import("../src/feeds/feed_service") }
-          ).corvaneFeeds;
-          const started = performance.now();
-          feeds.FeedService.parse(text);
-          return performance.now() - started;
-        }, FIRST_TAB_FEED_PATH),
+      // A script's text: the page runs exactly this, with nothing the runner adds to functions.
+      const timed = `(async () => {
+        const feeds = window.corvaneFeeds;
+        const body = new Uint8Array(await (await fetch(${JSON.stringify(FIRST_TAB_FEED_PATH)})).arrayBuffer());
+        const text = feeds.decodeUtf8(body);
+        let at = performance.now();
+        feeds.FeedService.parse(text);
+        const parse = performance.now() - at;
+        at = performance.now();
+        const first = feeds.FeedService.parseStart(feeds.itemsStart(body, ${FIRST_PART_ITEMS}));
+        const start = performance.now() - at;
+        if (!first || first.length !== ${FIRST_PART_ITEMS}) throw new Error("no first rows");
+        at = performance.now();
+        feeds.FeedService.parse(feeds.decodeUtf8(body));
+        const whole = performance.now() - at;
+        return { parse, start, whole };
+      })()`;
+      rounds.push(
+        await phone.page.evaluate<{ parse: number; start: number; whole: number }>(timed),
       );
     }
-    return median(times);
+    return {
+      parse: median(rounds.map((round) => round.parse)),
+      start: median(rounds.map((round) => round.start)),
+      whole: median(rounds.map((round) => round.whole)),
+    };
   } finally {
     await phone.close();
   }
@@ -195,7 +235,9 @@ export async function runLongFeed(): Promise<LongFeedFigures> {
     const scrolled = await coldStart(browser, app.url, undefined, recordRows);
     const scroll = await measureScroll(scrolled.phone);
     await scrolled.phone.close();
-    const phoneParseMs = await phoneSpeedParseMs(browser, front);
+    const phoneWork = await phoneSpeedFeedWork(browser, front);
+    const phoneParseMs = phoneWork.parse;
+    const phoneFirstRowsMs = { start: phoneWork.start, whole: phoneWork.whole };
 
     const medians = feeds.map((feed) => median(feed.samplesMs));
     const short = medians[0] ?? Number.NaN;
@@ -228,6 +270,9 @@ export async function runLongFeed(): Promise<LongFeedFigures> {
       `\nThe 10,000-episode feed read on a page's thread at ${CPU_SLOWDOWN}× (the phone's speed): ${formatMs(phoneParseMs)} (median of ${PHONE_PARSES}).`,
     );
     console.log(
+      `The worker's work before the first rows of the 10,000-episode feed at ${CPU_SLOWDOWN}×: ${formatMs(phoneFirstRowsMs.start)} (the body's start found and read; the whole body decoded and read, which the first rows waited for before: ${formatMs(phoneFirstRowsMs.whole)}).`,
+    );
+    console.log(
       `Scrolled the long list to the bottom in ${scroll.steps} steps; its lowest row then: ` +
         `"${scroll.lowestRow.slice(0, LOWEST_ROW_SHOWN)}…"`,
     );
@@ -241,11 +286,17 @@ export async function runLongFeed(): Promise<LongFeedFigures> {
         RATIO_TARGET,
         formatTimes,
       ),
+      atMost(
+        `the worker's work before the first rows, 10,000 episodes, ${CPU_SLOWDOWN}×`,
+        phoneFirstRowsMs.start,
+        FIRST_ROWS_WORK_TARGET_MS,
+        formatMs,
+      ),
       atMost("most rows in the document while scrolling", scroll.mostRows, ROWS_TARGET, String),
     ];
     console.log();
     console.log(targetTable(targets));
-    return { feeds, scroll, phoneParseMs, targets };
+    return { feeds, scroll, phoneParseMs, phoneFirstRowsMs, targets };
   } finally {
     await teardown.run();
   }

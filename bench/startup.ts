@@ -11,14 +11,25 @@ import {
 } from "./app_load";
 import { serveApp } from "./app_build";
 import { CPU_SLOWDOWN, launchChromium, openPhonePage } from "./browser";
-import { atMost, formatMs, median, table, targetTable, type BenchmarkFigures } from "./report";
+import {
+  atMost,
+  formatMs,
+  formatTimes,
+  median,
+  table,
+  targetTable,
+  type BenchmarkFigures,
+} from "./report";
 import { SAVED_PLACES, seedSavedPlaces } from "./saved_places";
 import { Teardown } from "./teardown";
+import { floorStart, writeFloorPage } from "./floor_page";
 import { tracePhases, type TracePhase } from "./trace";
 
 const LOADS = 7;
 const TARGET_MS = 400;
 const WARM_TARGET_MS = 250;
+/** The app's first row against the floor page's, cold and warm alike. */
+const FLOOR_RATIO_TARGET = 1.3;
 
 export interface StartupFigures extends BenchmarkFigures {
   readonly samplesMs: readonly number[];
@@ -28,6 +39,9 @@ export interface StartupFigures extends BenchmarkFigures {
   readonly withPlacesMs: readonly number[];
   readonly withPlacesMedianMs: number;
   readonly warmSamplesMs: readonly number[];
+  /** The floor page's first paint, cold and warm, taken in turns with the app's starts. */
+  readonly floorColdMs: readonly number[];
+  readonly floorWarmMs: readonly number[];
   readonly trace: readonly TracePhase[];
 }
 
@@ -59,11 +73,15 @@ export async function runStartup(): Promise<StartupFigures> {
       `Built app at ${app.url}, station at ${station.origin}; CPU slowed ${CPU_SLOWDOWN}×, phone screen.`,
     );
     await warmUp(browser, app.url);
+    const floorUrl = await writeFloorPage(browser, app.url, app.outDir);
+    await floorStart(browser, floorUrl);
 
     const samplesMs: number[] = [];
     const warmSamplesMs: number[] = [];
     const loads: Milestones[] = [];
     const withPlacesMs: number[] = [];
+    const floorColdMs: number[] = [];
+    const floorWarmMs: number[] = [];
     // Taken in turns, so that a slower spell of the machine falls on both series alike.
     for (let load = 0; load < LOADS; load++) {
       const start = await coldStart(browser, app.url);
@@ -76,6 +94,9 @@ export async function runStartup(): Promise<StartupFigures> {
       );
       await withPlaces.phone.close();
       withPlacesMs.push(withPlaces.firstRowPaintedMs);
+      const floor = await floorStart(browser, floorUrl);
+      floorColdMs.push(floor.coldMs);
+      floorWarmMs.push(floor.warmMs);
     }
     const medianMs = median(samplesMs);
     const withPlacesMedianMs = median(withPlacesMs);
@@ -92,14 +113,24 @@ export async function runStartup(): Promise<StartupFigures> {
           "cold: first row painted",
           `with ${SAVED_PLACES} saved places`,
           "warm (service worker's shell)",
+          "floor page, cold",
+          "floor page, warm",
         ],
         samplesMs.map((ms, index) => [
           String(index + 1),
           formatMs(ms),
           formatMs(withPlacesMs[index] ?? Number.NaN),
           formatMs(warmSamplesMs[index] ?? Number.NaN),
+          formatMs(floorColdMs[index] ?? Number.NaN),
+          formatMs(floorWarmMs[index] ?? Number.NaN),
         ]),
       ),
+    );
+    const warmMedianMs = median(warmSamplesMs);
+    const floorColdMedianMs = median(floorColdMs);
+    const floorWarmMedianMs = median(floorWarmMs);
+    console.log(
+      `\nThe floor (the app's first screen saved as a page without script): ${formatMs(floorColdMedianMs)} cold, ${formatMs(floorWarmMedianMs)} warm; the app ${formatTimes(medianMs / floorColdMedianMs)} and ${formatTimes(warmMedianMs / floorWarmMedianMs)} of it.`,
     );
     console.log();
     console.log(stageTable(loads, samplesMs));
@@ -122,9 +153,21 @@ export async function runStartup(): Promise<StartupFigures> {
       ),
       atMost(
         "warm: navigation to first row painted (median)",
-        median(warmSamplesMs),
+        warmMedianMs,
         WARM_TARGET_MS,
         formatMs,
+      ),
+      atMost(
+        "cold: first row against the floor page's (medians)",
+        medianMs / floorColdMedianMs,
+        FLOOR_RATIO_TARGET,
+        formatTimes,
+      ),
+      atMost(
+        "warm: first row against the floor page's (medians)",
+        warmMedianMs / floorWarmMedianMs,
+        FLOOR_RATIO_TARGET,
+        formatTimes,
       ),
     ];
     console.log();
@@ -136,6 +179,8 @@ export async function runStartup(): Promise<StartupFigures> {
       withPlacesMs,
       withPlacesMedianMs,
       warmSamplesMs,
+      floorColdMs,
+      floorWarmMs,
       trace: trace.phases,
       targets,
     };

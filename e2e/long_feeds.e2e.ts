@@ -11,9 +11,12 @@ test("a long feed lists to its last row, which opens with its own show notes", a
   await page.goto(appUrl());
   const briefing = panel(page, programNames.briefing.zh);
   await expect(briefing.getByText("第3000期", { exact: false })).toBeVisible();
-  await scrollList(briefing, "end");
   const last = briefing.getByRole("listitem").filter({ hasText: "第1期 ·" });
-  await expect(last).toBeVisible();
+  // The first rows come before the document is read whole, the list's length only with it.
+  await expect(async () => {
+    await scrollList(briefing, "end");
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass();
   await last.getByRole("button", { name: "Play" }).click();
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();

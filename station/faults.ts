@@ -5,7 +5,7 @@ import { createGzip } from "node:zlib";
 import { episodeAudio, wavByteLength } from "./audio";
 import { ENCODING_CHECK_TITLE, encodingChannel, hostileChannel, publicChannels } from "./catalogue";
 import { episodeItem, renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
-import { buildLargeFeedOfSize } from "./large_feed";
+import { buildLargeFeed, buildLargeFeedOfSize } from "./large_feed";
 import { isStationPath } from "./paths";
 import { decideRange } from "./range";
 import { send, sendText, type Route } from "./respond";
@@ -19,6 +19,7 @@ const DOCTYPE_PATH = "/faults/doctype-entities";
 const HOSTILE_PATH = "/faults/hostile";
 const SHARED_GUID_PATH = "/faults/shared-guid";
 const STATUS_PATH = /^\/faults\/status\/(\d{3})$/;
+const MAX_BROKEN_TAIL_ITEMS = 20_000;
 
 function integerParam(url: URL, name: string, fallback: number, max: number): number {
   const value = Number.parseInt(url.searchParams.get(name) ?? "", 10);
@@ -174,6 +175,32 @@ function truncatedFeed(complete: string): string {
   return complete.slice(0, enclosure + "<enclosure url=".length + 6);
 }
 
+/**
+ * A long archive that is well-formed up to its last item and broken there: cut inside that item's
+ * enclosure tag, closed with a misspelt end tag, or with a byte that is no UTF-8 in its title.
+ */
+export function brokenTailFeed(items: number, tail: string, origin: string): Buffer | undefined {
+  const whole = buildLargeFeed(items, origin);
+  const lastItem = whole.lastIndexOf("<item>");
+  const channelEnd = whole.lastIndexOf("</channel>");
+  switch (tail) {
+    case "truncated":
+      return Buffer.from(whole.slice(0, whole.indexOf("<enclosure ", lastItem) + 20));
+    case "mismatched":
+      return Buffer.from(`${whole.slice(0, channelEnd)}</chanel>${whole.slice(channelEnd + 10)}`);
+    case "bad-bytes": {
+      const title = whole.indexOf("<title>", lastItem) + "<title>".length;
+      return Buffer.concat([
+        Buffer.from(whole.slice(0, title)),
+        Buffer.from([0xff]),
+        Buffer.from(whole.slice(title)),
+      ]);
+    }
+    default:
+      return undefined;
+  }
+}
+
 function noChannelFeed(): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -326,6 +353,13 @@ export function createFaultRoute(origin: string): Route {
         const megabytes = integerParam(url, "mb", 20, MAX_HUGE_MB);
         const feed = buildLargeFeedOfSize(megabytes * BYTES_PER_MB, origin);
         send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, feed);
+        return true;
+      }
+      case "/faults/broken-tail": {
+        const items = integerParam(url, "items", 3000, MAX_BROKEN_TAIL_ITEMS);
+        const body = brokenTailFeed(items, url.searchParams.get("tail") ?? "", origin);
+        if (body) send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, body);
+        else sendText(req, res, 404, "No such broken tail.");
         return true;
       }
       case "/faults/transcript": {

@@ -15,6 +15,7 @@ import { screenFrame } from "./screen_frame";
 import { readEpisodeLink, withoutEpisodeLink, type LinkReading } from "../feeds/episode_link";
 import { EpisodeFeeds, EpisodeFeedsContext } from "../pages/episode_feeds";
 import { currentPageAddress } from "../platform/page_address";
+import { programKeys } from "../feeds/models";
 import { holdUntilFirstContent } from "../ui/first_content";
 import "./app.css";
 
@@ -75,7 +76,10 @@ const FONTS_WAIT_MS = 1000;
  */
 const FONT_SAMPLES = ["Wm 09-31 ·", "奥凡塔音频分钟"];
 
-/** Resolves when the store's first load has ended, or after `waitMs`, whichever comes first. */
+/**
+ * Resolves when the store's first load has ended or every programme lists its feed (a long one's
+ * first rows come before its whole read ends the load), or after `waitMs`, whichever comes first.
+ */
 function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const finish = () => {
@@ -85,7 +89,8 @@ function firstLoadEnded(store: HomeStore, waitMs: number): Promise<void> {
     };
     const timer = setTimeout(finish, waitMs);
     const stop = store.subscribe(() => {
-      if (!store.getSnapshot().loading) finish();
+      const { loading, feeds } = store.getSnapshot();
+      if (!loading || programKeys.every((key) => feeds[key])) finish();
     });
   });
 }

@@ -2,10 +2,17 @@ import { FeedException } from "./feed_exception";
 import { catalogueEntry, feedPaths, type Episode, type Feed } from "./models";
 import { copySavedAt, FEED_ACCEPT } from "../feed_copies";
 import { BodyTooLargeError, displayAddress, displayHost, httpGet } from "../platform/http";
-import { readXmlDocument, type XmlDocument } from "./xml/xml";
+import {
+  readXmlDocument,
+  readXmlPrefix,
+  XmlParseError,
+  type XmlDocument,
+  type XmlPrefix,
+} from "./xml/xml";
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
+import { itemsStart } from "./body_start";
 import { parseWholeNumberAsDouble } from "./whole_number";
 
 export { FeedException };
@@ -36,11 +43,27 @@ export interface FetchOptions {
   readonly addressIsSecret?: boolean;
 }
 
+/** Asks for the episodes of a body's first items ahead of the whole document's read. */
+export interface FirstPart {
+  /** Items wanted; a body that holds fewer is read whole only. */
+  readonly items: number;
+  /**
+   * Given the feed of the first items' episodes, as the whole read will give them should it
+   * succeed: told before the whole read starts, not at all when the start cannot be read alone.
+   */
+  readonly take: (first: Feed) => void;
+}
+
 export class FeedService {
   /** @param feedOrigin "https://" and the feed host, the origin of the catalogue's paths. */
   constructor(private readonly feedOrigin: string) {}
 
-  async fetch(programKey: string, lang: string, options: FetchOptions = {}): Promise<Feed> {
+  async fetch(
+    programKey: string,
+    lang: string,
+    options: FetchOptions = {},
+    firstPart?: FirstPart,
+  ): Promise<Feed> {
     const address = options.overrideUrl ?? this.catalogueAddress(programKey, lang);
     const response = await httpGet(address, {
       timeoutMs: FEED_TIMEOUT_MS,
@@ -58,9 +81,13 @@ export class FeedService {
       const shown = options.addressIsSecret ? displayHost(address) : displayAddress(address);
       throw new FeedException(`HTTP ${response.status}`, shown);
     }
-    const feed = FeedService.parse(decodeUtf8(response.body));
     const copiedAt = copySavedAt(response.headers);
-    return copiedAt === undefined ? feed : { ...feed, copiedAt };
+    const withCopiedAt = (feed: Feed): Feed =>
+      copiedAt === undefined ? feed : { ...feed, copiedAt };
+    const start = firstPart && itemsStart(response.body, firstPart.items);
+    const first = start === undefined ? undefined : FeedService.parseStart(start);
+    if (first) firstPart?.take(withCopiedAt({ episodes: first }));
+    return withCopiedAt(FeedService.parse(decodeUtf8(response.body)));
   }
 
   private catalogueAddress(programKey: string, lang: string): string {
@@ -75,28 +102,57 @@ export class FeedService {
 
   /** Reads one feed document; fails when it is not well-formed or has no channel. */
   static parse(text: string): Feed {
-    const document = readXmlDocument(text);
-    const names = new WantedNames(document);
-    // Records are in document order, so the first channel record is the first in a walk.
-    const end = document.end(document.root);
-    let channel = -1;
-    for (let node = document.root; node < end && channel < 0 && names.channel >= 0; node++) {
-      if (document.nameNumberOf(node) === names.channel) channel = node;
-    }
-    if (channel < 0) throw new MissingElementError("the document has no channel element");
-    const episodes: Episode[] = [];
-    const channelEnd = document.end(channel);
-    for (let child = channel + 1; child < channelEnd; child = document.end(child)) {
-      if (names.item < 0 || document.nameNumberOf(child) !== names.item) continue;
-      const episode = readEpisode(document, names, child);
-      if (episode) episodes.push(episode);
-    }
+    const episodes = episodesOf(readXmlDocument(text), noneUnclosed);
+    if (!episodes) throw new MissingElementError("the document has no channel element");
     return { episodes };
+  }
+
+  /**
+   * The episodes of the items the start of a document holds whole, as the whole document's read
+   * gives its first ones; none when the start cannot be read as one or has no channel yet.
+   */
+  static parseStart(text: string): Episode[] | undefined {
+    let start: XmlPrefix;
+    try {
+      start = readXmlPrefix(text);
+    } catch (error) {
+      // The whole read, which follows, fails with the document's own error or reads what was cut.
+      if (error instanceof XmlParseError) return undefined;
+      throw error;
+    }
+    return episodesOf(start.document, new Set(start.unclosed));
   }
 
   static parseDate(text: string | undefined): Date | undefined {
     return parsePubDate(text);
   }
+}
+
+const noneUnclosed: ReadonlySet<number> = new Set();
+
+/**
+ * The episodes of the first channel's items, skipping those still open where the text ended; none
+ * when there is no channel.
+ */
+function episodesOf(document: XmlDocument, unclosed: ReadonlySet<number>): Episode[] | undefined {
+  const names = new WantedNames(document);
+  // Records are in document order, so the first channel record is the first in a walk.
+  const end = document.end(document.root);
+  let channel = -1;
+  for (let node = document.root; node < end && channel < 0 && names.channel >= 0; node++) {
+    if (document.nameNumberOf(node) === names.channel) channel = node;
+  }
+  if (channel < 0) return undefined;
+  const episodes: Episode[] = [];
+  const channelEnd = document.end(channel);
+  for (let child = channel + 1; child < channelEnd; child = document.end(child)) {
+    if (names.item < 0 || document.nameNumberOf(child) !== names.item || unclosed.has(child)) {
+      continue;
+    }
+    const episode = readEpisode(document, names, child);
+    if (episode) episodes.push(episode);
+  }
+  return episodes;
 }
 
 function trimmedText(document: XmlDocument, element: number): string | undefined {

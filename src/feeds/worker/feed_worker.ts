@@ -1,8 +1,8 @@
 // Fetches and reads feeds off the page's thread, so a long feed never holds up the screen. It
 // keeps each feed it has read, whole, and sends the page only the rows, part by part.
 import { FeedException, FeedService } from "../feed_service";
-import { rowOf, type Feed } from "../models";
-import { withOwnTexts } from "./own_texts";
+import type { Episode, Feed } from "../models";
+import { ownEpisode, shownEpisode, shownRow } from "./shown_texts";
 import type { FeedReply, WorkerCommand } from "./feed_worker_protocol";
 import { fetchOptionsOf } from "./feed_worker_protocol";
 
@@ -10,9 +10,15 @@ import { fetchOptionsOf } from "./feed_worker_protocol";
 const FIRST_PART_ROWS = 16;
 /** Rows of each later part: a few milliseconds of the page's time to take in. */
 const PART_ROWS = 500;
+/** Episodes given texts of their own in one task of this thread, between the page's asks. */
+const OWN_COPIES_PER_TASK = 500;
+
+type EpisodeCommand = Extract<WorkerCommand, { kind: "episode" }>;
 
 interface KeptFeed {
-  readonly feed: Feed;
+  /** The feed's episodes, each replaced by one with texts of its own once it has been copied. */
+  readonly episodes: Episode[];
+  readonly copiedAt: number | undefined;
   /** The index of the first row not yet sent. */
   sent: number;
 }
@@ -27,31 +33,84 @@ const scope = self as unknown as {
 function sendRows(id: number, upTo: number): void {
   const entry = kept.get(id);
   if (!entry) return;
-  const { episodes } = entry.feed;
+  const { episodes } = entry;
   const first = entry.sent === 0;
   const end = Math.min(episodes.length, entry.sent + upTo);
-  const rows = episodes.slice(entry.sent, end).map(rowOf);
+  const rows = episodes.slice(entry.sent, end).map(shownRow);
   entry.sent = end;
   scope.postMessage({
     kind: "rows",
     id,
     ok: true,
     rows,
-    count: first ? episodes.length : undefined,
-    copiedAt: first ? entry.feed.copiedAt : undefined,
+    count: episodes.length,
+    copiedAt: first ? entry.copiedAt : undefined,
     complete: end === episodes.length,
   });
 }
 
+function answerEpisode({ id, index, ask }: EpisodeCommand): void {
+  const episode = kept.get(id)?.episodes[index];
+  scope.postMessage({
+    kind: "episode",
+    ask,
+    episode: episode && shownEpisode(episode),
+  });
+}
+
+/**
+ * Gives the kept feed's episodes texts of their own, a slice a task, after its first rows have
+ * gone: until then the document's text stays alive, and once done nothing kept refers to it.
+ */
+function keepOwnCopies(id: number, entry: KeptFeed, from = 0): void {
+  if (kept.get(id) !== entry) return;
+  const { episodes } = entry;
+  const end = Math.min(episodes.length, from + OWN_COPIES_PER_TASK);
+  for (let index = from; index < end; index++) {
+    const episode = episodes[index];
+    if (episode) episodes[index] = ownEpisode(episode);
+  }
+  if (end < episodes.length) {
+    setTimeout(() => {
+      keepOwnCopies(id, entry, end);
+    }, 0);
+  }
+}
+
 function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
   const { request } = command;
+  const { id } = request;
+  // The first rows go as soon as the body's start has them; the whole read then confirms them,
+  // or its failure takes them back. Both are one run of this thread, so whatever the page asks
+  // about those rows is taken in only once the whole feed is kept.
+  let sent = 0;
+  const firstPart = {
+    items: FIRST_PART_ROWS,
+    take: (first: Feed) => {
+      sent = first.episodes.length;
+      scope.postMessage({
+        kind: "rows",
+        id,
+        ok: true,
+        rows: first.episodes.map(shownRow),
+        count: undefined,
+        copiedAt: first.copiedAt,
+        complete: false,
+      });
+    },
+  };
   new FeedService(request.feedOrigin)
-    .fetch(request.programKey, request.lang, fetchOptionsOf(request))
+    .fetch(request.programKey, request.lang, fetchOptionsOf(request), firstPart)
     .then(
       (feed) => {
-        // Kept for as long as the page shows the feed, without the document the texts came from.
-        kept.set(request.id, { feed: withOwnTexts(feed), sent: 0 });
-        sendRows(request.id, FIRST_PART_ROWS);
+        // Kept, as read, for as long as the page shows the feed; after rows sent from the start,
+        // the rest goes when the page asks for it.
+        const entry: KeptFeed = { episodes: [...feed.episodes], copiedAt: feed.copiedAt, sent };
+        kept.set(id, entry);
+        if (sent === 0) sendRows(id, FIRST_PART_ROWS);
+        setTimeout(() => {
+          keepOwnCopies(id, entry);
+        }, 0);
       },
       (error: unknown) => {
         const failure =
@@ -59,12 +118,7 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
             ? { name: error.name, message: error.message }
             : { name: "Error", message: String(error) };
         const url = error instanceof FeedException ? error.url : undefined;
-        scope.postMessage({
-          kind: "rows",
-          id: request.id,
-          ok: false,
-          failure: { ...failure, url },
-        });
+        scope.postMessage({ kind: "rows", id, ok: false, failure: { ...failure, url } });
       },
     );
 }
@@ -78,11 +132,7 @@ scope.onmessage = ({ data: command }) => {
       sendRows(command.id, PART_ROWS);
       break;
     case "episode":
-      scope.postMessage({
-        kind: "episode",
-        ask: command.ask,
-        episode: kept.get(command.id)?.feed.episodes[command.index],
-      });
+      answerEpisode(command);
       break;
     case "release":
       kept.delete(command.id);

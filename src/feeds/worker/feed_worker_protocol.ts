@@ -25,14 +25,15 @@ export type FeedReply =
   /**
    * A feed's rows come in parts, each read by the page as a task of its own and each sent only
    * when the page asks for it, so that a long feed never holds up the page. The first part is one
-   * screenful and says how many episodes there are in all; the last part says `complete`.
+   * screenful; the last part says `complete`. A first part read from the body's start comes
+   * before the whole document is read: a failure that follows takes its rows back.
    */
   | {
       readonly kind: "rows";
       readonly id: number;
       readonly ok: true;
       readonly rows: readonly EpisodeRow[];
-      /** In the first part only: the number of episodes of the whole feed. */
+      /** The number of episodes of the whole feed; none before the whole document is read. */
       readonly count: number | undefined;
       /** In the first part only: the feed's `copiedAt`. */
       readonly copiedAt: number | undefined;

@@ -17,7 +17,10 @@ export interface FeedSource {
 
 /** A feed whose later rows are still on their way from the worker. */
 export interface FeedArrival {
-  /** The number of episodes of the whole feed. */
+  /**
+   * The number of episodes of the whole feed; until its document has been read whole, the number
+   * of rows that have arrived.
+   */
   readonly count: number;
   /** How many rows have arrived: the feed's first ones, in order. */
   arrived(): number;
@@ -32,6 +35,16 @@ const arrivals = new WeakMap<ListedFeed, FeedArrival>();
 /** The arrival of a feed from the worker, while its rows are still arriving. */
 export function feedArrival(feed: ListedFeed): FeedArrival | undefined {
   return arrivals.get(feed);
+}
+
+const wholeReads = new WeakMap<ListedFeed, Promise<string | undefined>>();
+
+/**
+ * Settles once the feed's document has been read whole: with none, or with the text form of the
+ * failure that took back the rows shown from its start. Never rejects.
+ */
+export function wholeFeedRead(feed: ListedFeed): Promise<string | undefined> {
+  return wholeReads.get(feed) ?? Promise.resolve(undefined);
 }
 
 /** Where a row's whole episode is kept: its feed (kept alive with it) and its place there. */
@@ -77,6 +90,9 @@ class PendingFetch {
   private feed: ListedFeed | undefined;
   private readonly listeners = new Set<() => void>();
   private failed: { readonly error: unknown } | undefined;
+  /** The whole feed's number of episodes, once its document has been read whole. */
+  private count: number | undefined;
+  private settleWholeRead: ((failure: string | undefined) => void) | undefined;
 
   constructor(
     readonly request: FeedRequest,
@@ -93,8 +109,15 @@ class PendingFetch {
     ask: ((index: number) => Promise<Episode>) | undefined,
   ): { readonly feed: ListedFeed | undefined; readonly complete: boolean } {
     if (!reply.ok) {
-      this.reject(rebuildFailure(reply.failure));
-      return { feed: undefined, complete: true };
+      const error = rebuildFailure(reply.failure);
+      // Rows already shown came from the document's start, which its whole read has failed.
+      if (this.feed) this.failLater(error);
+      else this.reject(error);
+      return { feed: this.feed, complete: true };
+    }
+    if (reply.count !== undefined) {
+      this.count = reply.count;
+      this.settleWholeRead?.(undefined);
     }
     const feed: ListedFeed = this.feed ?? {
       episodes: this.rows,
@@ -108,8 +131,12 @@ class PendingFetch {
       // The feed is shown from its first screenful; the rest fills in behind it.
       this.feed = feed;
       if (!reply.complete) {
+        const rows = this.rows;
+        const pending = () => this.count;
         arrivals.set(feed, {
-          count: reply.count ?? this.rows.length,
+          get count() {
+            return pending() ?? rows.length;
+          },
           arrived: () => this.rows.length,
           failure: () => this.failed?.error,
           subscribe: (listener) => {
@@ -119,6 +146,14 @@ class PendingFetch {
             };
           },
         });
+        if (reply.count === undefined) {
+          wholeReads.set(
+            feed,
+            new Promise((settle) => {
+              this.settleWholeRead = settle;
+            }),
+          );
+        }
       }
       this.resolve(feed);
     } else {
@@ -155,7 +190,7 @@ class PendingFetch {
         id: this.request.id,
         ok: true,
         rows: episodes.slice(this.rows.length),
-        count: undefined,
+        count: episodes.length,
         copiedAt: undefined,
         complete: true,
       },
@@ -168,6 +203,7 @@ class PendingFetch {
     const feed = this.feed;
     if (!feed) return;
     this.failed = { error: error ?? new Error("the rest of the feed could not be read") };
+    this.settleWholeRead?.(String(this.failed.error));
     for (const listener of [...this.listeners]) listener();
     arrivals.delete(feed);
     this.listeners.clear();

@@ -263,7 +263,11 @@ class Reader {
   /** Name numbers by a hash of a name's length, first and last character. */
   private readonly recentNames = new Int32Array(RECENT_NAMES).fill(-1);
 
-  constructor(private readonly text: string) {
+  constructor(
+    private readonly text: string,
+    /** The text is the start of a document: elements still open at its end are closed there. */
+    private readonly prefix = false,
+  ) {
     const records = Math.max(FIRST_CAPACITY, Math.ceil(text.length / CHARACTERS_PER_RECORD));
     this.kinds = new Int32Array(records);
     this.starts = new Int32Array(records);
@@ -275,6 +279,9 @@ class Reader {
     this.valueStarts = new Int32Array(attributes);
     this.valueEnds = new Int32Array(attributes);
   }
+
+  /** The records of the elements the text ended inside, outermost first; set by `read`. */
+  unclosed: readonly number[] = [];
 
   read(): XmlDocument {
     const { text } = this;
@@ -289,10 +296,12 @@ class Reader {
       this.pos = lt;
       this.readMarkup();
     }
-    if (this.depth > 0) {
+    if (this.depth > 0 && this.prefix) {
+      this.unclosed = this.open.slice(0, this.depth);
+      for (const record of this.unclosed) this.ends[record] = this.records;
+    } else if (this.depth > 0) {
       this.fail(`element <${this.nameOf(this.open[this.depth - 1] ?? 0)}> is not closed`);
-    }
-    if (!this.rootRead) this.fail("the document has no root element");
+    } else if (!this.rootRead) this.fail("the document has no root element");
     const { records, attributeCount } = this;
     return new XmlDocument(
       text,
@@ -565,4 +574,22 @@ class Reader {
 /** Reads a whole document; fails with an XmlParseError when it is not well-formed. */
 export function readXmlDocument(text: string): XmlDocument {
   return new Reader(text).read();
+}
+
+/** The start of a document read as far as it goes, and the elements it ends inside. */
+export interface XmlPrefix {
+  readonly document: XmlDocument;
+  /** The records of the elements still open where the text ends, outermost first. */
+  readonly unclosed: readonly number[];
+}
+
+/**
+ * Reads the start of a document: as `readXmlDocument`, except that elements still open at the
+ * text's end are closed there. Everything the text holds whole is read as the whole document's
+ * read has it; a construct cut by the end (a tag, a comment, a section) fails as it would there.
+ */
+export function readXmlPrefix(text: string): XmlPrefix {
+  const reader = new Reader(text, true);
+  const document = reader.read();
+  return { document, unclosed: reader.unclosed };
 }

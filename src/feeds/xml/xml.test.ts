@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { XmlParseError } from "./xml";
+import { readXmlDocument, readXmlPrefix, XmlParseError, type XmlPrefix } from "./xml";
 import { parseXml, textContent, visitDescendants, XmlCData, XmlElement } from "./xml_tree";
 
 const elementsOf = (root: XmlElement): XmlElement[] => {
@@ -149,5 +149,54 @@ describe("texts long enough to be resolved in one buffer", () => {
     const root = parseXml(`<r a="${piece.repeat(times)}">${piece.repeat(times)}</r>`);
     expect(textContent(root)).toBe(inText.repeat(times));
     expect(root.attribute("a")).toBe(inAttribute.repeat(times));
+  });
+});
+
+describe("readXmlPrefix", () => {
+  const whole = `<rss><channel><item><title>a &amp; b</title></item><!-- c --><item x="1"><title><![CDATA[d]]></title></item></channel></rss>`;
+
+  it("reads every start of a document as the whole read has it, closing what is still open", () => {
+    const complete = readXmlDocument(whole);
+    for (let cut = 1; cut <= whole.length; cut++) {
+      let start: XmlPrefix;
+      try {
+        start = readXmlPrefix(whole.slice(0, cut));
+      } catch (error) {
+        // A start that ends inside a tag, a comment, a section or a reference's markup fails.
+        expect(error, `cut at ${cut}`).toBeInstanceOf(XmlParseError);
+        continue;
+      }
+      const { document, unclosed } = start;
+      for (let node = 0; node < document.end(document.root); node++) {
+        const open = unclosed.includes(node);
+        // An element the start holds whole is the whole read's record for record.
+        if (!open && document.isElement(node)) {
+          expect(document.name(node)).toBe(complete.name(node));
+          expect(document.end(node), `cut at ${cut}`).toBe(complete.end(node));
+          expect(document.textContent(node)).toBe(complete.textContent(node));
+          expect(document.attributeList(node)).toEqual(complete.attributeList(node));
+        }
+        if (open) expect(document.end(node)).toBeLessThanOrEqual(complete.end(node));
+      }
+    }
+  });
+
+  // Each start, the elements it ends inside, and the records it holds.
+  it.each([
+    ["<rss><channel><item>", ["rss", "channel", "item"], 3],
+    ["<rss><channel><item></item>t", ["rss", "channel"], 4],
+    ["<rss/>", [], 1],
+  ])("gives the elements %s ends inside, outermost first, closed there", (text, names, records) => {
+    const { document, unclosed } = readXmlPrefix(text);
+    expect(unclosed.map((node) => document.name(node))).toEqual(names);
+    for (const node of unclosed) expect(document.end(node)).toBe(records);
+  });
+
+  it.each([
+    ["a cut tag", "<rss><channel><ite"],
+    ["a mismatched end tag", "<rss><channel></rss>"],
+    ["no root at all", "<!-- only a comment -->"],
+  ])("fails on %s as the whole read does", (_, text) => {
+    expect(() => readXmlPrefix(text)).toThrow(XmlParseError);
   });
 });

@@ -7,5 +7,5 @@
  * construct the text ends inside); slips that leave the tree plain are read. It reads
  * iteratively, in time linear in the text: nesting depth costs heap, not stack.
  */
-export { readXmlDocument, XmlParseError } from "./reader";
-export type { XmlDocument } from "./reader";
+export { readXmlDocument, readXmlPrefix, XmlParseError } from "./reader";
+export type { XmlDocument, XmlPrefix } from "./reader";

@@ -1,7 +1,11 @@
 import { memberFeedId } from "../../playback/listening";
 import { isMemberAddressTooLong, MAX_MEMBER_ADDRESS_LENGTH } from "../../settings/member_address";
 import { InvalidAddressError } from "../../platform/http";
-import { feedArrival, type FeedSource } from "../../feeds/worker/worker_feed_service";
+import {
+  feedArrival,
+  wholeFeedRead,
+  type FeedSource,
+} from "../../feeds/worker/worker_feed_service";
 import {
   catalogueEntry,
   feedPaths,
@@ -221,9 +225,12 @@ export class HomeStore {
     const lang = this.lang;
     const fetches = programKeys.map((key) =>
       this.feedService.fetch(key, lang).then(
-        (feed) => {
+        async (feed) => {
           this.recordProgram(key, lang, feed, undefined);
           this.noteReach(key, feed.copiedAt === undefined);
+          // The load is over once the document is read whole; a failure then is taken up as the
+          // rows are taken back.
+          await wholeFeedRead(feed);
         },
         (error: unknown) => {
           this.recordProgram(key, lang, undefined, String(error));
@@ -389,10 +396,12 @@ export class HomeStore {
     }
     const options = { overrideUrl: memberUrl, addressIsSecret: true };
     return this.feedService.fetch("deep", lang, options).then(
-      (feed) => {
+      async (feed) => {
         this.recordMemberFeed(memberUrl, feed);
         this.noteReach(membersTabKey, feed.copiedAt === undefined);
-        return undefined;
+        // Rows shown from the document's start are taken back when its whole read fails, and the
+        // settings screen is told why, as for a feed that failed at once.
+        return wholeFeedRead(feed);
       },
       (error: unknown) => {
         // The members tab just goes: the home screen shows no failure text. Only the settings

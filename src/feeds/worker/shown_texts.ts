@@ -1,5 +1,10 @@
 import { keptText, NOTES_MAX_UNITS, TITLE_MAX_UNITS } from "../display_text";
-import type { Episode, Feed } from "../models";
+import { rowOf, type Episode, type EpisodeRow } from "../models";
+
+/** An episode's row, with no more of its title than a screen shows. */
+export function shownRow(episode: Episode): EpisodeRow {
+  return { ...rowOf(episode), title: keptText(episode.title, TITLE_MAX_UNITS) };
+}
 
 /**
  * A copy of the text that holds no reference into the document it was read from: the engine
@@ -12,11 +17,14 @@ function ownCopy<T extends string | undefined>(text: T): T {
   return (text === undefined ? text : (JSON.parse(JSON.stringify(text)) as string)) as T;
 }
 
-function episodeWithOwnTexts(episode: Episode): Episode {
+/**
+ * The episode as it is kept: texts of its own, holding no part of the document's text, and of a
+ * title and the show notes no more than a screen shows.
+ */
+export function ownEpisode(episode: Episode): Episode {
   return {
     ...episode,
     id: ownCopy(episode.id),
-    // Only what a screen can show is kept of the texts that may be megabytes long.
     title: ownCopy(keptText(episode.title, TITLE_MAX_UNITS)),
     description: ownCopy(keptText(episode.description, NOTES_MAX_UNITS)),
     audioUrl: ownCopy(episode.audioUrl),
@@ -26,10 +34,11 @@ function episodeWithOwnTexts(episode: Episode): Episode {
   };
 }
 
-/**
- * The feed with texts of its own, for keeping: it holds no part of the document's text, and of a
- * title and the show notes no more than a screen shows.
- */
-export function withOwnTexts(feed: Feed): Feed {
-  return { ...feed, episodes: feed.episodes.map(episodeWithOwnTexts) };
+/** The whole episode a screen asked for, with no more of its title and notes than it shows. */
+export function shownEpisode(episode: Episode): Episode {
+  return {
+    ...episode,
+    title: keptText(episode.title, TITLE_MAX_UNITS),
+    description: keptText(episode.description, NOTES_MAX_UNITS),
+  };
 }
