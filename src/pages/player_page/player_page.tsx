@@ -11,12 +11,15 @@ import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
 import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
-import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { ChapterSkips } from "./chapter_skips";
+import { SeekArea, TransportRow } from "./controls";
+import { SecondaryControls } from "./secondary_controls";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
 import { PlayerPageModel } from "./player_page_model";
 import { ChapterList, TranscriptCues } from "./timed_sections";
+import { UpNextLine } from "./up_next_line";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
 
@@ -60,8 +63,25 @@ function useShownSections(): (section: Section) => boolean {
   return (section) => SECTIONS.indexOf(section) < count;
 }
 
-/** The player screen for one episode, opened from an episode row or the mini player. */
+/**
+ * The player screen, opened from an episode row or the mini player for one episode; it moves on
+ * to each episode that up next starts while it is shown.
+ */
 export function PlayerPage({ episode, lang }: PlayerPageProps) {
+  const { upNext } = PlayerService.instance;
+  const [shown, setShown] = useState(episode);
+  useEffect(() => {
+    // The stream gives its latest value at once: an episode started before this screen.
+    let earlier = upNext.advancedStream.hasValue;
+    return upNext.advancedStream.subscribe((next) => {
+      if (earlier) earlier = false;
+      else setShown(next);
+    });
+  }, [upNext]);
+  return <EpisodeScreen key={`${shown.id} ${shown.audioUrl}`} episode={shown} lang={lang} />;
+}
+
+function EpisodeScreen({ episode, lang }: PlayerPageProps) {
   const navigation = useNavigation();
   const service = PlayerService.instance;
   const [model] = useState(() => new PlayerPageModel(service, episode));
@@ -100,7 +120,14 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
-        <SpeedButton service={service} />
+        {chapters.length > 0 && <ChapterSkips service={service} chapters={chapters} />}
+        <UpNextLine service={service} episode={episode} zh={language === "zh"} />
+        <SecondaryControls
+          service={service}
+          episode={episode}
+          zh={language === "zh"}
+          hasChapters={chapters.length > 0}
+        />
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />
