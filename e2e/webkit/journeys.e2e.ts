@@ -194,7 +194,16 @@ describe("through WebDriver", () => {
       `return Object.entries(window.webkitSuiteMediaHandlers)
        .filter(([, handler]) => handler).map(([action]) => action).sort();`,
     );
-    expect(handlers).toEqual(["pause", "play", "seekbackward", "seekforward", "seekto", "stop"]);
+    expect(handlers).toEqual([
+      "nexttrack",
+      "pause",
+      "play",
+      "previoustrack",
+      "seekbackward",
+      "seekforward",
+      "seekto",
+      "stop",
+    ]);
     const lockScreenAction = (action: string, details: object = {}) =>
       session.script(
         `const [action, details] = arguments;

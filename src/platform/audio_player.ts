@@ -359,6 +359,7 @@ export class AudioPlayer {
     // Pauses and resumes from outside the app's screens: a headset button, the browser pausing
     // for an interruption, the end of the audio.
     element.addEventListener("play", () => {
+      this.endedWhilePlaying = false;
       if (!this.isPlaying) this.playing.emit(true);
       this.stateChanged("state");
     });
@@ -381,6 +382,10 @@ export class AudioPlayer {
         if (event !== "emptied") this.placeMoved();
       });
     }
+    // A seek between the end's pause and its ended event moved away from the end.
+    element.addEventListener("seeking", () => {
+      this.endedWhilePlaying = false;
+    });
     // After the listeners above, so the end's place is kept before anything moves on from it.
     element.addEventListener("ended", () => {
       // Engines pause at the end first; one that does not is still playing here.

@@ -33,30 +33,32 @@ export function ChapterSkips({
   };
   return (
     <div className="player-chapter-skips">
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Previous chapter"
-        lang="en"
-        onClick={() => {
-          go(previousChapterStart(starts, service.positionMs));
-        }}
-      >
-        <Icon svg={skipPreviousIcon} size={28} />
-      </button>
-      <span className="player-chapter-now">{chapters[index]?.title}</span>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Next chapter"
-        lang="en"
-        disabled={nextChapterStart(starts, chapters[index]?.start ?? 0) === undefined}
-        onClick={() => {
-          go(nextChapterStart(starts, service.positionMs));
-        }}
-      >
-        <Icon svg={skipNextIcon} size={28} />
-      </button>
+      <div className="player-chapter-skips-row">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Previous chapter"
+          lang="en"
+          onClick={() => {
+            go(previousChapterStart(starts, service.positionMs));
+          }}
+        >
+          <Icon svg={skipPreviousIcon} size={28} />
+        </button>
+        <span className="player-chapter-now">{chapters[index]?.title}</span>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Next chapter"
+          lang="en"
+          disabled={nextChapterStart(starts, chapters[index]?.start ?? 0) === undefined}
+          onClick={() => {
+            go(nextChapterStart(starts, service.positionMs));
+          }}
+        >
+          <Icon svg={skipNextIcon} size={28} />
+        </button>
+      </div>
     </div>
   );
 }
