@@ -2,6 +2,7 @@
 // station: up next, the sleep timer (on the page's clock), chapter skips from the screen and from
 // the lock screen's registered handlers, played by hand, and room for them all on a narrow screen.
 import { expect, test, type Page } from "@playwright/test";
+import { axeFindings, blocking } from "./axe";
 import {
   openWithSettings,
   panel,
@@ -392,8 +393,11 @@ test.describe("room for all of it", () => {
             .map((control) => control.getAttribute("aria-label") ?? control.textContent),
         };
       });
-      await page.screenshot({ path: `/tmp/x/narrow-${lang}.png`, fullPage: true });
       expect(outside).toEqual({ sideways: 0, bodySideways: 0, cut: [] });
+      // The timer's line too, and nothing serious for a screen reader or in contrast.
+      await page.getByRole("button", { name: lang === "zh" ? "15 分钟" : "15 minutes" }).click();
+      await expect(page.locator(".player-sleep-line")).toBeVisible();
+      expect(blocking(await axeFindings(page))).toEqual([]);
     });
   }
 });

@@ -235,6 +235,43 @@ describe("through WebDriver", () => {
     expect(await audio<number>("currentTime")).toBe(kept);
   });
 
+  test("up next plays the serial's next chapter, and the sleep timer pauses at the episode's end", async () => {
+    const [first, second] = ["《雾港来信》第一章：一封没有邮戳的信", "《雾港来信》第二章：退潮"];
+    await openApp();
+    await selectTab("书稿连载");
+    const rows = await rowsOf("书稿连载", 3);
+    const oldest = rows[2];
+    if (!oldest) throw new Error("no row");
+    await (await session.firstByRole("button", /^Play/, { within: oldest })).click();
+    await session.byRole("heading", first);
+    await session.waitFor("the play control enabled", async () =>
+      (await session.byRole("button", "Pause")).isEnabled(),
+    );
+    const seekToSeconds = (seconds: number) =>
+      session.script(
+        `window.webkitSuiteMediaHandlers.seekto({ action: "seekto", seekTime: arguments[0] });`,
+        seconds,
+      );
+    // 140 s long: the last seconds show what comes next, and it follows.
+    await seekToSeconds(136);
+    await session.text(`接下来：${second}`);
+    await session.byRole("heading", second);
+    await session.waitFor("the next chapter playing", async () => {
+      const time = await audio<number>("currentTime");
+      return time > 0.3 && time < 30 && !(await audio<boolean>("paused"));
+    });
+
+    await (await session.byRole("button", "睡眠定时")).click();
+    await (await session.byRole("button", "本集结束时")).click();
+    await session.text("睡眠定时：本集结束时暂停");
+    // 155 s long; the timer, not up next, has the last word.
+    await seekToSeconds(151);
+    await session.text("睡眠定时已结束");
+    await session.byRole("button", "Play");
+    expect(await audio<boolean>("paused")).toBe(true);
+    await session.byRole("heading", second);
+  });
+
   test("a member feed address adds the members tab", async () => {
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
