@@ -16,11 +16,11 @@ export const settingsTexts = {
   /** Followed by the failure's text. */
   memberFeedNotLoaded: { zh: "会员源无法加载：", en: "The member feed could not be loaded: " },
   memberFeedNotSaved: { zh: "会员源未能保存", en: "The member feed could not be saved" },
-  playNext: { zh: "自动播放下一集", en: "Play the next episode" },
   memberFeedTooLong: {
     zh: "会员源地址过长（超过 2048 个字符），未能保存",
     en: "The member feed address is too long (over 2,048 characters) and was not saved",
   },
+  playNext: { zh: "自动播放下一集", en: "Play the next episode" },
 } as const satisfies Record<string, Bilingual>;
 
 /** The same in both languages. */
