@@ -120,7 +120,11 @@ function EpisodeScreen({ episode, lang }: PlayerPageProps) {
         {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
-        {chapters.length > 0 && <ChapterSkips service={service} chapters={chapters} />}
+        {chapters.length > 0 && (
+          <FaultBoundary name="chapter skips" fallback={null}>
+            <ChapterSkips service={service} chapters={chapters} />
+          </FaultBoundary>
+        )}
         <UpNextLine service={service} episode={episode} zh={language === "zh"} />
         <SecondaryControls
           service={service}
