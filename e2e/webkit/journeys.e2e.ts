@@ -239,10 +239,14 @@ describe("through WebDriver", () => {
     const [first, second] = ["《雾港来信》第一章：一封没有邮戳的信", "《雾港来信》第二章：退潮"];
     await openApp();
     await selectTab("书稿连载");
-    const rows = await rowsOf("书稿连载", 3);
-    const oldest = rows[2];
-    if (!oldest) throw new Error("no row");
-    await (await session.firstByRole("button", /^Play/, { within: oldest })).click();
+    await rowsOf("书稿连载", 3);
+    // By its name, which holds the title: the rows may be built again while they are looked at.
+    const play = await session.byRole(
+      "button",
+      (name) => name.startsWith("Play") && name.includes(first),
+      { within: await session.byRole("tabpanel", "书稿连载") },
+    );
+    await play.click();
     await session.byRole("heading", first);
     await session.waitFor("the play control enabled", async () =>
       (await session.byRole("button", "Pause")).isEnabled(),
