@@ -201,8 +201,9 @@ test.describe("the sleep timer", () => {
     await page.getByRole("button", { name: "End of episode" }).click();
     // Faster: a time computed when the timer was set would be wrong.
     await page.getByRole("button", { name: "Playback speed 1.0x" }).click();
+    // 140 s at 1.25 times: under two minutes of listening left, not the audio's 2:1x.
     await expect(page.getByRole("status")).toHaveText(
-      "Sleep timer: pausing at the end of the episode",
+      /^Sleep timer: pausing at the end of the episode, 01:[45]\d left$/,
     );
     await seekTo(page, older.seconds - 5);
     // The next episode would be up next, but the timer stops playback at the end.

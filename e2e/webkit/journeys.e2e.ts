@@ -256,6 +256,11 @@ describe("through WebDriver", () => {
         `window.webkitSuiteMediaHandlers.seekto({ action: "seekto", seekTime: arguments[0] });`,
         seconds,
       );
+    // A seek before the audio has started to play can leave it stalled in this engine.
+    await session.waitFor(
+      "the WAV playing",
+      async () => (await audio<number>("currentTime")) > 0.3,
+    );
     // 140 s long: the last seconds show what comes next, and it follows.
     await seekToSeconds(136);
     await session.text(`接下来：${second}`);
@@ -267,7 +272,13 @@ describe("through WebDriver", () => {
 
     await (await session.byRole("button", "睡眠定时")).click();
     await (await session.byRole("button", "本集结束时")).click();
-    await session.text("睡眠定时：本集结束时暂停");
+    const timerLine = () =>
+      session.script<string | null>(
+        `return document.querySelector(".player-sleep-line [role=status]")?.textContent ?? null;`,
+      );
+    await session.waitFor("the timer's line with the time left", async () =>
+      /^睡眠定时：本集结束时暂停，还剩 0[12]:\d\d$/.test((await timerLine()) ?? ""),
+    );
     // 155 s long; the timer, not up next, has the last word.
     await seekToSeconds(151);
     await session.text("睡眠定时已结束");

@@ -38,13 +38,18 @@ export const playerTexts = {
     zh: (time: string) => `睡眠定时：还剩 ${time}`,
     en: (time: string) => `Sleep timer: ${time} left`,
   },
+  /** Where the timer will pause, with the listening time left when it is known ("1:23"). */
   sleepAtChapterEnd: {
-    zh: "睡眠定时：本章结束时暂停",
-    en: "Sleep timer: pausing at the end of the chapter",
+    zh: (left: string | undefined) =>
+      `睡眠定时：本章结束时暂停${left === undefined ? "" : `，还剩 ${left}`}`,
+    en: (left: string | undefined) =>
+      `Sleep timer: pausing at the end of the chapter${left === undefined ? "" : `, ${left} left`}`,
   },
   sleepAtEpisodeEnd: {
-    zh: "睡眠定时：本集结束时暂停",
-    en: "Sleep timer: pausing at the end of the episode",
+    zh: (left: string | undefined) =>
+      `睡眠定时：本集结束时暂停${left === undefined ? "" : `，还剩 ${left}`}`,
+    en: (left: string | undefined) =>
+      `Sleep timer: pausing at the end of the episode${left === undefined ? "" : `, ${left} left`}`,
   },
   sleepEnded: { zh: "睡眠定时已结束", en: "Sleep timer ended" },
   sleepCancel: { zh: "取消定时", en: "Cancel timer" },

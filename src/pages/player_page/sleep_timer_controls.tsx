@@ -1,8 +1,9 @@
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import type { PlayerService } from "../../playback/player";
 import {
   isRunning,
   sleepMinutes,
+  timeLeftMs,
   type SleepChoice,
   type SleepTimerState,
 } from "../../playback/sleep_timer";
@@ -86,16 +87,40 @@ export function SleepTimerChoices({
   );
 }
 
-/** What the line says of the timer: the time left (to the second), or where it will stop. */
-function timerLine(state: SleepTimerState, texts: Texts): string {
+/** Whole seconds up: the line reaches 00:00 as the timer fires, not a second before. */
+const shownLeft = (ms: number) => fmt(Math.ceil(ms / 1000) * 1000);
+
+/**
+ * The time left to the end of the chapter or the episode, which moves with the position: only
+ * this text reads the position's ticks, once a second.
+ */
+function TimeToEnd({
+  service,
+  state,
+  texts,
+}: {
+  readonly service: PlayerService;
+  readonly state: SleepTimerState & { readonly kind: "chapter end" | "episode end" };
+  readonly texts: Texts;
+}) {
+  useStream(service.roughPositionStream);
+  const leftMs = timeLeftMs(state, service.sleepTimer.point());
+  const left = leftMs === undefined ? undefined : shownLeft(leftMs);
+  return (
+    <>
+      {state.kind === "chapter end" ? texts.sleepAtChapterEnd(left) : texts.sleepAtEpisodeEnd(left)}
+    </>
+  );
+}
+
+/** What the line says of the timer: the time left, or where it will pause and when. */
+function timerLine(service: PlayerService, state: SleepTimerState, texts: Texts): ReactNode {
   switch (state.kind) {
     case "minutes":
-      // Whole seconds up: the line reaches 00:00 as the timer fires, not a second before.
-      return texts.sleepLeft(fmt(Math.ceil(state.leftMs / 1000) * 1000));
+      return texts.sleepLeft(shownLeft(state.leftMs));
     case "chapter end":
-      return texts.sleepAtChapterEnd;
     case "episode end":
-      return texts.sleepAtEpisodeEnd;
+      return <TimeToEnd service={service} state={state} texts={texts} />;
     default:
       return texts.sleepEnded;
   }
@@ -113,7 +138,7 @@ export function SleepTimerLine({
   const { sleepTimer } = service;
   const state = useStream(sleepTimer.stateStream);
   if (!state || state.kind === "off") return null;
-  const line = timerLine(state, texts);
+  const line = timerLine(service, state, texts);
   return (
     <div className="player-sleep-line">
       <p role="status">{line}</p>
