@@ -143,20 +143,20 @@ test.describe("the sleep timer", () => {
       .getByRole("button", { name: "15 分钟" })
       .click();
     const line = page.locator(".player-sleep-line");
-    await expect(line.getByRole("status")).toHaveText("睡眠定时：还剩 15:00");
+    await expect(line.getByRole("timer")).toHaveText("睡眠定时：还剩 15:00");
 
     // Paused, the time left stands still.
     await playButton(page).click();
     await expect(playButton(page)).toHaveAccessibleName("Play");
     await page.clock.fastForward("10:00");
-    await expect(line.getByRole("status")).toHaveText("睡眠定时：还剩 15:00");
+    await expect(line.getByRole("timer")).toHaveText("睡眠定时：还剩 15:00");
     await playButton(page).click();
     await expect(playButton(page)).toHaveAccessibleName("Pause");
 
     await page.clock.fastForward("10:00");
-    await expect(line.getByRole("status")).toHaveText(/睡眠定时：还剩 0[45]:\d\d/);
+    await expect(line.getByRole("timer")).toHaveText(/睡眠定时：还剩 0[45]:\d\d/);
     await line.getByRole("button", { name: "延长 5 分钟" }).click();
-    await expect(line.getByRole("status")).toHaveText(/睡眠定时：还剩 (09|10):\d\d/);
+    await expect(line.getByRole("timer")).toHaveText(/睡眠定时：还剩 (09|10):\d\d/);
 
     // Five seconds before the end the volume is about half.
     await page.clock.fastForward("09:55");
@@ -202,7 +202,7 @@ test.describe("the sleep timer", () => {
     // Faster: a time computed when the timer was set would be wrong.
     await page.getByRole("button", { name: "Playback speed 1.0x" }).click();
     // 140 s at 1.25 times: under two minutes of listening left, not the audio's 2:1x.
-    await expect(page.getByRole("status")).toHaveText(
+    await expect(page.getByRole("timer")).toHaveText(
       /^Sleep timer: pausing at the end of the episode, 01:[45]\d left$/,
     );
     await seekTo(page, older.seconds - 5);

@@ -274,7 +274,7 @@ describe("through WebDriver", () => {
     await (await session.byRole("button", "本集结束时")).click();
     const timerLine = () =>
       session.script<string | null>(
-        `return document.querySelector(".player-sleep-line [role=status]")?.textContent ?? null;`,
+        `return document.querySelector(".player-sleep-line [role=timer]")?.textContent ?? null;`,
       );
     await session.waitFor("the timer's line with the time left", async () =>
       /^睡眠定时：本集结束时暂停，还剩 0[12]:\d\d$/.test((await timerLine()) ?? ""),

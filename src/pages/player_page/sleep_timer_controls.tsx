@@ -141,7 +141,8 @@ export function SleepTimerLine({
   const line = timerLine(service, state, texts);
   return (
     <div className="player-sleep-line">
-      <p role="status">{line}</p>
+      {/* A countdown is a timer, not announced at each second; its end is told as a status. */}
+      <p role={state.kind === "ended" ? "status" : "timer"}>{line}</p>
       {isRunning(state) && (
         <>
           {state.kind === "minutes" && (
