@@ -98,10 +98,17 @@ for (const { fault, logged, lang, heading, line } of sections) {
     await speed.click();
     await expect(speed).toHaveText("1.25x");
 
-    // Reported once, however often the screen has been drawn again since.
-    expect(errors).toEqual([
-      expect.stringMatching(new RegExp(`^The ${logged} could not be shown: .*forced fault`)),
-    ]);
+    // Reported once, however often the screen has been drawn again since; the chapter skips,
+    // which show the chapter playing, give way on their own and say so too.
+    const parts = logged === "chapters" ? ["chapters", "chapter skips"] : [logged];
+    expect(errors).toHaveLength(parts.length);
+    expect(errors).toEqual(
+      expect.arrayContaining(
+        parts.map((part) =>
+          expect.stringMatching(new RegExp(`^The ${part} could not be shown: .*forced fault`)),
+        ),
+      ),
+    );
   });
 }
 

@@ -125,6 +125,13 @@ export async function openWithSettings(
   if (member) await expect(tab(page, lang === "zh" ? "会员" : "Members")).toBeVisible();
 }
 
+/** The browser's own text-size setting, as a reader sets it (16 px is the default). */
+export async function setDefaultTextSize(page: Page, px: number): Promise<void> {
+  // The setting lasts as long as the session that made it, which is left open for the page.
+  const session = await page.context().newCDPSession(page);
+  await session.send("Page.setFontSizes", { fontSizes: { standard: px } });
+}
+
 /** Enters a member feed address on the settings screen, saves it and goes back home. */
 export async function saveMemberAddress(page: Page, address: string): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).click();

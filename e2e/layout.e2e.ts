@@ -1,17 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openWithSettings, panel, tab } from "./helpers";
+import { openWithSettings, panel, setDefaultTextSize, tab } from "./helpers";
 
 const programme = { zh: "奥凡塔情报简讯", en: "Orvanta Briefing" } as const;
 
 const openApp = (page: Page, lang: "zh" | "en", member = false) =>
   openWithSettings(page, lang, { member });
-
-/** The browser's own text-size setting, as a reader sets it (16 px is the default). */
-async function setDefaultTextSize(page: Page, px: number): Promise<void> {
-  // The setting lasts as long as the session that made it, which is left open for the page.
-  const session = await page.context().newCDPSession(page);
-  await session.send("Page.setFontSizes", { fontSizes: { standard: px } });
-}
 
 interface RowReport {
   readonly subtitle: string;

@@ -200,9 +200,18 @@ test("the lock-screen controls play, pause, skip, seek and stop", async ({ page 
       .map(([action]) => action)
       .sort(),
   );
-  expect(actions).toEqual(["pause", "play", "seekbackward", "seekforward", "seekto", "stop"]);
+  expect(actions).toEqual([
+    "nexttrack",
+    "pause",
+    "play",
+    "previoustrack",
+    "seekbackward",
+    "seekforward",
+    "seekto",
+    "stop",
+  ]);
   // Installed again when playback started, since some browsers drop them then.
-  expect(await page.evaluate(() => window.mediaHandlerInstalls)).toBeGreaterThan(6);
+  expect(await page.evaluate(() => window.mediaHandlerInstalls)).toBeGreaterThan(8);
 
   const call = (action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) =>
     page.evaluate(

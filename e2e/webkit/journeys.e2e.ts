@@ -194,7 +194,16 @@ describe("through WebDriver", () => {
       `return Object.entries(window.webkitSuiteMediaHandlers)
        .filter(([, handler]) => handler).map(([action]) => action).sort();`,
     );
-    expect(handlers).toEqual(["pause", "play", "seekbackward", "seekforward", "seekto", "stop"]);
+    expect(handlers).toEqual([
+      "nexttrack",
+      "pause",
+      "play",
+      "previoustrack",
+      "seekbackward",
+      "seekforward",
+      "seekto",
+      "stop",
+    ]);
     const lockScreenAction = (action: string, details: object = {}) =>
       session.script(
         `const [action, details] = arguments;
@@ -224,6 +233,58 @@ describe("through WebDriver", () => {
     await session.byRole("heading", title);
     expect(await (await session.byRole("button", "Play")).isEnabled()).toBe(true);
     expect(await audio<number>("currentTime")).toBe(kept);
+  });
+
+  test("up next plays the serial's next chapter, and the sleep timer pauses at the episode's end", async () => {
+    const [first, second] = ["《雾港来信》第一章：一封没有邮戳的信", "《雾港来信》第二章：退潮"];
+    await openApp();
+    await selectTab("书稿连载");
+    await rowsOf("书稿连载", 3);
+    // By its name, which holds the title: the rows may be built again while they are looked at.
+    const play = await session.byRole(
+      "button",
+      (name) => name.startsWith("Play") && name.includes(first),
+      { within: await session.byRole("tabpanel", "书稿连载") },
+    );
+    await play.click();
+    await session.byRole("heading", first);
+    await session.waitFor("the play control enabled", async () =>
+      (await session.byRole("button", "Pause")).isEnabled(),
+    );
+    const seekToSeconds = (seconds: number) =>
+      session.script(
+        `window.webkitSuiteMediaHandlers.seekto({ action: "seekto", seekTime: arguments[0] });`,
+        seconds,
+      );
+    // A seek before the audio has started to play can leave it stalled in this engine.
+    await session.waitFor(
+      "the WAV playing",
+      async () => (await audio<number>("currentTime")) > 0.3,
+    );
+    // 140 s long: the last seconds show what comes next, and it follows.
+    await seekToSeconds(136);
+    await session.text(`接下来：${second}`);
+    await session.byRole("heading", second);
+    await session.waitFor("the next chapter playing", async () => {
+      const time = await audio<number>("currentTime");
+      return time > 0.3 && time < 30 && !(await audio<boolean>("paused"));
+    });
+
+    await (await session.byRole("button", "睡眠定时")).click();
+    await (await session.byRole("button", "本集结束时")).click();
+    const timerLine = () =>
+      session.script<string | null>(
+        `return document.querySelector(".player-sleep-line [role=timer]")?.textContent ?? null;`,
+      );
+    await session.waitFor("the timer's line with the time left", async () =>
+      /^睡眠定时：本集结束时暂停，还剩 0[12]:\d\d$/.test((await timerLine()) ?? ""),
+    );
+    // 155 s long; the timer, not up next, has the last word.
+    await seekToSeconds(151);
+    await session.text("睡眠定时已结束");
+    await session.byRole("button", "Play");
+    expect(await audio<boolean>("paused")).toBe(true);
+    await session.byRole("heading", second);
   });
 
   test("a member feed address adds the members tab", async () => {

@@ -5,6 +5,7 @@ import { appFeedSource, startHomeStore } from "./start_home";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { keepPlaces } from "./place_keeper";
+import { startControls } from "./start_controls";
 import { initBackgroundAudio, PlayerService } from "../playback/player";
 import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";
@@ -134,12 +135,9 @@ function main(): void {
       return nextTask().then(() => listening);
     })
     .then((listening) => {
-      keepPlaces({
-        service: PlayerService.instance,
-        listening,
-        preferences: obtainPreferences(),
-        onPageHidden,
-      });
+      const preferences = obtainPreferences();
+      keepPlaces({ service: PlayerService.instance, listening, preferences, onPageHidden });
+      startControls({ service: PlayerService.instance, homeStore, listening, preferences });
       return nextTask();
     })
     .then(() => {

@@ -2,6 +2,7 @@
 // moves otherwise, remembers the chosen speed, and brings the last visit's episode back.
 import type { Listening } from "../playback/listening";
 import type { PlayerService } from "../playback/player";
+import { placeWhenLeft } from "../playback/played_rule";
 import type { Preferences } from "../platform/preferences";
 import { fullEpisode } from "../feeds/worker/worker_feed_service";
 import {
@@ -40,11 +41,13 @@ export function keepPlaces({
     const durationMs =
       player.durationMs ??
       (episode.durationSeconds === undefined ? null : Math.max(0, episode.durationSeconds * 1000));
-    listening.save(episode, {
+    const place = {
       positionMs: ended && durationMs !== null ? durationMs : Math.max(0, player.positionMs),
       durationMs,
       finished: ended,
-    });
+    };
+    // Paused, closed or left for another: a place in the last seconds is the episode played.
+    listening.save(episode, player.isPlaying ? place : placeWhenLeft(place));
   };
 
   let timer: ReturnType<typeof setInterval> | undefined;

@@ -55,6 +55,10 @@ export class AudioPlayer {
   private readonly placeListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(change: PlayerChange) => void>();
   private readonly startListeners = new Set<() => void>();
+  private readonly endListeners = new Set<() => void>();
+  /** Whether the audio was playing as it reached its end, rather than sought there while paused. */
+  private endedWhilePlaying = false;
+  private volumeSticks: boolean | undefined;
   private metadata: TrackMetadata | undefined;
   /** Counts play requests, so that a refused older one cannot clear the flag of a newer one. */
   private playRequests = 0;
@@ -156,6 +160,37 @@ export class AudioPlayer {
   onPlaybackStarted(listener: () => void): () => void {
     this.startListeners.add(listener);
     return () => this.startListeners.delete(listener);
+  }
+
+  /**
+   * Calls the listener each time the audio plays through to its end; a seek to the end while
+   * paused is not that.
+   */
+  onPlayedToEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /**
+   * Whether the page can set the volume. Some engines (iOS) leave it to the device and ignore
+   * what the page sets; there a fade cannot be heard.
+   */
+  get canSetVolume(): boolean {
+    if (this.volumeSticks === undefined) {
+      const { element } = this;
+      const before = element.volume;
+      element.volume = before === 0.5 ? 0.25 : 0.5;
+      this.volumeSticks = element.volume !== before;
+      element.volume = before;
+    }
+    return this.volumeSticks;
+  }
+
+  /** Sets the volume, 0 to 1, where the engine lets the page. */
+  setVolume(level: number): void {
+    if (!this.canSetVolume) return;
+    const volume = Math.min(1, Math.max(0, level));
+    if (this.element.volume !== volume) this.element.volume = volume;
   }
 
   /**
@@ -326,11 +361,13 @@ export class AudioPlayer {
     // Pauses and resumes from outside the app's screens: a headset button, the browser pausing
     // for an interruption, the end of the audio.
     element.addEventListener("play", () => {
+      this.endedWhilePlaying = false;
       if (!this.isPlaying) this.playing.emit(true);
       this.stateChanged("state");
     });
     element.addEventListener("pause", () => {
-      // With the flag still true the pause came from outside the app.
+      // With the flag still true the pause came from outside the app, or from the end.
+      this.endedWhilePlaying = this.isPlaying && element.ended;
       if (this.isPlaying) {
         this.interruptions++;
         this.playing.emit(false);
@@ -347,6 +384,18 @@ export class AudioPlayer {
         if (event !== "emptied") this.placeMoved();
       });
     }
+    // A seek between the end's pause and its ended event moved away from the end.
+    element.addEventListener("seeking", () => {
+      this.endedWhilePlaying = false;
+    });
+    // After the listeners above, so the end's place is kept before anything moves on from it.
+    element.addEventListener("ended", () => {
+      // Engines pause at the end first; one that does not is still playing here.
+      const playedThrough = this.endedWhilePlaying || this.isPlaying;
+      this.endedWhilePlaying = false;
+      if (!playedThrough) return;
+      for (const listener of [...this.endListeners]) listener();
+    });
     this.playing.subscribe(() => {
       this.stateChanged("place and pace");
     });

@@ -11,7 +11,14 @@ import {
   showTrack,
   type TrackChapter,
 } from "../platform/media_session";
+import { nextChapterStart, previousChapterStart } from "./chapter_skips";
 import { lockScreenPositionState, relativeSeekTarget } from "./playback_math";
+
+/** What the track controls do where the track has no chapters. */
+export interface TrackSkips {
+  readonly previous: () => void;
+  readonly next: () => void;
+}
 
 /** Skips move by this much when the platform names no offset of its own. */
 const DEFAULT_SKIP_SECONDS = 10;
@@ -23,6 +30,7 @@ export class LockScreen {
   /** The track the chapters belong to. */
   private chaptersTrack: TrackMetadata | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
+  private trackSkips: TrackSkips = { previous: () => undefined, next: () => undefined };
   private handlersInstalled = false;
   /** Actions the platform refused; they are not offered again. */
   private readonly refusedActions = new Set<MediaSessionAction>();
@@ -42,6 +50,11 @@ export class LockScreen {
   /** Sets how far the skip controls move when they name no offset. */
   setSkipInterval(seconds: number): void {
     this.skipSeconds = seconds;
+  }
+
+  /** Sets what the previous and next track controls do for a track without chapters. */
+  setTrackSkips(skips: TrackSkips): void {
+    this.trackSkips = skips;
   }
 
   /**
@@ -76,6 +89,19 @@ export class LockScreen {
       ["seekbackward", (details) => void seekBy(-(details.seekOffset ?? this.skipSeconds) * 1000)],
       ["seekforward", (details) => void seekBy((details.seekOffset ?? this.skipSeconds) * 1000)],
       ["seekto", (details) => void player.seek((details.seekTime ?? 0) * 1000)],
+      // With chapters, a headset's or car's track buttons go from chapter to chapter.
+      [
+        "previoustrack",
+        () => {
+          this.skipTrack("previous");
+        },
+      ],
+      [
+        "nexttrack",
+        () => {
+          this.skipTrack("next");
+        },
+      ],
     ];
     for (const [action, handler] of handlers) {
       if (this.refusedActions.has(action)) continue;
@@ -89,6 +115,26 @@ export class LockScreen {
     if (refused.length > 0) {
       throw new Error(`the lock screen refused these controls: ${refused.join(", ")}`);
     }
+  }
+
+  private skipTrack(way: "previous" | "next"): void {
+    const { player } = this;
+    const track = player.track;
+    const starts =
+      track !== undefined && this.chaptersTrack === track
+        ? this.chapters.map((chapter) => chapter.startMs)
+        : [];
+    if (starts.length === 0) {
+      this.trackSkips[way]();
+      return;
+    }
+    const position = player.positionMs;
+    const target =
+      way === "next" ? nextChapterStart(starts, position) : previousChapterStart(starts, position);
+    // Past the last chapter's start, "next" is the next episode; before the first, "previous" the
+    // one before.
+    if (target === undefined) this.trackSkips[way]();
+    else void player.seek(target);
   }
 
   private update(): void {

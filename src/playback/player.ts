@@ -8,6 +8,8 @@ import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream"
 import { LockScreen } from "./lock_screen";
 import { relativeSeekTarget } from "./playback_math";
 import { PositionStreams } from "./position_streams";
+import { SleepTimerControl } from "./sleep_timer_control";
+import { UpNext } from "./up_next_control";
 import { lockScreenTexts } from "../texts/lock_screen_texts";
 
 /** The lock screen's and notification's skip interval, both ways. */
@@ -33,8 +35,44 @@ export class PlayerService {
   /** Where the held episode starts when it was taken up again; else at its saved place. */
   private heldStartMs: number | undefined;
   private resumePoint: (episode: Episode) => number = () => 0;
+  /** The chapter starts of the current episode, in milliseconds, once its chapters are read. */
+  private chapterStarts: { readonly episode: Episode; readonly starts: number[] } | undefined;
+  /** What plays once the current episode ends. */
+  readonly upNext = new UpNext((episode) => this.playEpisode(episode, this.resumePointOf(episode)));
+  readonly sleepTimer = new SleepTimerControl(this.player, () => this.currentChapterStarts);
 
-  private constructor() {}
+  private constructor() {
+    this.player.onPlayedToEnd(() => {
+      const episode = this.current;
+      // A sleep timer for this end stops playback here; else the next episode follows.
+      if (this.sleepTimer.takeEnd() || !episode) return;
+      this.upNext.ended(episode).catch((error: unknown) => {
+        console.debug(`The next episode did not start: ${String(error)}`);
+      });
+    });
+    this.lockScreen.setTrackSkips({
+      previous: () => {
+        this.episodeSkip("previous");
+      },
+      next: () => {
+        this.episodeSkip("next");
+      },
+    });
+  }
+
+  /** The current episode's chapter starts; none until they are read. */
+  get currentChapterStarts(): readonly number[] {
+    const known = this.chapterStarts;
+    return known && known.episode === this.current ? known.starts : [];
+  }
+
+  private episodeSkip(way: "previous" | "next"): void {
+    const episode = this.current;
+    if (!episode) return;
+    this.upNext[way](episode).catch((error: unknown) => {
+      console.debug(`The ${way} episode did not start: ${String(error)}`);
+    });
+  }
 
   static get instance(): PlayerService {
     service ??= new PlayerService();
@@ -195,7 +233,9 @@ export class PlayerService {
    * whose address cannot be resolved goes without artwork.
    */
   showChapters(episode: Episode, chapters: readonly Chapter[]): void {
-    if (this.current?.id !== episode.id) return;
+    const current = this.current;
+    if (current?.id !== episode.id) return;
+    this.chapterStarts = { episode: current, starts: chapters.map((chapter) => chapter.start) };
     this.lockScreen.setChapters(
       episode.id,
       chapters.map((chapter) => ({

@@ -3,6 +3,7 @@ import { obtainPreferences } from "../platform/preferences";
 import {
   langSetting,
   memberFeedUrlSetting,
+  playNextSetting,
   readSetting,
   seenNewestSetting,
   selectedTabSetting,
@@ -96,6 +97,15 @@ const table: readonly Row<unknown>[] = [
       ['{"a":1,"b":"soon","c":null,"d":1e999}', { a: 1 }],
     ],
     next: { "/feeds/book-en.xml": 1 },
+  }),
+  row({
+    setting: playNextSetting,
+    bad: ["", "true", "false", "0", "OFF", " off", "no"],
+    good: [
+      ["on", true],
+      ["off", false],
+    ],
+    next: false,
   }),
 ];
 

@@ -93,6 +93,14 @@ export const seenNewestSetting: StoredSetting<Readonly<Record<string, number>>> 
   format: (seen) => JSON.stringify(seen),
 };
 
+/** Whether the next episode of the programme plays once one ends; on unless turned off. */
+export const playNextSetting: StoredSetting<boolean> = {
+  key: "play_next",
+  defaultValue: true,
+  parse: (text) => (text === "on" ? true : text === "off" ? false : undefined),
+  format: (on) => (on ? "on" : "off"),
+};
+
 /** Every stored setting. */
 export const storedSettings = [
   langSetting,
@@ -100,6 +108,7 @@ export const storedSettings = [
   speedSetting,
   selectedTabSetting,
   seenNewestSetting,
+  playNextSetting,
 ] as const;
 
 /** The value stored for the setting, or its default when none is stored or it is unusable. */

@@ -20,6 +20,7 @@ export const settingsTexts = {
     zh: "会员源地址过长（超过 2048 个字符），未能保存",
     en: "The member feed address is too long (over 2,048 characters) and was not saved",
   },
+  playNext: { zh: "自动播放下一集", en: "Play the next episode" },
 } as const satisfies Record<string, Bilingual>;
 
 /** The same in both languages. */

@@ -1,5 +1,7 @@
 // The icons the app uses, each bundled on its own so that only these ship.
 export { default as arrowBackIcon } from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+export { default as bedtimeIcon } from "@material-symbols/svg-400/rounded/bedtime.svg?raw";
+export { default as checkCircleIcon } from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 export { default as checkIcon } from "@material-symbols/svg-400/rounded/check.svg?raw";
 export { default as equalizerIcon } from "@material-symbols/svg-400/rounded/equalizer.svg?raw";
 export { default as forward30Icon } from "@material-symbols/svg-400/rounded/forward_30.svg?raw";
@@ -13,5 +15,7 @@ export { default as replay10Icon } from "@material-symbols/svg-400/rounded/repla
 export { default as saveIcon } from "@material-symbols/svg-400/rounded/save.svg?raw";
 export { default as shareIcon } from "@material-symbols/svg-400/rounded/share.svg?raw";
 export { default as settingsIcon } from "@material-symbols/svg-400/rounded/settings.svg?raw";
+export { default as skipNextIcon } from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
+export { default as skipPreviousIcon } from "@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw";
 export { default as translateIcon } from "@material-symbols/svg-400/rounded/translate.svg?raw";
 export { default as travelExploreIcon } from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";

@@ -70,7 +70,12 @@ async function storeWithConnectivity(service: FeedService) {
       return () => undefined;
     },
   );
-  return { store, online: () => online() };
+  return {
+    store,
+    online: () => {
+      online();
+    },
+  };
 }
 
 describe("back online", () => {

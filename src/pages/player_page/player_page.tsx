@@ -12,12 +12,15 @@ import { FaultBoundary, FaultLine } from "../../ui/fault_boundary";
 import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
-import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { ChapterSkips } from "./chapter_skips";
+import { SeekArea, TransportRow } from "./controls";
+import { SecondaryControls } from "./secondary_controls";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
 import { PlayerPageModel, type PlayerStart } from "./player_page_model";
 import { ChapterList, TranscriptCues } from "./timed_sections";
+import { UpNextLine } from "./up_next_line";
 import { usePlayerShortcuts } from "./shortcuts";
 import "./player_page.css";
 
@@ -63,8 +66,33 @@ function useShownSections(): (section: Section) => boolean {
   return (section) => SECTIONS.indexOf(section) < count;
 }
 
-/** The player screen for one episode, opened from an episode row or the mini player. */
+/**
+ * The player screen, opened from an episode row, the mini player or a link for one episode; it
+ * moves on to each episode that up next starts while it is shown.
+ */
 export function PlayerPage({ episode, lang, opening }: PlayerPageProps) {
+  const { upNext } = PlayerService.instance;
+  const [shown, setShown] = useState(episode);
+  useEffect(() => {
+    // The stream gives its latest value at once: an episode started before this screen.
+    let earlier = upNext.advancedStream.hasValue;
+    return upNext.advancedStream.subscribe((next) => {
+      if (earlier) earlier = false;
+      else setShown(next);
+    });
+  }, [upNext]);
+  // How the screen was opened applies to its own episode, not to those up next moved on to.
+  return (
+    <EpisodeScreen
+      key={`${shown.id} ${shown.audioUrl}`}
+      episode={shown}
+      lang={lang}
+      opening={shown === episode ? opening : undefined}
+    />
+  );
+}
+
+function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
   const navigation = useNavigation();
   const service = PlayerService.instance;
   const [model] = useState(() => new PlayerPageModel(service, episode, opening));
@@ -121,26 +149,38 @@ export function PlayerPage({ episode, lang, opening }: PlayerPageProps) {
             {texts.cannotPlayOffline}
           </p>
         )}
-        <SpeedButton service={service} />
-        <EpisodeLinkControls
+        {chapters.length > 0 && (
+          <FaultBoundary name="chapter skips" fallback={null}>
+            <ChapterSkips service={service} chapters={chapters} />
+          </FaultBoundary>
+        )}
+        <UpNextLine service={service} episode={episode} zh={language === "zh"} />
+        <SecondaryControls
           service={service}
           episode={episode}
-          found={episodeLink}
           zh={language === "zh"}
-          onEdition={(edition) => {
-            navigation.push(
-              <PlayerPage
-                episode={edition}
-                lang={lang}
-                opening={{
-                  kind: "edition",
-                  chapters,
-                  positionMs: service.positionOf(episode, service.positionMs),
-                }}
-              />,
-            );
-          }}
-        />
+          hasChapters={chapters.length > 0}
+        >
+          <EpisodeLinkControls
+            service={service}
+            episode={episode}
+            found={episodeLink}
+            zh={language === "zh"}
+            onEdition={(edition) => {
+              navigation.push(
+                <PlayerPage
+                  episode={edition}
+                  lang={lang}
+                  opening={{
+                    kind: "edition",
+                    chapters,
+                    positionMs: service.positionOf(episode, service.positionMs),
+                  }}
+                />,
+              );
+            }}
+          />
+        </SecondaryControls>
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LanguageCode } from "../../feeds/models";
 import { ScreenStack, useNavigation } from "../../platform/navigation";
 import type { Preferences } from "../../platform/preferences";
-import { memberFeedUrlSetting } from "../../settings/stored_settings";
+import { memberFeedUrlSetting, playNextSetting } from "../../settings/stored_settings";
 import { SettingsPage } from "./settings_page";
 
 /** Steps that wait, while held, until the test lets them through one by one or all at once. */
@@ -152,6 +152,8 @@ describe("SettingsPage layout", () => {
         "h2: 关于",
         "gap",
         `p: ${about}`,
+        "larger gap",
+        "label: 自动播放下一集",
       ],
     },
     {
@@ -175,10 +177,12 @@ describe("SettingsPage layout", () => {
         "h2: About",
         "gap",
         `p: ${about}`,
+        "larger gap",
+        "label: Play the next episode",
       ],
     },
   ] as const)(
-    "shows the app bar and the seventeen items in order in $lang",
+    "shows the app bar, the seventeen items in order and then the next-episode switch in $lang",
     ({ lang, title, items }) => {
       openSettings(new TestStore(), lang);
 
@@ -190,6 +194,33 @@ describe("SettingsPage layout", () => {
       expect(column.children[8]?.contains(addressField())).toBe(true);
     },
   );
+});
+
+describe("the next-episode switch", () => {
+  const playNext = () =>
+    screen.getByRole<HTMLInputElement>("switch", { name: "Play the next episode" });
+
+  it("is on when nothing is stored, and a tap stores it off and back on", async () => {
+    const store = new TestStore();
+    const { user } = openSettings(store, "en");
+    await settle();
+    expect(playNext().checked).toBe(true);
+    await user.click(playNext());
+    await settle();
+    expect(playNext().checked).toBe(false);
+    expect(store.values.get(playNextSetting.key)).toBe("off");
+    await user.click(playNext());
+    await settle();
+    expect(store.values.get(playNextSetting.key)).toBe("on");
+  });
+
+  it("shows the stored choice", async () => {
+    const store = new TestStore();
+    store.values.set(playNextSetting.key, "off");
+    openSettings(store, "en");
+    await settle();
+    expect(playNext().checked).toBe(false);
+  });
 });
 
 describe("language selector", () => {

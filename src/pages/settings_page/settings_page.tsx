@@ -6,7 +6,12 @@ import {
   obtainPreferences as obtainStoredPreferences,
   type Preferences,
 } from "../../platform/preferences";
-import { memberFeedUrlSetting, readSetting, writeSetting } from "../../settings/stored_settings";
+import {
+  memberFeedUrlSetting,
+  playNextSetting,
+  readSetting,
+  writeSetting,
+} from "../../settings/stored_settings";
 import { trimWhiteSpace } from "../../feeds/text";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
@@ -68,6 +73,7 @@ export function SettingsPage({
     | { readonly kind: "not-loaded"; readonly failure: string }
   >();
   const saves = useRef(0);
+  const [playNext, setPlayNext] = useState(playNextSetting.defaultValue);
   // The renderer leaves a tapped radio checked until the next render, which puts the checks
   // back where the language given says.
   const [, redrawSegments] = useReducer((count: number) => count + 1, 0);
@@ -85,6 +91,7 @@ export function SettingsPage({
       const stored = readSetting(preferences, memberFeedUrlSetting) ?? "";
       latestMemberUrl.current = stored;
       setMemberUrl(stored);
+      setPlayNext(readSetting(preferences, playNextSetting));
     }, reportFailure);
   }, [obtainPreferences]);
 
@@ -192,6 +199,22 @@ export function SettingsPage({
         <h2 className="settings-header">{texts.aboutHeader}</h2>
         <div className="settings-gap" />
         <p className="settings-note settings-about">{aboutText}</p>
+        <div className="settings-larger-gap" />
+        <label className="settings-switch">
+          <span>{texts.playNext}</span>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={playNext}
+            onChange={(event) => {
+              const on = event.currentTarget.checked;
+              setPlayNext(on);
+              obtainPreferences()
+                .then((preferences) => writeSetting(preferences, playNextSetting, on))
+                .catch(reportFailure);
+            }}
+          />
+        </label>
       </main>
       <SnackBar message={snackBar.message} />
     </div>

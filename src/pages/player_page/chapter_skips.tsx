@@ -1,0 +1,64 @@
+import { useCallback, useMemo, useSyncExternalStore } from "react";
+import type { Chapter } from "../../feeds/models";
+import { StartOrder, startsOf } from "../../feeds/companions/start_order";
+import { nextChapterStart, previousChapterStart } from "../../playback/chapter_skips";
+import type { PlayerService } from "../../playback/player";
+import { Icon } from "../../ui/icon";
+import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
+
+/**
+ * The previous and next chapter controls, with the chapter playing between them. Only the title
+ * follows the position, and it renders again only when the chapter changes.
+ */
+export function ChapterSkips({
+  service,
+  chapters,
+}: {
+  readonly service: PlayerService;
+  readonly chapters: readonly Chapter[];
+}) {
+  const starts = useMemo(() => chapters.map((chapter) => chapter.start), [chapters]);
+  const order = useMemo(
+    () => new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
+    [chapters],
+  );
+  const positions = service.roughPositionStream;
+  const subscribe = useCallback(
+    (onChange: () => void) => positions.subscribe(onChange),
+    [positions],
+  );
+  const index = useSyncExternalStore(subscribe, () => order.indexAt(positions.value ?? 0));
+  const go = (target: number | undefined) => {
+    if (target !== undefined) void service.seek(target);
+  };
+  return (
+    <div className="player-chapter-skips">
+      <div className="player-chapter-skips-row">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Previous chapter"
+          lang="en"
+          onClick={() => {
+            go(previousChapterStart(starts, service.positionMs));
+          }}
+        >
+          <Icon svg={skipPreviousIcon} size={28} />
+        </button>
+        <span className="player-chapter-now">{chapters[index]?.title}</span>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Next chapter"
+          lang="en"
+          disabled={nextChapterStart(starts, chapters[index]?.start ?? 0) === undefined}
+          onClick={() => {
+            go(nextChapterStart(starts, service.positionMs));
+          }}
+        >
+          <Icon svg={skipNextIcon} size={28} />
+        </button>
+      </div>
+    </div>
+  );
+}
