@@ -5,6 +5,7 @@ import { startHomeStore } from "./start_home";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { keepPlaces } from "./place_keeper";
+import { keepDownloads } from "./keep_downloads";
 import { initBackgroundAudio, PlayerService } from "../playback/player";
 import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";
@@ -99,6 +100,7 @@ function main(): void {
         preferences: obtainPreferences(),
         onPageHidden,
       });
+      keepDownloads(PlayerService.instance, listening, obtainPreferences());
       return nextTask();
     })
     .then(() => {

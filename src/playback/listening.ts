@@ -6,7 +6,7 @@ import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
 import { openRecordStoreReadOffThread } from "./off_thread_records";
 import type { RecordStore } from "../platform/record_store";
 import { memoryTextJournal, openTextJournal, type TextJournal } from "../platform/text_journal";
-import { digestOf } from "./text_digest";
+import { digestOf } from "../text_digest";
 
 export interface SavedPlace {
   readonly positionMs: number;
@@ -208,6 +208,11 @@ export class Listening {
     for (const episode of feed.episodes) this.memberEpisodes.add(episode);
     if (this.memberRowsBeforeLoad) this.memberRowsBeforeLoad.push(...feed.episodes);
     else this.findMemberCurrent(feed.episodes);
+  }
+
+  /** The name of the feed the episode was listed in; none for an episode of no known feed. */
+  feedIdOf(episode: EpisodeRow): string | undefined {
+    return this.feedOf.get(episode);
   }
 
   /** Names the feed of an episode read whole for a screen as that of the row it was read for. */

@@ -1,6 +1,6 @@
 import { displayText } from "../feeds/display_text";
 import type { Chapter, Episode } from "../feeds/models";
-import { AudioPlayer } from "../platform/audio_player";
+import { AudioPlayer, PlaybackInterruptedError } from "../platform/audio_player";
 import { hasMediaSession } from "../platform/media_session";
 import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
@@ -27,6 +27,8 @@ export class PlayerService {
   /** The episode brought back from the last visit, until its audio is first loaded. */
   private heldEpisode: Episode | undefined;
   private resumePoint: (episode: Episode) => number = () => 0;
+  private localAudio: (episode: Episode) => Promise<string | undefined> | undefined = () =>
+    undefined;
 
   private constructor() {}
 
@@ -52,6 +54,14 @@ export class PlayerService {
 
   setResumePoints(resumePoint: (episode: Episode) => number): void {
     this.resumePoint = resumePoint;
+  }
+
+  /**
+   * Says where an episode's audio is on the device when the page must load it from there itself
+   * (a `blob:` address); undefined, at once, for audio loaded from its own address.
+   */
+  setLocalAudio(localAudio: (episode: Episode) => Promise<string | undefined> | undefined): void {
+    this.localAudio = localAudio;
   }
 
   /**
@@ -101,7 +111,11 @@ export class PlayerService {
     this.heldEpisode = undefined;
     this.sourceEpisode = undefined;
     if (this.current !== episode) this.currentEpisode.emit(episode);
-    const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
+    const local = this.localAudio(episode);
+    const localUrl = local && (await local);
+    // A newer episode made current meanwhile has its own load.
+    if (this.current !== episode) throw new PlaybackInterruptedError("another episode was opened");
+    const audioUrl = localUrl ?? resolvePageAddress(episode.audioUrl, "audio address");
     // The artwork is optional: an address that cannot be read leaves it out, nothing more.
     const artworkUrl =
       episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);

@@ -13,3 +13,9 @@ export { default as replay10Icon } from "@material-symbols/svg-400/rounded/repla
 export { default as saveIcon } from "@material-symbols/svg-400/rounded/save.svg?raw";
 export { default as settingsIcon } from "@material-symbols/svg-400/rounded/settings.svg?raw";
 export { default as travelExploreIcon } from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+export { default as closeIcon } from "@material-symbols/svg-400/rounded/close.svg?raw";
+export { default as deleteIcon } from "@material-symbols/svg-400/rounded/delete.svg?raw";
+export { default as downloadIcon } from "@material-symbols/svg-400/rounded/download.svg?raw";
+export { default as downloadDoneIcon } from "@material-symbols/svg-400/rounded/download_done.svg?raw";
+export { default as offlinePinIcon } from "@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw";
+export { default as refreshIcon } from "@material-symbols/svg-400/rounded/refresh.svg?raw";

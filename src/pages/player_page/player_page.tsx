@@ -3,6 +3,7 @@ import { config } from "../../config";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
 import { PlayerService } from "../../playback/player";
+import { Downloads } from "../../playback/downloads";
 import { openExternal } from "../../platform/launcher";
 import { afterNextPaint } from "../../platform/paint";
 import { useNavigation } from "../../platform/navigation";
@@ -12,6 +13,7 @@ import { Icon } from "../../ui/icon";
 import { podcastsIcon, travelExploreIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
 import { SeekArea, SpeedButton, TransportRow } from "./controls";
+import { DownloadControl } from "./download_control";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
@@ -92,6 +94,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
               size={220}
               radius={12}
               fallback={<Icon svg={podcastsIcon} size={120} />}
+              onDevice={Downloads.instance.isOnDevice(episode)}
             />
           </div>
         )}
@@ -101,6 +104,7 @@ export function PlayerPage({ episode, lang }: PlayerPageProps) {
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow service={service} ready={ready} />
         <SpeedButton service={service} />
+        <DownloadControl episode={episode} zh={language === "zh"} />
         {shown("chapters") && chapters.length > 0 && (
           <section className="player-section">
             <hr />
