@@ -142,3 +142,168 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByText("No episodes downloaded yet.")).toBeVisible();
 });
+
+const checks = {
+  cut: stationEpisode("deep-en", 0),
+  noCors: stationEpisode("deep-en", 1),
+  missing: stationEpisode("deep-en", 2),
+};
+
+/** The deep English programme with its audio at the station's failing download routes. */
+async function visitWithFailingAudio(page: Page): Promise<void> {
+  await override("/feeds/deep-en.xml", { serve: "/downloads/feed.xml" });
+  await visit(page);
+}
+
+test.describe("a download that fails", () => {
+  test("says so, and keeps nothing, for a host without CORS and for a missing file", async ({
+    page,
+  }) => {
+    await visitWithFailingAudio(page);
+    await openDeepRow(page, checks.noCors.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "This episode's audio can't be saved for offline listening.",
+    );
+    expect(await downloadFiles(page)).toEqual({});
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+
+    await openDeepRow(page, checks.missing.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByRole("alert")).toHaveText("Download failed: HTTP 404");
+    expect(await downloadFiles(page)).toEqual({});
+    // Nothing of either is in the cache beside the files.
+    const cached = await page.evaluate(async () =>
+      (await caches.has("corvane-downloads"))
+        ? (await (await caches.open("corvane-downloads")).keys()).length
+        : 0,
+    );
+    expect(cached).toBe(0);
+  });
+
+  test("whose connection is cut part way goes on from where it stopped, to the same bytes", async ({
+    page,
+  }) => {
+    await visitWithFailingAudio(page);
+    await openDeepRow(page, checks.cut.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 20_000 });
+    expect(await downloadDigests(page)).toEqual([
+      await stationDigest(`/audio/${checks.cut.id}.wav`),
+    ]);
+  });
+
+  test("whose network stays away keeps its part, offers to resume, and resumes to the same bytes", async ({
+    page,
+  }) => {
+    await visitWithFailingAudio(page);
+    await openDeepRow(page, checks.cut.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    // The first connection is cut after its first part; the station then goes out of reach.
+    await expect
+      .poll(
+        async () =>
+          (await downloadFiles(page))["" + Object.keys(await downloadFiles(page))[0]] ?? 0,
+        {
+          intervals: [50],
+        },
+      )
+      .toBeGreaterThan(0);
+    await setStationReachable(false);
+    await expect(page.getByRole("alert")).toHaveText(
+      "The connection dropped. What has downloaded is kept.",
+      { timeout: 30_000 },
+    );
+    const kept = Object.entries(await downloadFiles(page)).filter(([name]) =>
+      name.endsWith(".partial"),
+    );
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.[1]).toBeGreaterThan(0);
+
+    await setStationReachable(true);
+    await page.getByRole("button", { name: "Resume download" }).click();
+    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 20_000 });
+    expect(await downloadDigests(page)).toEqual([
+      await stationDigest(`/audio/${checks.cut.id}.wav`),
+    ]);
+  });
+
+  test("for want of room part way removes its partial file and leaves the earlier download whole", async ({
+    page,
+  }) => {
+    // The estimate says there is room, so the download starts; the quota then runs out.
+    await page.addInitScript(() => {
+      navigator.storage.estimate = () => Promise.resolve({ usage: 0, quota: 1e12 });
+    });
+    await visitWithFailingAudio(page);
+    await openDeepRow(page, checks.cut.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 20_000 });
+    const earlier = await downloadDigests(page);
+
+    const session = await page.context().newCDPSession(page);
+    const origin = new URL(appUrl()).origin;
+    const { usage } = (await session.send("Storage.getUsageAndQuota", { origin })) as {
+      usage: number;
+    };
+    await session.send("Storage.overrideQuotaForOrigin", {
+      origin,
+      quotaSize: usage + 20_000_000,
+    });
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await openDeepRow(page, "The long conversation");
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "There isn't enough room on this device for this episode.",
+      { timeout: 30_000 },
+    );
+    expect(
+      Object.keys(await downloadFiles(page)).filter((name) => name.includes(".partial")),
+    ).toEqual([]);
+    expect(await downloadDigests(page)).toEqual(earlier);
+    await session.send("Storage.overrideQuotaForOrigin", { origin });
+  });
+});
+
+test("a member episode downloads with the member address, which no store holds but its setting", async ({
+  page,
+}) => {
+  const address = `${stationUrl()}/members/${memberToken()}/feed.xml`;
+  await page.addInitScript((saved) => {
+    localStorage.setItem("lang", "en");
+    localStorage.setItem("member_feed_url", saved);
+  }, address);
+  await page.goto(appUrl());
+  await tab(page, "Members").click();
+  const title = "会员专场：编辑部年中答问 Members' Q&A";
+  await panel(page, "Members")
+    .getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) })
+    .click();
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await expect(page.getByText(/^Downloaded · /)).toBeVisible();
+  expect(await downloadDigests(page)).toEqual([await stationDigest("/audio/members-03.wav")]);
+  const held = await page.evaluate(async (token) => {
+    const places: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) places.push(request.url);
+    }
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle("downloads");
+    const listed = directory as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of listed.keys()) places.push(name);
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open("corvane-downloads");
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(new Error("not opened"));
+    });
+    const records = await new Promise<unknown[]>((resolve, reject) => {
+      const reading = database.transaction("records").objectStore("records").getAll();
+      reading.onsuccess = () => resolve(reading.result);
+      reading.onerror = () => reject(new Error("not read"));
+    });
+    database.close();
+    places.push(...records.map((record) => JSON.stringify(record)));
+    return { count: records.length, holding: places.filter((place) => place.includes(token)) };
+  }, memberToken());
+  expect(held).toEqual({ count: 1, holding: [] });
+});

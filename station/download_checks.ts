@@ -12,6 +12,7 @@ export const DOWNLOADS_FEED_PATH = "/downloads/feed.xml";
 export const CUT_AFTER_BYTES = 600_000;
 /** The long episode: an hour and two minutes of the station's audio, 60 MB. */
 export const LONG_SECONDS = 3750;
+const STALL_BEFORE_CUT_MS = 300;
 export const LONG_ID = "downloads-long";
 
 const CUT = /^\/downloads\/cut\/([a-z0-9-]+)\.wav$/;
@@ -37,6 +38,8 @@ function downloadsFeed(origin: string): string {
     title: "The long conversation",
     seconds: LONG_SECONDS,
     published: "2025-05-01T09:00:00+08:00",
+    chapters: undefined,
+    transcript: undefined,
   };
   const items = [
     { ...episodeItem(cut, origin), audioUrl: `${origin}/downloads/cut/${cut.id}.wav` },
@@ -47,6 +50,7 @@ function downloadsFeed(origin: string): string {
     },
     {
       ...episodeItem(long, origin),
+      imageUrl: episodeItem(cut, origin).imageUrl,
       audioUrl: `${origin}/downloads/long.wav`,
       audioBytes: wavByteLength(LONG_SECONDS),
     },
@@ -87,8 +91,12 @@ function sendCut(req: Parameters<Route>[0], res: Parameters<Route>[1], audio: Bu
     res.end(audio.subarray(start, end));
     return;
   }
-  res.write(audio.subarray(start, cutAt), () => {
-    res.destroy();
+  // The connection stalls a moment, then ends: the part sent arrives, and the body stays short
+  // of its length, as a phone's network going away leaves it.
+  res.write(audio.subarray(start, cutAt));
+  const timer = setTimeout(() => res.socket?.end(), STALL_BEFORE_CUT_MS);
+  res.on("close", () => {
+    clearTimeout(timer);
   });
 }
 

@@ -5,6 +5,9 @@
 import { isBrowserOffline } from "./network_status";
 import { NetworkError, splitCredentials } from "./http";
 
+/** No answer came at all: the host is out of reach, or it refused the page its answer (CORS). */
+export class NoAnswerError extends NetworkError {}
+
 export interface AudioAnswer {
   readonly status: number;
   readonly contentRange: string | null;
@@ -15,7 +18,7 @@ export interface AudioAnswer {
 
 /**
  * Asks for the audio from byte `from` on. Credentials in the address, or the `authorization`
- * given, go as the Authorization header. Fails with `NetworkError` when nothing answers.
+ * given, go as the Authorization header. Fails with `NoAnswerError` when nothing answers.
  */
 export async function requestAudio(
   address: string,
@@ -34,7 +37,7 @@ export async function requestAudio(
     response = await fetch(target.url, { headers, cache: "no-store", signal });
   } catch (error) {
     if (signal.aborted) throw signal.reason;
-    throw new NetworkError("the audio could not be fetched", { cause: error });
+    throw new NoAnswerError("the audio could not be fetched", { cause: error });
   }
   return {
     status: response.status,

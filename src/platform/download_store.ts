@@ -17,6 +17,8 @@ export interface StoredAudio {
 
 /** Appends the arriving body to a partial file. */
 export interface AudioWriter {
+  /** The audio's media type, as its host names it. */
+  setType(type: string): Promise<void>;
   write(chunk: Uint8Array): Promise<void>;
   /** Keeps what was written, for a later resume or for completion. */
   close(): Promise<void>;
@@ -27,7 +29,7 @@ export interface AudioStore {
   /** How many bytes of the partial file are kept; 0 when there is none. */
   partialSize(name: string): Promise<number>;
   /** A writer that goes on at `from`, dropping whatever the partial file holds beyond it. */
-  openWriter(name: string, from: number, type: string): Promise<AudioWriter>;
+  openWriter(name: string, from: number): Promise<AudioWriter>;
   /** Makes the whole partial file the download's audio. */
   complete(name: string): Promise<void>;
   /** Removes the download's audio and any partial file; never fails. */
@@ -85,18 +87,20 @@ const fileStore: AudioStore = {
     const file = await fileOrNone(await filesDirectory(), name + PARTIAL);
     return file?.size ?? 0;
   },
-  async openWriter(name, from, type) {
+  async openWriter(name, from) {
     const directory = await filesDirectory();
-    const typeFile = await directory.getFileHandle(name + TYPE_FILE, { create: true });
-    const typeWriter = await typeFile.createWritable();
-    await typeWriter.write(type);
-    await typeWriter.close();
     const handle = await directory.getFileHandle(name + PARTIAL, { create: true });
     const writable = await handle.createWritable({ keepExistingData: true });
     await writable.truncate(from);
     await writable.seek(from);
     let closed = false;
     return {
+      async setType(type) {
+        const typeFile = await directory.getFileHandle(name + TYPE_FILE, { create: true });
+        const typeWriter = await typeFile.createWritable();
+        await typeWriter.write(type);
+        await typeWriter.close();
+      },
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: async () => {
         if (closed) return;
@@ -184,8 +188,9 @@ const cacheStore: AudioStore = {
     const index = await pieceIndexOf(await caches.open(DOWNLOADS_CACHE), name);
     return index && !index.complete ? index.size : 0;
   },
-  async openWriter(name, from, type) {
+  async openWriter(name, from) {
     const cache = await caches.open(DOWNLOADS_CACHE);
+    let type = (await pieceIndexOf(cache, name))?.type ?? "audio/mpeg";
     const whole = Math.floor(from / AUDIO_PIECE_BYTES);
     // A short last piece is taken back and filled up: pieces other than the last are whole.
     let pending: Uint8Array[] = [];
@@ -216,6 +221,10 @@ const cacheStore: AudioStore = {
     };
     await putPieceIndex(cache, name, { size: from - pendingBytes, type, complete: false });
     return {
+      async setType(named) {
+        type = named;
+        await putPieceIndex(cache, name, { size: size - pendingBytes, type, complete: false });
+      },
       async write(chunk) {
         pending.push(chunk.slice());
         pendingBytes += chunk.byteLength;

@@ -7,6 +7,8 @@ import type { Episode } from "../feeds/models";
 import {
   answersWithoutCors,
   isQuotaError,
+  NoAnswerError,
+  type AudioAnswer,
   pageIsControlled,
   requestAudio,
   tellWorkerDownloadsChanged,
@@ -30,6 +32,7 @@ import {
   hasRoom,
   retryWait,
   UnexpectedStatusError,
+  type Continuation,
   type DownloadFailure,
   type DownloadState,
 } from "./download_rules";
@@ -313,7 +316,14 @@ export class Downloads {
           this.fail(name, { kind: "dropped" }, kept);
           return;
         }
-        if (kept === 0 && tries === 0 && (await answersWithoutCors(episode.audioUrl))) {
+        // A refused answer and an absent one look alike to the page; a request the page may
+        // not read tells them apart.
+        const refused =
+          error instanceof NoAnswerError &&
+          kept === 0 &&
+          tries === 0 &&
+          (await answersWithoutCors(episode.audioUrl));
+        if (refused) {
           await store.remove(name);
           this.fail(name, { kind: "not shareable" });
           return;
@@ -346,26 +356,37 @@ export class Downloads {
     signal: AbortSignal,
     authorization: string | undefined,
   ): Promise<number> {
-    const answer = await requestAudio(episode.audioUrl, kept, authorization, signal);
-    const { from, total } = continuation(
-      kept,
-      answer.status,
-      answer.contentRange,
-      answer.contentLength,
-    );
-    const body = answer.body;
-    if (total !== null && from === total) {
-      await body?.cancel();
-      return total;
+    // Open before the request, so the body is read the moment it comes: a body that breaks
+    // off loses whatever arrived but had not been read yet.
+    let writer = await store.openWriter(name, kept);
+    // Asked before the request, so that the answer finds it ready.
+    const estimate = storageEstimate();
+    let answer: AudioAnswer;
+    let place: Continuation;
+    try {
+      answer = await requestAudio(episode.audioUrl, kept, authorization, signal);
+      place = continuation(kept, answer.status, answer.contentRange, answer.contentLength);
+    } catch (error) {
+      await writer.close();
+      throw error;
     }
-    if (!hasRoom(await storageEstimate(), (total ?? 0) - from)) {
+    const { from, total } = place;
+    const body = answer.body;
+    if ((total !== null && from === total) || !hasRoom(await estimate, (total ?? 0) - from)) {
+      await writer.close();
       await body?.cancel();
+      if (total !== null && from === total) return total;
       throw new NoRoomError("not enough room for the download");
     }
+    if (from !== kept) {
+      // The host sent the whole file again: it starts over.
+      await writer.close();
+      writer = await store.openWriter(name, from);
+    }
     const stream = this.streamOf(name);
-    const writer = await store.openWriter(name, from, answer.type);
     let received = from;
     let shownMb = -1;
+    let failure: unknown;
     try {
       const reader = body?.getReader();
       for (;;) {
@@ -386,9 +407,21 @@ export class Downloads {
           stream.emit({ phase: "downloading", received, total });
         }
       }
-    } finally {
-      await writer.close();
+    } catch (error) {
+      failure = error;
+      await body?.cancel().catch(() => undefined);
     }
+    try {
+      await writer.setType(answer.type);
+      await writer.close();
+    } catch (error) {
+      // A write that failed (for want of room, say) leaves a writer that cannot close: the
+      // failure told is the write's.
+      if (failure === undefined) throw error;
+      console.debug(`A download's partial file was not closed: ${String(error)}`);
+    }
+    if (failure instanceof Error) throw failure;
+    if (failure !== undefined) throw new Error(String(failure));
     if (total !== null && received !== total) throw new NetworkError("the audio ended short");
     return received;
   }
