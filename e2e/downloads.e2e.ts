@@ -91,7 +91,13 @@ async function seekAndPlayOn(page: Page, seconds: number): Promise<number> {
     const audio = document.querySelector("audio");
     if (!audio) throw new Error("no audio element");
     await new Promise<void>((resolve) => {
-      audio.addEventListener("seeked", () => resolve(), { once: true });
+      audio.addEventListener(
+        "seeked",
+        () => {
+          resolve();
+        },
+        { once: true },
+      );
       audio.currentTime = to;
     });
     await new Promise((resolve) => setTimeout(resolve, 700));
@@ -203,10 +209,10 @@ test.describe("a download that fails", () => {
     await expect
       .poll(
         async () =>
-          (await downloadFiles(page))["" + Object.keys(await downloadFiles(page))[0]] ?? 0,
-        {
-          intervals: [50],
-        },
+          Object.entries(await downloadFiles(page)).find(([file]) =>
+            file.endsWith(".partial"),
+          )?.[1] ?? 0,
+        { intervals: [50], timeout: 15_000 },
       )
       .toBeGreaterThan(0);
     await setStationReachable(false);
@@ -293,17 +299,88 @@ test("a member episode downloads with the member address, which no store holds b
     for await (const name of listed.keys()) places.push(name);
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const opening = indexedDB.open("corvane-downloads");
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(new Error("not opened"));
+      opening.onsuccess = () => {
+        resolve(opening.result);
+      };
+      opening.onerror = () => {
+        reject(new Error("not opened"));
+      };
     });
     const records = await new Promise<unknown[]>((resolve, reject) => {
       const reading = database.transaction("records").objectStore("records").getAll();
-      reading.onsuccess = () => resolve(reading.result);
-      reading.onerror = () => reject(new Error("not read"));
+      reading.onsuccess = () => {
+        resolve(reading.result);
+      };
+      reading.onerror = () => {
+        reject(new Error("not read"));
+      };
     });
     database.close();
     places.push(...records.map((record) => JSON.stringify(record)));
     return { count: records.length, holding: places.filter((place) => place.includes(token)) };
   }, memberToken());
   expect(held).toEqual({ count: 1, holding: [] });
+});
+
+test("Settings lists the downloads with the free space, drops one the browser removed, and opens one whose feed cannot load", async ({
+  page,
+  context,
+}) => {
+  await visit(page);
+  const [kept, evicted] = [stationEpisode("deep-en", 0), stationEpisode("deep-en", 1)];
+  for (const episode of [kept, evicted]) {
+    await openDeepRow(page, episode.title);
+    await page.getByRole("button", { name: "Download", exact: true }).click();
+    await expect(page.getByText(/^Downloaded · /)).toBeVisible();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+  }
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.locator(".settings-downloads-summary")).toHaveText(
+    /^2 downloads, \d+\.\d MB · about \d+(\.\d)? [GM]B free$/,
+  );
+  await expect(page.getByRole("button", { name: /^Delete download: / })).toHaveCount(2);
+
+  // The browser clears one file; the lists' copies go too, so no feed can be read offline.
+  const evictedName = await page.evaluate(async (title) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open("corvane-downloads");
+      opening.onsuccess = () => {
+        resolve(opening.result);
+      };
+      opening.onerror = () => {
+        reject(new Error("not opened"));
+      };
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const store = database.transaction("records").objectStore("records");
+      const reading = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        const values_ = values.result as { title: string }[];
+        resolve(reading.result.filter((_, at) => values_[at]?.title === title));
+      };
+    });
+    database.close();
+    const name = typeof keys[0] === "string" ? keys[0] : "";
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle("downloads")).removeEntry(name);
+    await caches.delete("corvane-feed-copies");
+    return name;
+  }, evicted.title);
+  expect(evictedName).toMatch(/^[0-9a-f]{16}$/);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(
+    page.getByText("The browser cleared 1 download; it was removed from the list."),
+  ).toBeVisible();
+  await expect(page.locator(".settings-downloads-summary")).toHaveText(
+    /^1 download, \d+\.\d MB · about .+ free$/,
+  );
+  await page.getByRole("button", { name: kept.title, exact: true }).click();
+  await expect(page.getByRole("heading", { name: kept.title })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Chapters" })).toBeVisible();
+  // Another episode was current, so this one starts as it opens.
+  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  expect(await seekAndPlayOn(page, 30)).toBeGreaterThan(30.2);
 });

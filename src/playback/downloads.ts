@@ -420,8 +420,11 @@ export class Downloads {
       if (failure === undefined) throw error;
       console.debug(`A download's partial file was not closed: ${String(error)}`);
     }
-    if (failure instanceof Error) throw failure;
-    if (failure !== undefined) throw new Error(String(failure));
+    if (failure !== undefined) {
+      throw failure instanceof Error
+        ? failure
+        : new Error("the download stopped", { cause: failure });
+    }
     if (total !== null && received !== total) throw new NetworkError("the audio ended short");
     return received;
   }
