@@ -373,18 +373,19 @@ export async function removeDocument(name: string): Promise<void> {
 
 /** The space the origin uses and may use, in bytes; none where the browser does not say. */
 export async function storageEstimate(): Promise<{ usage: number; quota: number } | undefined> {
-  if (!("storage" in navigator) || typeof navigator.storage.estimate !== "function") {
-    return undefined;
-  }
-  const { usage, quota } = await navigator.storage.estimate();
+  // WebKit in automation has no storage manager at all.
+  const storage = navigator.storage as StorageManager | undefined;
+  if (typeof storage?.estimate !== "function") return undefined;
+  const { usage, quota } = await storage.estimate();
   return usage === undefined || quota === undefined ? undefined : { usage, quota };
 }
 
 /** Asks that the origin's storage not be evicted; whether the browser granted it. */
 export async function askPersistentStorage(): Promise<boolean> {
   // Pages have it; a worker's types do not, though this module is read there too.
-  const storage = navigator.storage as StorageManager & { persist?: () => Promise<boolean> };
-  if (typeof storage.persist !== "function") return false;
+  const storage = navigator.storage as
+    (StorageManager & { persist?: () => Promise<boolean> }) | undefined;
+  if (typeof storage?.persist !== "function") return false;
   return storage.persist();
 }
 
