@@ -35,8 +35,13 @@ function downloadFiles(page: Page): Promise<Record<string, number>> {
     const listed = directory as unknown as {
       entries(): AsyncIterable<[string, FileSystemFileHandle]>;
     };
-    for await (const [name, handle] of listed.entries())
-      files[name] = (await handle.getFile()).size;
+    for await (const [name, handle] of listed.entries()) {
+      try {
+        files[name] = (await handle.getFile()).size;
+      } catch {
+        // Renamed or removed since the listing: a partial file just completed, say.
+      }
+    }
     return files;
   });
 }

@@ -42,6 +42,7 @@ export interface AudioStore {
 const DIRECTORY = "downloads";
 const PARTIAL = ".partial";
 const TYPE_FILE = ".type";
+const PROBE_FILE = "corvane-write-probe";
 
 /** The rename of a file handle, which the DOM's types do not list yet. */
 interface MovableHandle extends FileSystemFileHandle {
@@ -292,13 +293,14 @@ const cacheStore: AudioStore = {
 /** Whether files can be written here: a probe file is written, read and removed. */
 async function filesWritable(): Promise<boolean> {
   try {
-    const directory = await filesDirectory();
-    const probe = await directory.getFileHandle("probe.partial", { create: true });
+    // Beside the downloads' directory, never among its files.
+    const root = await navigator.storage.getDirectory();
+    const probe = await root.getFileHandle(PROBE_FILE, { create: true });
     if (!("createWritable" in probe) || !("move" in probe)) return false;
     const writable = await probe.createWritable();
     await writable.write(new Uint8Array([1]));
     await writable.close();
-    await directory.removeEntry("probe.partial");
+    await root.removeEntry(PROBE_FILE);
     return true;
   } catch (error) {
     console.debug(`Downloads go to Cache Storage: ${String(error)}`);
