@@ -24,6 +24,7 @@ const FILE_BYTES = wavByteLength(LONG_SECONDS);
 const SEEKS = 20;
 const ROUNDS = 5;
 const LONG_TITLE = "The long conversation";
+const DOWNLOAD_TIMEOUT_MS = 120_000;
 
 /** The resident memory of every process under this one: the browser the benchmark launched. */
 function browserRss(): number {
@@ -99,15 +100,19 @@ function seekTimes(page: Page): Promise<number[]> {
     for (let seek = 0; seek < count; seek++) {
       const to = ((seek * 7919) % 97) / 97;
       const started = performance.now();
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(new Error(`no seeked event within 10 s (at ${audio.currentTime})`));
+        }, 10_000);
         audio.addEventListener(
           "seeked",
           () => {
+            clearTimeout(timer);
             resolve();
           },
           { once: true },
         );
-        audio.currentTime = to * audio.duration;
+        audio.currentTime = 1 + to * (audio.duration - 2);
       });
       times.push(performance.now() - started);
     }
@@ -151,7 +156,14 @@ async function downloadFigures(browser: Browser, url: string) {
     await page.getByRole("button", { name: "Download", exact: true }).click();
     const started = Date.now();
     const done = page.getByText(/^Downloaded · /);
+    const failed = page.getByRole("alert");
     while (!(await done.isVisible())) {
+      if (await failed.isVisible())
+        throw new Error(`the download failed: ${await failed.innerText()}`);
+      if (Date.now() - started > DOWNLOAD_TIMEOUT_MS) {
+        const line = await page.locator(".player-download").innerText();
+        throw new Error(`the download did not end in time: ${line}`);
+      }
       const now = await heap(cdp);
       peakUsed = Math.max(peakUsed, now.used - heapBefore.used);
       peakWithBuffers = Math.max(peakWithBuffers, now.withBuffers - heapBefore.withBuffers);
@@ -159,7 +171,11 @@ async function downloadFigures(browser: Browser, url: string) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const seconds = (Date.now() - started) / 1000;
+    console.log(`Downloaded in ${seconds.toFixed(1)} s.`);
     const heapAfter = await collectedHeap(cdp);
+    // The element streamed the episode before it was downloaded: offline, it opens from the file.
+    await context.setOffline(true);
+    await offlineOpenMs(page);
     const rssBeforeSeeks = browserRss();
     const seeks = await seekTimes(page);
     const seekRss = browserRss() - rssBeforeSeeks;
@@ -191,13 +207,17 @@ async function offlineOpenMs(page: Page): Promise<number> {
   const handle = await row.elementHandle();
   return page.evaluate(
     (button) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const audio = document.querySelector("audio");
         if (!audio) throw new Error("no audio element");
         const started = performance.now();
+        const timer = setTimeout(() => {
+          reject(new Error("no loadedmetadata within 10 s"));
+        }, 10_000);
         audio.addEventListener(
           "loadedmetadata",
           () => {
+            clearTimeout(timer);
             resolve(performance.now() - started);
           },
           { once: true },
@@ -303,12 +323,14 @@ export async function runDownloads(): Promise<BenchmarkFigures> {
     const browser = await launchChromium();
     teardown.add({ close: () => browser.close() });
 
+    console.log("Downloading the 60 MB episode, then seeking in it…");
     const figures = await downloadFigures(browser, app.url);
+    console.log("Opening it offline…");
     teardown.add({ close: () => figures.context.close() });
-    await figures.context.setOffline(true);
     const opens: number[] = [];
     for (let round = 0; round < ROUNDS; round++) opens.push(await offlineOpenMs(figures.page));
 
+    console.log("Starting with no downloads and with 500, in turns…");
     // In turns, so that a busy moment of the machine falls on both alike.
     const none: number[] = [];
     const many: number[] = [];

@@ -48,6 +48,40 @@ export async function requestAudio(
   };
 }
 
+/** The most of a body read at once. */
+const READ_BYTES = 256 * 1024;
+
+/**
+ * Reads the body, handing each part to `take` and waiting for it before the next read. A byte
+ * stream's parts are read into one buffer, taken back after each: the body leaves no trail of
+ * buffers for the collector. Fails with `NetworkError` when the body breaks off.
+ */
+export async function readBody(
+  body: ReadableStream<Uint8Array>,
+  take: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  let bytes: ReadableStreamBYOBReader | undefined;
+  try {
+    bytes = body.getReader({ mode: "byob" });
+  } catch (error) {
+    // Browsers whose bodies are not byte streams refuse a reader of buffers: chunks it is.
+    if (!(error instanceof TypeError)) throw error;
+  }
+  const chunks = bytes ? undefined : body.getReader();
+  let buffer = new ArrayBuffer(READ_BYTES);
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
+    try {
+      chunk = bytes ? await bytes.read(new Uint8Array(buffer)) : await chunks?.read();
+    } catch (error) {
+      throw new NetworkError("the audio broke off", { cause: error });
+    }
+    if (!chunk || chunk.done) return;
+    await take(chunk.value);
+    if (bytes) buffer = chunk.value.buffer as ArrayBuffer;
+  }
+}
+
 /** Whether the host answers a request the page may not read: it is there, but allows no CORS. */
 export async function answersWithoutCors(address: string): Promise<boolean> {
   try {

@@ -10,6 +10,7 @@ import {
   NoAnswerError,
   type AudioAnswer,
   pageIsControlled,
+  readBody,
   requestAudio,
   tellWorkerDownloadsChanged,
 } from "../platform/download_fetch";
@@ -388,24 +389,17 @@ export class Downloads {
     let shownMb = -1;
     let failure: unknown;
     try {
-      const reader = body?.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
-        try {
-          chunk = await reader?.read();
-        } catch (error) {
-          if (signal.aborted) throw error;
-          throw new NetworkError("the audio broke off", { cause: error });
-        }
-        if (!chunk || chunk.done) break;
-        await writer.write(chunk.value);
-        received += chunk.value.byteLength;
-        // The progress is shown in whole megabytes: one change each.
-        const mb = Math.floor(received / 1_000_000);
-        if (mb !== shownMb) {
-          shownMb = mb;
-          stream.emit({ phase: "downloading", received, total });
-        }
+      if (body) {
+        await readBody(body, async (chunk) => {
+          await writer.write(chunk);
+          received += chunk.byteLength;
+          // The progress is shown in whole megabytes: one change each.
+          const mb = Math.floor(received / 1_000_000);
+          if (mb !== shownMb) {
+            shownMb = mb;
+            stream.emit({ phase: "downloading", received, total });
+          }
+        });
       }
     } catch (error) {
       failure = error;
