@@ -340,8 +340,10 @@ export async function storedNames(): Promise<{ audio: Set<string>; documents: Se
   } catch (error) {
     console.debug(`No download files listed: ${String(error)}`);
   }
-  for (const name of await cacheStore.names()) audio.add(name);
   const documents = new Set<string>();
+  // A page of an insecure origin (and a test's document) has no Cache Storage: nothing is kept.
+  if (typeof caches === "undefined") return { audio, documents };
+  for (const name of await cacheStore.names()) audio.add(name);
   for (const request of await (await caches.open(DOWNLOADS_CACHE)).keys()) {
     const match = /\/downloads\/([0-9a-f]+)\/x-document$/.exec(request.url);
     if (match?.[1]) documents.add(match[1]);

@@ -152,6 +152,8 @@ describe("SettingsPage layout", () => {
         "h2: 关于",
         "gap",
         `p: ${about}`,
+        "larger gap",
+        "section: 下载尚无下载的节目。",
       ],
     },
     {
@@ -175,10 +177,12 @@ describe("SettingsPage layout", () => {
         "h2: About",
         "gap",
         `p: ${about}`,
+        "larger gap",
+        "section: DownloadsNo episodes downloaded yet.",
       ],
     },
   ] as const)(
-    "shows the app bar and the seventeen items in order in $lang",
+    "shows the app bar and the nineteen items in order in $lang, the downloads last",
     ({ lang, title, items }) => {
       openSettings(new TestStore(), lang);
 
