@@ -389,3 +389,48 @@ test("Settings lists the downloads with the free space, drops one the browser re
   await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
   expect(await seekAndPlayOn(page, 30)).toBeGreaterThan(30.2);
 });
+
+test("a download cancelled part way keeps nothing", async ({ page }) => {
+  await visitWithFailingAudio(page);
+  await openDeepRow(page, checks.cut.title);
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await expect
+    .poll(
+      async () =>
+        Object.entries(await downloadFiles(page)).find(([file]) =>
+          file.endsWith(".partial"),
+        )?.[1] ?? 0,
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  await page.getByRole("button", { name: "Cancel download" }).click();
+  await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
+  await expect.poll(() => downloadFiles(page)).toEqual({});
+});
+
+test("a page no service worker controls plays the download from a blob: address offline", async ({
+  page,
+  context,
+}) => {
+  await visit(page);
+  await openDeepEpisode(page, "en");
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await expect(page.getByText(/^Downloaded · /)).toBeVisible();
+  const session = await context.newCDPSession(page);
+  await session.send("Network.enable");
+  await session.send("Network.setBypassServiceWorker", { bypass: true });
+  await page.reload();
+  await expect(panel(page, "Orvanta Briefing").getByRole("listitem")).toHaveCount(3);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  // Without a worker the player screen's own script comes from the network: it is opened once.
+  await openDeepRow(page, stationEpisode("deep-en", 1).title);
+  await page.getByRole("button", { name: "Pause" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await context.setOffline(true);
+  await openDeepRow(page, deepEnglish.title);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("audio")?.src))
+    .toMatch(/^blob:/);
+  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  expect(await seekAndPlayOn(page, 60)).toBeGreaterThan(60.2);
+});
