@@ -97,7 +97,11 @@ export default tseslint.config(
   },
   {
     // The service worker's own code is platform code for its global scope.
-    files: ["src/service_worker/service_worker.ts", "src/service_worker/feed_copy_route.ts"],
+    files: [
+      "src/service_worker/service_worker.ts",
+      "src/service_worker/feed_copy_route.ts",
+      "src/service_worker/download_route.ts",
+    ],
     languageOptions: { globals: globals.serviceworker },
   },
   {
@@ -107,6 +111,7 @@ export default tseslint.config(
       "src/**/*.test.ts",
       "src/service_worker/service_worker.ts",
       "src/service_worker/feed_copy_route.ts",
+      "src/service_worker/download_route.ts",
     ],
     rules: { "no-restricted-globals": ["error", ...platformGlobals] },
   },

@@ -3,6 +3,7 @@
 // `npm run bench -- KEY…` runs only the benchmarks named.
 import { runCompanions } from "./companions";
 import { runContinuity } from "./continuity";
+import { runDownloads } from "./downloads";
 import { runFeedParse } from "./feed_parse";
 import { runFirstScreenJs } from "./first_screen_js";
 import { runLighthouse } from "./lighthouse";
@@ -26,6 +27,7 @@ const benchmarks: readonly Benchmark[] = [
     name: "The place across a reload, a closed tab and a kill",
     run: runContinuity,
   },
+  { key: "downloads", name: "Downloads", run: runDownloads },
 ];
 
 function chosen(keys: readonly string[]): readonly Benchmark[] | undefined {

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { buildAssets } from "./assets";
 import { streamLiveAudio } from "./audio";
+import { createDownloadChecksRoute } from "./download_checks";
 import { createFaultRoute } from "./faults";
 import { RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeed } from "./large_feed";
@@ -136,6 +137,7 @@ function createHandler(
     createMemberRoute(origin, memberToken, assets),
     createLongCompanionRoute(origin),
     createFaultRoute(origin),
+    createDownloadChecksRoute(origin),
   ];
 
   return (req: IncomingMessage, res: ServerResponse): void => {

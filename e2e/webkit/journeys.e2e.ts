@@ -360,4 +360,55 @@ describe("through WebDriver", () => {
     );
     await rowsOf("奥凡塔情报简讯", 3);
   });
+  test("a downloaded episode is kept in Cache Storage and plays with the station out of reach", async () => {
+    const title = "第七期｜一本词典的十年：与编纂者对谈";
+    await openApp();
+    await rowsOf("奥凡塔情报简讯", 3);
+    await session.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+     navigator.serviceWorker.ready.then(() => done());`,
+    );
+    await session.driver.navigate().refresh();
+    await rowsOf("奥凡塔情报简讯", 3);
+    await selectTab("深度节目");
+    const [row] = await rowsOf("深度节目", 3);
+    if (!row) throw new Error("no row");
+    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+    await session.byRole("heading", title);
+    await (await session.byRole("button", "下载")).click();
+    await session.waitFor("the download done", async () =>
+      (await session.script<string>(`return document.body.textContent ?? "";`)).includes(
+        "已下载 · 2.8 MB",
+      ),
+    );
+    // This engine's file system refuses writes here: the pieces are in the cache.
+    const pieces = await session.driver.executeAsyncScript<number>(
+      `const done = arguments[arguments.length - 1];
+       caches.open("corvane-downloads").then((cache) => cache.keys())
+         .then((keys) => done(keys.filter((key) => /^[0-9]+$/.test(key.url.split("/").pop() ?? "")).length), () => done(-1));`,
+    );
+    expect(pieces).toBe(3);
+    try {
+      await setStationReachable(false);
+      await session.driver.navigate().refresh();
+      await selectTab("深度节目");
+      const [again] = await rowsOf("深度节目", 3);
+      if (!again) throw new Error("no row");
+      await (await session.firstByRole("button", /^Play/, { within: again })).click();
+      await session.byRole("heading", title);
+      await (await session.byRole("button", "Play")).click();
+      await session.waitFor(
+        "the downloaded WAV playing",
+        async () => (await audio<number>("currentTime")) > 0.3,
+      );
+      const before = await audio<number>("currentTime");
+      await (await session.byRole("button", "Forward 30 seconds")).click();
+      await session.waitFor(
+        "the seek played on",
+        async () => (await audio<number>("currentTime")) > before + 30.2,
+      );
+    } finally {
+      await setStationReachable(true);
+    }
+  });
 });

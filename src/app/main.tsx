@@ -6,6 +6,7 @@ import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
 import { keepPlaces } from "./place_keeper";
 import { startControls } from "./start_controls";
+import { keepDownloads } from "./keep_downloads";
 import { initBackgroundAudio, PlayerService } from "../playback/player";
 import { applyTheme } from "../platform/document_theme";
 import { warmUpFonts } from "../platform/font_warmup";
@@ -138,6 +139,7 @@ function main(): void {
       const preferences = obtainPreferences();
       keepPlaces({ service: PlayerService.instance, listening, preferences, onPageHidden });
       startControls({ service: PlayerService.instance, homeStore, listening, preferences });
+      keepDownloads(PlayerService.instance, listening, preferences);
       return nextTask();
     })
     .then(() => {

@@ -3,6 +3,7 @@
 import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
 import { fullEpisode } from "../feeds/worker/worker_feed_service";
 import type { HomeSnapshot, HomeStore } from "../pages/home_page/home_store";
+import { Downloads } from "../playback/downloads";
 import type { Listening } from "../playback/listening";
 import type { PlayerService } from "../playback/player";
 import { isBrowserOffline } from "../platform/network_status";
@@ -48,7 +49,7 @@ export function startControls({
       stored === undefined ? playNextSetting.defaultValue : readSetting(stored, playNextSetting),
     rules: {
       // Online every episode can play; offline, only those whose audio is on the device.
-      canPlay: () => !isBrowserOffline(),
+      canPlay: (row) => !isBrowserOffline() || Downloads.instance.isOnDevice(row),
       isFinished: (row) => listening.placeOf(row)?.finished === true,
     },
   });

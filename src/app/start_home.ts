@@ -3,6 +3,7 @@
 import { config } from "../config";
 import { createFeedSource, type FeedSource } from "../feeds/worker/worker_feed_service";
 import { HomeStore } from "../pages/home_page/home_store";
+import { Downloads } from "../playback/downloads";
 import { Listening } from "../playback/listening";
 import { forgetMemberFeedCopy } from "../platform/feed_copy_store";
 import { obtainPreferences } from "../platform/preferences";
@@ -12,9 +13,11 @@ import { obtainPreferences } from "../platform/preferences";
  * private address: whatever keeps such data is to be forgotten here.
  */
 export function forgetMemberData(): Promise<void> {
-  return Promise.all([Listening.instance.forgetMember(), forgetMemberFeedCopy()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    Listening.instance.forgetMember(),
+    forgetMemberFeedCopy(),
+    Downloads.instance.forgetMember(),
+  ]).then(() => undefined);
 }
 
 let feedSource: FeedSource | undefined;

@@ -121,6 +121,17 @@ function toTarget(address: string, policyFeedOrigin: string | undefined): Target
 }
 
 /**
+ * The address without its user name and password, and the Basic authorization they make; none
+ * when it has neither. Throws `InvalidAddressError` for an address that is not fetched.
+ */
+export function splitCredentials(address: string): {
+  readonly url: string;
+  readonly authorization: string | undefined;
+} {
+  return toTarget(address, undefined);
+}
+
+/**
  * The address as it may be shown or logged: without its user name and password. An address
  * that cannot be parsed is never echoed, since its credentials cannot be told apart.
  */

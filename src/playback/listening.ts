@@ -6,7 +6,7 @@ import type { Episode, EpisodeRow, ListedFeed } from "../feeds/models";
 import { openRecordStoreReadOffThread } from "./off_thread_records";
 import type { RecordStore } from "../platform/record_store";
 import { memoryTextJournal, openTextJournal, type TextJournal } from "../platform/text_journal";
-import { digestOf } from "./text_digest";
+import { digestOf } from "../text_digest";
 
 export interface SavedPlace {
   readonly positionMs: number;

@@ -1,6 +1,6 @@
 import { displayText } from "../feeds/display_text";
 import type { Chapter, Episode } from "../feeds/models";
-import { AudioLoadError, AudioPlayer } from "../platform/audio_player";
+import { AudioLoadError, AudioPlayer, PlaybackInterruptedError } from "../platform/audio_player";
 import { hasMediaSession } from "../platform/media_session";
 import { isBrowserOffline } from "../platform/network_status";
 import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
@@ -40,6 +40,9 @@ export class PlayerService {
   /** What plays once the current episode ends. */
   readonly upNext = new UpNext((episode) => this.playEpisode(episode, this.resumePointOf(episode)));
   readonly sleepTimer = new SleepTimerControl(this.player, () => this.currentChapterStarts);
+  private audioOnDevice: (episode: Episode) => boolean = () => false;
+  private localAudio: (episode: Episode) => Promise<string | undefined> | undefined = () =>
+    undefined;
 
   private constructor() {
     this.player.onPlayedToEnd(() => {
@@ -97,14 +100,27 @@ export class PlayerService {
 
   /**
    * Whether the episode can start now: always with a network; offline only once its audio is
-   * loaded. Whatever else offline would fail to load.
+   * loaded or kept on the device. Whatever else offline would fail to load.
    */
   canStart(episode: Episode): boolean {
-    return !isBrowserOffline() || this.isLoaded(episode);
+    return !isBrowserOffline() || this.isLoaded(episode) || this.audioOnDevice(episode);
   }
 
   setResumePoints(resumePoint: (episode: Episode) => number): void {
     this.resumePoint = resumePoint;
+  }
+
+  /** Tells which episodes' audio is kept on the device, and so plays without a network. */
+  setAudioOnDevice(isOnDevice: (episode: Episode) => boolean): void {
+    this.audioOnDevice = isOnDevice;
+  }
+
+  /**
+   * Says where an episode's audio is on the device when the page must load it from there itself
+   * (a `blob:` address); undefined, at once, for audio loaded from its own address.
+   */
+  setLocalAudio(localAudio: (episode: Episode) => Promise<string | undefined> | undefined): void {
+    this.localAudio = localAudio;
   }
 
   /**
@@ -161,7 +177,11 @@ export class PlayerService {
     this.heldStartMs = undefined;
     this.sourceEpisode = undefined;
     if (this.current !== episode) this.currentEpisode.emit(episode);
-    const audioUrl = resolvePageAddress(episode.audioUrl, "audio address");
+    const local = this.localAudio(episode);
+    const localUrl = local && (await local);
+    // A newer episode made current meanwhile has its own load.
+    if (this.current !== episode) throw new PlaybackInterruptedError("another episode was opened");
+    const audioUrl = localUrl ?? resolvePageAddress(episode.audioUrl, "audio address");
     // The artwork is optional: an address that cannot be read leaves it out, nothing more.
     const artworkUrl =
       episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);

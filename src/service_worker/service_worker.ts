@@ -1,6 +1,7 @@
 // The app's service worker. Its routes are tried in order on every request: the feeds' copies,
-// then the app's own files from the precache. A request no route takes (audio, artwork,
-// companions) goes to the network untouched.
+// then the downloads (their audio and the documents kept with them), then the app's own files
+// from the precache. A request no route takes (audio, artwork, companions) goes to the network
+// untouched.
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -8,6 +9,7 @@ import {
   type PrecacheEntry,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { listenForDownloadChanges, routeDownloadRequest } from "./download_route";
 import { fillProgrammeCopies, routeFeedRequest } from "./feed_copy_route";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -16,8 +18,9 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 self.addEventListener("fetch", (event) => {
-  routeFeedRequest(event);
+  if (!routeFeedRequest(event)) routeDownloadRequest(event);
 });
+listenForDownloadChanges();
 
 // Every file of the build, the lazily loaded screens' scripts and styles included, so that a
 // first visit can open any screen offline.

@@ -22,6 +22,7 @@ export const homeTexts = {
   /** What a row's marks say to a screen reader, joined by `spokenSeparator`. */
   spokenNew: { zh: "新", en: "new" },
   spokenPlayed: { zh: "已播完", en: "played" },
+  spokenDownloaded: { zh: "已下载", en: "downloaded" },
   spokenMinutesLeft: {
     zh: (minutes: number) => `剩余 ${minutes} 分钟`,
     en: (minutes: number) => `${minutes} min left`,

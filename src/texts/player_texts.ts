@@ -60,6 +60,41 @@ export const playerTexts = {
   sleepExtend: { zh: "延长 5 分钟", en: "5 more minutes" },
   markPlayed: { zh: "标记为已播完", en: "Mark as played" },
   markUnplayed: { zh: "标记为未播完", en: "Mark as unplayed" },
+  download: { zh: "下载", en: "Download" },
+  /** A download under way: megabytes received and the whole, as `megabytes` writes them. */
+  downloading: {
+    zh: (received: string, total: string) => `正在下载… ${received} / ${total} MB`,
+    en: (received: string, total: string) => `Downloading… ${received} of ${total} MB`,
+  },
+  /** A download under way whose whole size is not known yet. */
+  downloadingUnknown: {
+    zh: (received: string) => `正在下载… ${received} MB`,
+    en: (received: string) => `Downloading… ${received} MB`,
+  },
+  /** A finished download, its size with its unit. */
+  downloaded: {
+    zh: (size: string) => `已下载 · ${size}`,
+    en: (size: string) => `Downloaded · ${size}`,
+  },
+  cancelDownload: { zh: "取消下载", en: "Cancel download" },
+  deleteDownload: { zh: "删除下载", en: "Delete download" },
+  resumeDownload: { zh: "继续下载", en: "Resume download" },
+  downloadNoRoom: {
+    zh: "设备空间不足，无法下载此集。",
+    en: "There isn't enough room on this device for this episode.",
+  },
+  downloadFailedStatus: {
+    zh: (status: number) => `下载失败：HTTP ${status}`,
+    en: (status: number) => `Download failed: HTTP ${status}`,
+  },
+  downloadNotShareable: {
+    zh: "此节目的音频不能离线保存。",
+    en: "This episode's audio can't be saved for offline listening.",
+  },
+  downloadDropped: {
+    zh: "连接中断，已下载的部分已保留。",
+    en: "The connection dropped. What has downloaded is kept.",
+  },
 } as const satisfies Record<string, Bilingual<unknown>>;
 
 /** The same in both languages. */

@@ -21,7 +21,34 @@ export const settingsTexts = {
     en: "The member feed address is too long (over 2,048 characters) and was not saved",
   },
   playNext: { zh: "自动播放下一集", en: "Play the next episode" },
-} as const satisfies Record<string, Bilingual>;
+  downloadsHeader: { zh: "下载", en: "Downloads" },
+  /** The downloads' count and size, and the free space, as `sizeText` writes sizes. */
+  downloadsSummary: {
+    zh: (count: number, size: string, free: string) =>
+      `已下载 ${count} 集，共 ${size} · 可用约 ${free}`,
+    en: (count: number, size: string, free: string) =>
+      `${count} ${count === 1 ? "download" : "downloads"}, ${size} · about ${free} free`,
+  },
+  /** The same where the browser does not tell the free space. */
+  downloadsSummaryNoFree: {
+    zh: (count: number, size: string) => `已下载 ${count} 集，共 ${size}`,
+    en: (count: number, size: string) =>
+      `${count} ${count === 1 ? "download" : "downloads"}, ${size}`,
+  },
+  downloadsNone: { zh: "尚无下载的节目。", en: "No episodes downloaded yet." },
+  /** Downloads whose files the browser removed, dropped from the list at start. */
+  downloadsEvicted: {
+    zh: (count: number) => `浏览器清除了 ${count} 个下载的文件，已从列表中移除。`,
+    en: (count: number) =>
+      `The browser cleared ${count} ${count === 1 ? "download" : "downloads"}; ${count === 1 ? "it was" : "they were"} removed from the list.`,
+  },
+  deletePlayedDownloads: { zh: "删除已播完的下载", en: "Delete played downloads" },
+  /** A download's delete control, named with its episode's title. */
+  deleteDownloadOf: {
+    zh: (title: string) => `删除下载：${title}`,
+    en: (title: string) => `Delete download: ${title}`,
+  },
+} as const satisfies Record<string, Bilingual<unknown>>;
 
 /** The same in both languages. */
 export const aboutText = "Corvane Global Media · 全景式动态思维\n© 2026 Corvane Global Media";

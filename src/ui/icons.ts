@@ -19,3 +19,9 @@ export { default as skipNextIcon } from "@material-symbols/svg-400/rounded/skip_
 export { default as skipPreviousIcon } from "@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw";
 export { default as translateIcon } from "@material-symbols/svg-400/rounded/translate.svg?raw";
 export { default as travelExploreIcon } from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+export { default as closeIcon } from "@material-symbols/svg-400/rounded/close.svg?raw";
+export { default as deleteIcon } from "@material-symbols/svg-400/rounded/delete.svg?raw";
+export { default as downloadIcon } from "@material-symbols/svg-400/rounded/download.svg?raw";
+export { default as downloadDoneIcon } from "@material-symbols/svg-400/rounded/download_done.svg?raw";
+export { default as offlinePinIcon } from "@material-symbols/svg-400/rounded/offline_pin-fill.svg?raw";
+export { default as refreshIcon } from "@material-symbols/svg-400/rounded/refresh.svg?raw";

@@ -9,6 +9,8 @@ interface NetworkImageProps {
   readonly radius: number;
   /** Shown in the image's place when it cannot be loaded. */
   readonly fallback: ReactNode;
+  /** A copy on the device answers its address (a download's), so it is asked for offline too. */
+  readonly onDevice?: boolean;
 }
 
 /**
@@ -17,11 +19,13 @@ interface NetworkImageProps {
  * would not even report an error for it; nor is one asked for while the browser is offline,
  * which would report a failed load of it.
  */
-export function NetworkImage({ src, size, radius, fallback }: NetworkImageProps) {
+export function NetworkImage({ src, size, radius, fallback, onDevice }: NetworkImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   // Decoding images is work for the page's thread, so they wait until the first rows are up.
   const painted = useFirstContentPainted();
-  if (src === "" || failedSrc === src || isBrowserOffline()) return <>{fallback}</>;
+  if (src === "" || failedSrc === src || (isBrowserOffline() && onDevice !== true)) {
+    return <>{fallback}</>;
+  }
   if (!painted) return <span className="network-image" style={{ width: rem(size) }} />;
   return (
     <img

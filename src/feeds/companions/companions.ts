@@ -32,11 +32,12 @@ const yieldToPage = (): Promise<void> =>
   });
 
 /** A document's text, in the pieces it was decoded in; any status but 200 counts as none. */
-async function fetchText(address: string): Promise<readonly string[]> {
+async function fetchText(address: string, onDevice: boolean): Promise<readonly string[]> {
   const response = await httpGet(address, {
     timeoutMs: COMPANION_TIMEOUT_MS,
     maxBodyBytes: COMPANION_MAX_BYTES,
     yieldToPage,
+    answeredOnDevice: onDevice,
   });
   if (response.status !== 200) throw new StatusError(`HTTP ${response.status}`);
   return decodeBodyPieces(response.body, response.headers.get("content-type"), yieldToPage);
@@ -51,11 +52,12 @@ async function loadOne<T>(
   read: (pieces: readonly string[]) => T | Promise<T>,
   store: (value: T) => void,
   sink: CompanionSink,
+  onDevice: boolean,
 ): Promise<void> {
   if (address === undefined) return;
   let value: T;
   try {
-    value = await read(await fetchText(address));
+    value = await read(await fetchText(address, onDevice));
   } catch {
     return;
   }
@@ -66,9 +68,14 @@ async function loadOne<T>(
 
 /**
  * Loads the chapters and the transcript side by side, handing each to the sink as it arrives.
- * Never rejects: failures leave their document out.
+ * Never rejects: failures leave their document out. `onDevice`: the episode is downloaded, so
+ * its documents are asked for while offline too, and the service worker answers them.
  */
-export async function loadCompanions(episode: Episode, sink: CompanionSink): Promise<void> {
+export async function loadCompanions(
+  episode: Episode,
+  sink: CompanionSink,
+  onDevice = false,
+): Promise<void> {
   await Promise.all([
     loadOne(
       episode.chaptersUrl,
@@ -77,6 +84,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
         sink.setChapters(chapters);
       },
       sink,
+      onDevice,
     ).finally(() => sink.chaptersSettled?.()),
     loadOne(
       episode.transcriptUrl,
@@ -85,6 +93,7 @@ export async function loadCompanions(episode: Episode, sink: CompanionSink): Pro
         sink.setTranscript(transcript);
       },
       sink,
+      onDevice,
     ),
   ]);
 }

@@ -67,4 +67,19 @@ describe("episodeMarks", () => {
     const episode = { durationSeconds: 120, pubDate: published };
     expect(episodeMarks(episode, saved, seenNewestMs, lang)).toMatchObject(marks);
   });
+
+  it.each([
+    ["en", place(1_800_000, { finished: true }), "played, downloaded"],
+    ["zh", place(420_000), "剩余 23 分钟，已下载"],
+    ["en", undefined, "downloaded"],
+  ])("says a downloaded row is downloaded, after its other marks (%s)", (lang, saved, spoken) => {
+    const marks = episodeMarks(
+      { durationSeconds: 120, pubDate: published },
+      saved,
+      undefined,
+      lang,
+      true,
+    );
+    expect(marks).toMatchObject({ downloaded: true, spoken });
+  });
 });

@@ -8,6 +8,8 @@ export interface EpisodeMarks {
   /** How far the listener has got, 0 to 1; none when the row shows no progress. */
   readonly progress: number | undefined;
   readonly played: boolean;
+  /** Its audio is on the device. */
+  readonly downloaded: boolean;
   readonly isNew: boolean;
   /** What a screen reader says of the marks, after the row's own texts; empty for none. */
   readonly spoken: string;
@@ -15,13 +17,15 @@ export interface EpisodeMarks {
 
 /**
  * The listening marks of a row: progress while started, a played mark once finished, and the
- * "new" dot for an episode published after the newest one the listener had seen on the tab.
+ * "new" dot for an episode published after the newest one the listener had seen on the tab, and
+ * a downloaded mark for one whose audio is on the device.
  */
 export function episodeMarks(
   episode: Pick<Episode, "durationSeconds" | "pubDate">,
   place: SavedPlace | undefined,
   seenNewestMs: number | undefined,
   lang: string,
+  downloaded = false,
 ): EpisodeMarks {
   const texts = textsIn(homeTexts, lang === "zh");
   const isNew =
@@ -43,5 +47,6 @@ export function episodeMarks(
       spoken.push(texts.spokenMinutesLeft(minutesLeft));
     }
   }
-  return { progress, played, isNew, spoken: spoken.join(texts.spokenSeparator) };
+  if (downloaded) spoken.push(texts.spokenDownloaded);
+  return { progress, played, downloaded, isNew, spoken: spoken.join(texts.spokenSeparator) };
 }

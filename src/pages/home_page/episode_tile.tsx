@@ -1,9 +1,10 @@
 import { useId, useSyncExternalStore } from "react";
 import { displayText } from "../../feeds/display_text";
+import { Downloads } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
 import type { EpisodeRow } from "../../feeds/models";
 import { Icon } from "../../ui/icon";
-import { checkIcon, playIcon, podcastsIcon } from "../../ui/icons";
+import { checkIcon, offlinePinIcon, playIcon, podcastsIcon } from "../../ui/icons";
 import { NetworkImage } from "../../ui/network_image";
 import { episodeMarks } from "./episode_marks";
 import { episodeSubtitle } from "./episode_subtitle";
@@ -29,7 +30,9 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
   const listening = Listening.instance;
   const place = useSyncExternalStore(listening.subscribe, () => listening.placeOf(episode));
   const { parts, aiBadge } = episodeSubtitle(episode, lang);
-  const marks = episodeMarks(episode, place, seenNewestMs, lang);
+  const downloads = Downloads.instance;
+  const downloaded = useSyncExternalStore(downloads.subscribe, () => downloads.isOnDevice(episode));
+  const marks = episodeMarks(episode, place, seenNewestMs, lang, downloaded);
   const id = useId();
   const open = () => {
     onOpen(episode);
@@ -93,6 +96,9 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           </svg>
         )}
         {marks.played && <Icon svg={checkIcon} size={14} className="episode-played-mark" />}
+        {marks.downloaded && (
+          <Icon svg={offlinePinIcon} size={14} className="episode-downloaded-mark" />
+        )}
       </button>
     </div>
   );

@@ -112,6 +112,13 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
           lang={home.lang}
           onLangChanged={(code) => store.setLang(code)}
           onMemberSaved={() => store.memberSaved()}
+          onOpenEpisode={(episode) => {
+            navigation.push(
+              <Suspense fallback={loadingScreen}>
+                <PlayerPage episode={episode} lang={home.lang} />
+              </Suspense>,
+            );
+          }}
         />
       </Suspense>,
     );

@@ -3,6 +3,7 @@ import { config } from "../../config";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
 import { PlayerService } from "../../playback/player";
+import { Downloads } from "../../playback/downloads";
 import { openExternal } from "../../platform/launcher";
 import { afterNextPaint } from "../../platform/paint";
 import { useNavigation } from "../../platform/navigation";
@@ -15,6 +16,7 @@ import { NetworkImage } from "../../ui/network_image";
 import { ChapterSkips } from "./chapter_skips";
 import { SeekArea, TransportRow } from "./controls";
 import { SecondaryControls } from "./secondary_controls";
+import { DownloadControl } from "./download_control";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
 import { topicUrl } from "./format";
@@ -128,6 +130,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
               size={220}
               radius={12}
               fallback={<Icon svg={podcastsIcon} size={120} />}
+              onDevice={Downloads.instance.isOnDevice(episode)}
             />
           </div>
         )}
@@ -161,6 +164,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
           zh={language === "zh"}
           hasChapters={chapters.length > 0}
         >
+          <DownloadControl episode={episode} zh={language === "zh"} />
           <EpisodeLinkControls
             service={service}
             episode={episode}

@@ -1,6 +1,7 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import { matchingStartMs } from "../../feeds/editions";
 import type { PlayerService } from "../../playback/player";
+import { Downloads } from "../../playback/downloads";
 import type { Transcript } from "../../feeds/companions/transcript";
 import { onBackOnline } from "../../platform/network_status";
 
@@ -91,23 +92,27 @@ export class PlayerPageModel {
       // The readers of the companion documents come in a script of their own, evaluated in a
       // task of their own rather than in the one that draws the screen's first frame.
       void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
-        loadCompanions(this.episode, {
-          isShown: () => this.isShown(),
-          setChapters: (chapters) => {
-            this.chapters = chapters;
-            this.update({ chapters });
-            // The lock screen's copy is a task's work of its own, after the list's first drawing.
-            setTimeout(() => {
-              this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
-            }, 0);
+        loadCompanions(
+          this.episode,
+          {
+            isShown: () => this.isShown(),
+            setChapters: (chapters) => {
+              this.chapters = chapters;
+              this.update({ chapters });
+              // The lock screen's copy is a task's work of its own, after the list's first drawing.
+              setTimeout(() => {
+                this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
+              }, 0);
+            },
+            setTranscript: (transcript) => {
+              this.update({ transcript });
+            },
+            chaptersSettled: () => {
+              this.chaptersSettled();
+            },
           },
-          setTranscript: (transcript) => {
-            this.update({ transcript });
-          },
-          chaptersSettled: () => {
-            this.chaptersSettled();
-          },
-        }),
+          Downloads.instance.isOnDevice(this.episode),
+        ),
       );
     }
     return () => {

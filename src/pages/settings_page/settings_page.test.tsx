@@ -154,6 +154,7 @@ describe("SettingsPage layout", () => {
         `p: ${about}`,
         "larger gap",
         "label: 自动播放下一集",
+        "section: 下载尚无下载的节目。",
       ],
     },
     {
@@ -179,10 +180,11 @@ describe("SettingsPage layout", () => {
         `p: ${about}`,
         "larger gap",
         "label: Play the next episode",
+        "section: DownloadsNo episodes downloaded yet.",
       ],
     },
   ] as const)(
-    "shows the app bar, the seventeen items in order and then the next-episode switch in $lang",
+    "shows the app bar, the seventeen items in order and then the next-episode switch and the downloads in $lang",
     ({ lang, title, items }) => {
       openSettings(new TestStore(), lang);
 

@@ -1,5 +1,5 @@
 import { useEffect, useId, useReducer, useRef, useState } from "react";
-import type { LanguageCode } from "../../feeds/models";
+import type { Episode, LanguageCode } from "../../feeds/models";
 import { isMemberAddressTooLong } from "../../settings/member_address";
 import { useNavigation } from "../../platform/navigation";
 import {
@@ -19,6 +19,7 @@ import { saveIcon } from "../../ui/icons";
 import { SnackBar, useSnackBar } from "../../ui/snack_bar";
 import { textsIn } from "../../texts/bilingual";
 import { aboutText, settingsTexts } from "../../texts/settings_texts";
+import { DownloadsSection } from "./downloads_section";
 import "./settings_page.css";
 
 const languageSegments: readonly { readonly code: LanguageCode; readonly label: string }[] = [
@@ -44,6 +45,8 @@ export interface SettingsPageProps {
    */
   readonly onMemberSaved: () => Promise<string | undefined>;
   readonly obtainPreferences?: () => Promise<Preferences>;
+  /** Opens a downloaded episode's player screen. */
+  readonly onOpenEpisode?: (episode: Episode) => void;
 }
 
 /**
@@ -56,6 +59,7 @@ export function SettingsPage({
   onLangChanged,
   onMemberSaved,
   obtainPreferences = obtainStoredPreferences,
+  onOpenEpisode,
 }: SettingsPageProps) {
   const navigation = useNavigation();
   const texts = textsIn(settingsTexts, lang === "zh");
@@ -215,6 +219,7 @@ export function SettingsPage({
             }}
           />
         </label>
+        <DownloadsSection zh={lang === "zh"} onOpenEpisode={onOpenEpisode} />
       </main>
       <SnackBar message={snackBar.message} />
     </div>

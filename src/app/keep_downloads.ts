@@ -1,0 +1,34 @@
+// Wires the downloads in: the player loads a downloaded episode from the device where no service
+// worker answers for it, a member episode's audio goes with the member address's credentials, and
+// the index is checked against the files once the app has started.
+import { Downloads } from "../playback/downloads";
+import { memberFeedId, type Listening } from "../playback/listening";
+import type { PlayerService } from "../playback/player";
+import { splitCredentials } from "../platform/http";
+import type { Preferences } from "../platform/preferences";
+import { memberFeedUrlSetting, readSetting } from "../settings/stored_settings";
+
+export function keepDownloads(
+  service: PlayerService,
+  listening: Listening,
+  preferences: Promise<Preferences>,
+): void {
+  const downloads = Downloads.instance;
+  service.setLocalAudio((episode) => downloads.localAudioAddress(episode));
+  service.setAudioOnDevice((episode) => downloads.isOnDevice(episode));
+  let memberAddress: string | undefined;
+  void preferences.then((stored) => {
+    memberAddress = readSetting(stored, memberFeedUrlSetting);
+  });
+  downloads.setAuthorization((episode) => {
+    if (memberAddress === undefined || listening.feedIdOf(episode) !== memberFeedId) {
+      return undefined;
+    }
+    const member = splitCredentials(memberAddress);
+    // Only to the member feed's own host: the credentials are that host's.
+    if (!URL.canParse(episode.audioUrl) || !URL.canParse(member.url)) return undefined;
+    const sameHost = new URL(episode.audioUrl).origin === new URL(member.url).origin;
+    return sameHost ? member.authorization : undefined;
+  });
+  void downloads.load();
+}

@@ -1,0 +1,133 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Episode } from "../../feeds/models";
+import { sizeText } from "../../playback/download_rules";
+import { Downloads, type DownloadEntry } from "../../playback/downloads";
+import { Listening } from "../../playback/listening";
+import { displayText } from "../../feeds/display_text";
+import { Icon } from "../../ui/icon";
+import { deleteIcon } from "../../ui/icons";
+import { textsIn } from "../../texts/bilingual";
+import { settingsTexts } from "../../texts/settings_texts";
+
+/** The episode of a public download, named as its feed's, so that its place is found. */
+function listedEpisode(entry: DownloadEntry): Episode | undefined {
+  const { episode } = entry;
+  if (episode) Listening.instance.registerFeed(entry.feedId, { episodes: [episode] });
+  return episode;
+}
+
+function isPlayed(entry: DownloadEntry): boolean {
+  const episode = listedEpisode(entry);
+  return episode !== undefined && Listening.instance.placeOf(episode)?.finished === true;
+}
+
+/**
+ * The downloads in Settings: how many, how large, the free space, each with its size and a
+ * delete, and one control that deletes the played ones. A download opens its player screen from
+ * here, whether or not its feed can be loaded.
+ */
+export function DownloadsSection({
+  zh,
+  onOpenEpisode,
+}: {
+  readonly zh: boolean;
+  readonly onOpenEpisode?: (episode: Episode) => void;
+}) {
+  const downloads = Downloads.instance;
+  const texts = textsIn(settingsTexts, zh);
+  const [version, setVersion] = useState(0);
+  const entries = useSyncExternalStore(downloads.subscribe, () => downloads.list().length);
+  const [space, setSpace] = useState<{ used: number; free: number }>();
+  useEffect(() => {
+    let shown = true;
+    void downloads.load().then(async () => {
+      const measured = await downloads.space();
+      if (shown) setSpace(measured);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [downloads, entries, version]);
+  const listed = downloads.list();
+  const total = listed.reduce((sum, entry) => sum + entry.size, 0);
+  const summary =
+    space === undefined
+      ? texts.downloadsSummaryNoFree(listed.length, sizeText(total))
+      : texts.downloadsSummary(listed.length, sizeText(total), sizeText(space.free));
+  const remove = (name: string) => {
+    void downloads.remove(name).then(() => {
+      setVersion((count) => count + 1);
+    });
+  };
+  return (
+    <section className="settings-downloads" aria-labelledby="settings-downloads-header">
+      <h2 className="settings-header" id="settings-downloads-header">
+        {texts.downloadsHeader}
+      </h2>
+      <div className="settings-gap" />
+      {downloads.removedAtStart > 0 && (
+        <p className="settings-note" role="status">
+          {texts.downloadsEvicted(downloads.removedAtStart)}
+        </p>
+      )}
+      <p className="settings-note settings-downloads-summary">
+        {listed.length === 0 ? texts.downloadsNone : summary}
+      </p>
+      {listed.length > 0 && (
+        <ul className="settings-downloads-list">
+          {listed.map((entry) => {
+            const title = displayText(entry.title);
+            const episode = entry.episode;
+            return (
+              <li key={entry.name} className="settings-download">
+                {episode && onOpenEpisode ? (
+                  <button
+                    type="button"
+                    className="row-button settings-download-title"
+                    onClick={() => {
+                      const listed = listedEpisode(entry);
+                      if (listed) onOpenEpisode(listed);
+                    }}
+                  >
+                    {title}
+                  </button>
+                ) : (
+                  <span className="settings-download-title">{title}</span>
+                )}
+                <span className="settings-download-size">{sizeText(entry.size)}</span>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label={texts.deleteDownloadOf(title)}
+                  onClick={() => {
+                    remove(entry.name);
+                  }}
+                >
+                  <Icon svg={deleteIcon} size={20} />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {listed.length > 0 && (
+        <button
+          type="button"
+          className="text-button settings-downloads-played"
+          onClick={() => {
+            void Promise.all(
+              downloads
+                .list()
+                .filter(isPlayed)
+                .map((entry) => downloads.remove(entry.name)),
+            ).then(() => {
+              setVersion((count) => count + 1);
+            });
+          }}
+        >
+          {texts.deletePlayedDownloads}
+        </button>
+      )}
+    </section>
+  );
+}

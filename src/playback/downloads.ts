@@ -1,0 +1,447 @@
+// Episodes kept on the device: each download's progress as a stream, the index of what is kept
+// (in IndexedDB, beside the listening places), and the work of fetching the audio into its file,
+// with the documents the player screen shows for it. The worker answers the audio element from
+// the file; a page no worker controls plays a `blob:` address of it instead.
+import { DOWNLOADS_CHANGED, downloadName } from "../downloaded_files";
+import type { Episode } from "../feeds/models";
+import {
+  answersWithoutCors,
+  isQuotaError,
+  NoAnswerError,
+  type AudioAnswer,
+  pageIsControlled,
+  readBody,
+  requestAudio,
+  tellWorkerDownloadsChanged,
+} from "../platform/download_fetch";
+import {
+  askPersistentStorage,
+  audioObjectAddress,
+  audioStore,
+  keepDocument,
+  removeDocument,
+  storageEstimate,
+  storedNames,
+  type AudioStore,
+} from "../platform/download_store";
+import { httpGet, NetworkError } from "../platform/http";
+import { openRecordStore, type RecordStore } from "../platform/record_store";
+import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
+import {
+  checkIndex,
+  continuation,
+  hasRoom,
+  retryWait,
+  UnexpectedStatusError,
+  type Continuation,
+  type DownloadFailure,
+  type DownloadState,
+} from "./download_rules";
+import { memberFeedId, readCurrent } from "./listening";
+
+/** One download of the index. */
+export interface DownloadEntry {
+  readonly name: string;
+  readonly feedId: string;
+  readonly title: string;
+  readonly size: number;
+  readonly savedAt: number;
+  /**
+   * The episode as its player screen shows it; none for a member episode, whose addresses carry
+   * the listener's secret and so are kept nowhere but the member address's setting.
+   */
+  readonly episode: Episode | undefined;
+  /** The names of the documents kept with it. */
+  readonly documents: readonly string[];
+}
+
+/** The documents kept with a download, each at most this large, like the player's own reads. */
+const DOCUMENT_MAX_BYTES = 16 * 1_000_000;
+const DOCUMENT_TIMEOUT_MS = 20_000;
+
+class NoRoomError extends Error {
+  override readonly name = "NoRoomError";
+}
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/** A stored entry, or none when the record has another shape. */
+export function readEntry(name: string, value: unknown): DownloadEntry | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const { feedId, title, size, savedAt, documents } = record;
+  if (typeof feedId !== "string" || typeof title !== "string") return undefined;
+  if (!isWhole(size) || !isWhole(savedAt)) return undefined;
+  if (!Array.isArray(documents) || !documents.every((item) => typeof item === "string")) {
+    return undefined;
+  }
+  let episode: Episode | undefined;
+  if (record.episode !== undefined) {
+    episode = readCurrent({ feedId, episode: record.episode })?.episode;
+    if (!episode) return undefined;
+  }
+  return { name, feedId, title, size, savedAt, episode, documents };
+}
+
+const wait = (ms: number, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+let shared: Downloads | undefined;
+
+export class Downloads {
+  private readonly entries = new Map<string, DownloadEntry>();
+  private readonly states = new Map<string, ValueStream<DownloadState>>();
+  private readonly running = new Map<string, AbortController>();
+  private readonly listeners = new Set<() => void>();
+  private loading: Promise<void> | undefined;
+  private persistenceAsked = false;
+  private authorization: (episode: Episode) => string | undefined = () => undefined;
+  /** How many downloads of the index the browser had removed when the app started. */
+  removedAtStart = 0;
+
+  constructor(private readonly index: RecordStore) {}
+
+  static get instance(): Downloads {
+    shared ??= new Downloads(openRecordStore("corvane-downloads"));
+    return shared;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Says which Authorization a member episode's audio goes with (the member address's). */
+  setAuthorization(authorization: (episode: Episode) => string | undefined): void {
+    this.authorization = authorization;
+  }
+
+  /**
+   * Reads the index once and checks it against the files: a download whose file the browser
+   * removed leaves the index, and `removedAtStart` counts them.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.readIndex();
+    return this.loading;
+  }
+
+  /** Every download, newest first. */
+  list(): DownloadEntry[] {
+    return [...this.entries.values()].sort((a, b) => b.savedAt - a.savedAt);
+  }
+
+  /** Whether the episode's audio is on the device, whole. */
+  isOnDevice(episode: Pick<Episode, "audioUrl">): boolean {
+    return this.entries.has(downloadName(episode.audioUrl));
+  }
+
+  /** The episode's download as it goes: none, under way, failed or done. */
+  stateOf(episode: Pick<Episode, "audioUrl">): ReadonlyValueStream<DownloadState> {
+    return this.streamOf(downloadName(episode.audioUrl));
+  }
+
+  /** Starts, or resumes, the episode's download; one already under way or done is left as it is. */
+  start(episode: Episode, feedId: string): void {
+    const name = downloadName(episode.audioUrl);
+    if (this.running.has(name) || this.entries.has(name)) return;
+    const controller = new AbortController();
+    this.running.set(name, controller);
+    void this.run(name, episode, feedId, controller.signal).finally(() => {
+      this.running.delete(name);
+    });
+  }
+
+  /** Stops a download under way and removes what it kept. */
+  cancel(episode: Pick<Episode, "audioUrl">): void {
+    const name = downloadName(episode.audioUrl);
+    const running = this.running.get(name);
+    if (running) running.abort();
+    else void this.discardPartial(name);
+  }
+
+  /** Removes a download: its audio, its documents, its entry. */
+  async remove(name: string): Promise<void> {
+    const entry = this.entries.get(name);
+    this.entries.delete(name);
+    const store = await audioStore();
+    await store.remove(name);
+    if (entry) {
+      const stillUsed = new Set([...this.entries.values()].flatMap((other) => other.documents));
+      for (const document of entry.documents) {
+        if (!stillUsed.has(document)) await removeDocument(document);
+      }
+    }
+    await this.index.remove([name]);
+    await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
+    this.streamOf(name).emit({ phase: "none" });
+    this.changed();
+  }
+
+  /** Removes every member download: they belong to a member address that is gone. */
+  async forgetMember(): Promise<void> {
+    await this.load();
+    for (const entry of this.list()) {
+      if (entry.feedId === memberFeedId) await this.remove(entry.name);
+    }
+  }
+
+  /**
+   * Where the player loads the episode from: its own address, which the worker answers from the
+   * file, or, on a page no worker controls, a `blob:` address of the file. Undefined, at once,
+   * when the episode is not on the device or a worker answers.
+   */
+  localAudioAddress(episode: Episode): Promise<string | undefined> | undefined {
+    if (pageIsControlled()) return undefined;
+    const name = downloadName(episode.audioUrl);
+    // The restored episode may be opened before the index is read.
+    return this.load().then(async () => {
+      if (!this.entries.has(name)) return undefined;
+      return audioObjectAddress(name);
+    });
+  }
+
+  /** The space the origin uses and has left, in bytes; none where the browser does not say. */
+  async space(): Promise<{ used: number; free: number } | undefined> {
+    const estimate = await storageEstimate();
+    return estimate && { used: estimate.usage, free: Math.max(0, estimate.quota - estimate.usage) };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private streamOf(name: string): ValueStream<DownloadState> {
+    let stream = this.states.get(name);
+    if (!stream) {
+      const entry = this.entries.get(name);
+      stream = new ValueStream<DownloadState>({
+        value: entry ? { phase: "done", size: entry.size } : { phase: "none" },
+      });
+      this.states.set(name, stream);
+    }
+    return stream;
+  }
+
+  private async readIndex(): Promise<void> {
+    const records = await this.index.entries();
+    const read = records.flatMap(([name, value]) => {
+      const entry = readEntry(name, value);
+      return entry ? [entry] : [];
+    });
+    const stored = (await storedNames()).audio;
+    const { kept, missing } = checkIndex(
+      read.map((entry) => entry.name),
+      stored,
+    );
+    const keptNames = new Set(kept);
+    for (const entry of read) {
+      if (!keptNames.has(entry.name)) continue;
+      this.entries.set(entry.name, entry);
+      this.states.get(entry.name)?.emit({ phase: "done", size: entry.size });
+    }
+    const unreadable = records.filter(([name]) => !read.some((entry) => entry.name === name));
+    this.removedAtStart = missing.length;
+    await this.index.remove([...missing, ...unreadable.map(([name]) => name)]);
+    if (missing.length > 0) await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
+    this.changed();
+  }
+
+  private async discardPartial(name: string): Promise<void> {
+    await (await audioStore()).remove(name);
+    this.streamOf(name).emit({ phase: "none" });
+  }
+
+  private fail(name: string, failure: DownloadFailure, received = 0): void {
+    this.streamOf(name).emit({ phase: "failed", failure, received });
+  }
+
+  private async run(
+    name: string,
+    episode: Episode,
+    feedId: string,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const stream = this.streamOf(name);
+    const store = await audioStore();
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void askPersistentStorage();
+    }
+    const authorization = this.authorization(episode);
+    let kept = await store.partialSize(name);
+    stream.emit({ phase: "downloading", received: kept, total: null });
+    for (let tries = 0; ;) {
+      try {
+        const size = await this.transfer(store, name, episode, kept, signal, authorization);
+        await store.complete(name);
+        const documents = await this.keepDocuments(episode);
+        await this.enter({
+          name,
+          feedId,
+          title: episode.title,
+          size,
+          savedAt: Date.now(),
+          episode: feedId === memberFeedId ? undefined : episode,
+          documents,
+        });
+        stream.emit({ phase: "done", size });
+        return;
+      } catch (error) {
+        if (signal.aborted) {
+          await this.discardPartial(name);
+          return;
+        }
+        const before = kept;
+        kept = await store.partialSize(name);
+        // A connection that brought more of the file gives the next as many tries again.
+        if (kept > before) tries = 0;
+        if (error instanceof NoRoomError || isQuotaError(error)) {
+          await store.remove(name);
+          this.fail(name, { kind: "no room" });
+          return;
+        }
+        if (error instanceof UnexpectedStatusError) {
+          await store.remove(name);
+          this.fail(name, { kind: "status", status: error.status });
+          return;
+        }
+        if (!(error instanceof NetworkError)) {
+          console.error(`A download stopped: ${String(error)}`);
+          this.fail(name, { kind: "dropped" }, kept);
+          return;
+        }
+        // A refused answer and an absent one look alike to the page; a request the page may
+        // not read tells them apart.
+        const refused =
+          error instanceof NoAnswerError &&
+          kept === 0 &&
+          tries === 0 &&
+          (await answersWithoutCors(episode.audioUrl));
+        if (refused) {
+          await store.remove(name);
+          this.fail(name, { kind: "not shareable" });
+          return;
+        }
+        const pause = retryWait(tries++);
+        if (pause === undefined) {
+          this.fail(name, { kind: "dropped" }, kept);
+          return;
+        }
+        console.debug(`A download goes on in ${pause} ms: ${error.message}`);
+        await wait(pause, signal);
+      }
+    }
+  }
+
+  private async enter(entry: DownloadEntry): Promise<void> {
+    this.entries.set(entry.name, entry);
+    const { name, ...record } = entry;
+    await this.index.write([[name, record]]);
+    await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
+    this.changed();
+  }
+
+  /** Fetches the audio from `kept` on into the partial file; resolves with the whole size. */
+  private async transfer(
+    store: AudioStore,
+    name: string,
+    episode: Episode,
+    kept: number,
+    signal: AbortSignal,
+    authorization: string | undefined,
+  ): Promise<number> {
+    // Open before the request, so the body is read the moment it comes: a body that breaks
+    // off loses whatever arrived but had not been read yet.
+    let writer = await store.openWriter(name, kept);
+    // Asked before the request, so that the answer finds it ready.
+    const estimate = storageEstimate();
+    let answer: AudioAnswer;
+    let place: Continuation;
+    try {
+      answer = await requestAudio(episode.audioUrl, kept, authorization, signal);
+      place = continuation(kept, answer.status, answer.contentRange, answer.contentLength);
+    } catch (error) {
+      await writer.close();
+      throw error;
+    }
+    const { from, total } = place;
+    const body = answer.body;
+    if ((total !== null && from === total) || !hasRoom(await estimate, (total ?? 0) - from)) {
+      await writer.close();
+      await body?.cancel();
+      if (total !== null && from === total) return total;
+      throw new NoRoomError("not enough room for the download");
+    }
+    if (from !== kept) {
+      // The host sent the whole file again: it starts over.
+      await writer.close();
+      writer = await store.openWriter(name, from);
+    }
+    const stream = this.streamOf(name);
+    let received = from;
+    let shownMb = -1;
+    let failure: unknown;
+    try {
+      if (body) {
+        await readBody(body, async (chunk) => {
+          await writer.write(chunk);
+          received += chunk.byteLength;
+          // The progress is shown in whole megabytes: one change each.
+          const mb = Math.floor(received / 1_000_000);
+          if (mb !== shownMb) {
+            shownMb = mb;
+            stream.emit({ phase: "downloading", received, total });
+          }
+        });
+      }
+    } catch (error) {
+      failure = error;
+      await body?.cancel().catch(() => undefined);
+    }
+    try {
+      await writer.setType(answer.type);
+      await writer.close();
+    } catch (error) {
+      // A write that failed (for want of room, say) leaves a writer that cannot close: the
+      // failure told is the write's.
+      if (failure === undefined) throw error;
+      console.debug(`A download's partial file was not closed: ${String(error)}`);
+    }
+    if (failure !== undefined) {
+      throw failure instanceof Error
+        ? failure
+        : new Error("the download stopped", { cause: failure });
+    }
+    if (total !== null && received !== total) throw new NetworkError("the audio ended short");
+    return received;
+  }
+
+  /** Keeps the chapters, the transcript and the artwork; one that cannot be had is left out. */
+  private async keepDocuments(episode: Episode): Promise<string[]> {
+    const addresses = [episode.chaptersUrl, episode.transcriptUrl, episode.imageUrl];
+    const kept: string[] = [];
+    for (const address of addresses) {
+      if (address === undefined) continue;
+      try {
+        const response = await httpGet(address, {
+          timeoutMs: DOCUMENT_TIMEOUT_MS,
+          maxBodyBytes: DOCUMENT_MAX_BYTES,
+        });
+        if (response.status !== 200) continue;
+        const name = downloadName(address);
+        await keepDocument(name, response.body, response.headers.get("content-type"));
+        kept.push(name);
+      } catch (error) {
+        console.debug(`A download goes without one of its documents: ${String(error)}`);
+      }
+    }
+    return kept;
+  }
+}

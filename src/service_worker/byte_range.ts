@@ -1,0 +1,45 @@
+// The answer to a Range request for a stored body of a known size, as HTTP's range rules have
+// it for a single byte range. A header this code does not serve (another unit, several ranges,
+// a malformed value) is ignored and the whole body is the answer, as the rules allow.
+
+export type RangeAnswer =
+  | { readonly status: 200; readonly start: 0; readonly end: number }
+  | { readonly status: 206; readonly start: number; readonly end: number }
+  | { readonly status: 416 };
+
+const SINGLE_RANGE = /^bytes[ \t]*=[ \t]*(\d*)[ \t]*-[ \t]*(\d*)$/i;
+
+/** What to send for the header; `end` is the first byte not sent. */
+export function answerRange(header: string | null, size: number): RangeAnswer {
+  const whole = { status: 200, start: 0, end: size } as const;
+  const match = header === null ? null : SINGLE_RANGE.exec(header.trim());
+  if (!match) return whole;
+  const [, first = "", last = ""] = match;
+  if (first === "" && last === "") return whole;
+  if (first === "") {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return { status: 416 };
+    return { status: 206, start: Math.max(0, size - suffix), end: size };
+  }
+  const start = Number(first);
+  // A last position before the first makes the range invalid, not unsatisfiable.
+  if (last !== "" && Number(last) < start) return whole;
+  if (start >= size) return { status: 416 };
+  const end = last === "" ? size : Math.min(Number(last) + 1, size);
+  return { status: 206, start, end };
+}
+
+/** The headers that go with the answer, beside the body's type. */
+export function rangeHeaders(answer: RangeAnswer, size: number, type: string): Headers {
+  const headers = new Headers({ "Accept-Ranges": "bytes" });
+  if (answer.status === 416) {
+    headers.set("Content-Range", `bytes */${size}`);
+    return headers;
+  }
+  headers.set("Content-Type", type);
+  headers.set("Content-Length", String(answer.end - answer.start));
+  if (answer.status === 206) {
+    headers.set("Content-Range", `bytes ${answer.start}-${answer.end - 1}/${size}`);
+  }
+  return headers;
+}
