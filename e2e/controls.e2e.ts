@@ -208,7 +208,10 @@ test.describe("the sleep timer", () => {
     await seekTo(page, older.seconds - 5);
     // The next episode would be up next, but the timer stops playback at the end.
     await expect(page.locator(".player-up-next")).toBeHidden();
-    await expect(page.getByRole("status")).toHaveText("Sleep timer ended", { timeout: 15_000 });
+    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
+      "Sleep timer ended",
+      { timeout: 15_000 },
+    );
     await expect(playButton(page)).toHaveAccessibleName("Play");
     await expect(heading(page, older.title)).toBeVisible();
   });
@@ -221,7 +224,10 @@ test.describe("the sleep timer", () => {
     await page.getByRole("button", { name: "End of chapter" }).click();
     // "The first index card" starts at 28 s; the next chapter at 90 s.
     await seekTo(page, 85);
-    await expect(page.getByRole("status")).toHaveText("Sleep timer ended", { timeout: 15_000 });
+    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
+      "Sleep timer ended",
+      { timeout: 15_000 },
+    );
     const { paused, time } = await audioState(page);
     expect(paused).toBe(true);
     expect(time).toBeGreaterThanOrEqual(90);
