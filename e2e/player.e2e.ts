@@ -416,6 +416,35 @@ test("an episode that fails to start gives the current one back, where it was, a
   expect(await positionMs(page)).toBeGreaterThanOrEqual(20_000);
 });
 
+test("an episode left for another pauses while it is still current, where it was left", async ({
+  page,
+}) => {
+  const [first, second] = await stationEpisodes(page);
+  if (!first || !second) throw new Error("two episodes needed");
+  expect(await play(page, first)).toBe("resolved");
+  await expect.poll(() => positionMs(page)).toBeGreaterThan(1_500);
+  // What a listener to the playing flag sees as it falls: the place keeper saves from there.
+  const seen = await page.evaluate(async (next) => {
+    const service = window.probe.PlayerService.instance;
+    const falls: { current: string | undefined; loaded: boolean; positionMs: number }[] = [];
+    const stop = service.playingStream.subscribe((playing) => {
+      const current = service.current;
+      if (!playing && current)
+        falls.push({
+          current: current.id,
+          loaded: service.isLoaded(current),
+          positionMs: service.positionMs,
+        });
+    });
+    const elementMs = window.probe.audioElement().currentTime * 1000;
+    await service.playEpisode(next);
+    stop();
+    return { falls, elementMs };
+  }, second);
+  expect(seen.falls[0]).toMatchObject({ current: first.id, loaded: true });
+  expect(seen.falls[0]?.positionMs).toBeGreaterThanOrEqual(seen.elementMs);
+});
+
 test("metadata leaves out what the episode lacks or cannot be read; an empty image address is still an address", async ({
   page,
 }) => {

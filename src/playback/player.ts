@@ -172,6 +172,11 @@ export class PlayerService {
   /** Makes the episode current and loads it, paused at `startMs`. */
   async loadEpisode(episode: Episode, startMs = 0): Promise<void> {
     const fallback = this.fallbackFor(episode);
+    // Paused while still current, so what saves a place on a pause saves where it was left.
+    const left = this.current;
+    if (left && !sameEpisode(left, episode) && this.isLoaded(left) && this.player.isPlaying) {
+      await this.player.pause();
+    }
     // Current first, so the episode is current even when a later step fails.
     this.heldEpisode = undefined;
     this.heldStartMs = undefined;
