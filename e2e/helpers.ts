@@ -132,10 +132,20 @@ export async function setDefaultTextSize(page: Page, px: number): Promise<void> 
   await session.send("Page.setFontSizes", { fontSizes: { standard: px } });
 }
 
-/** Enters a member feed address on the settings screen, saves it and goes back home. */
-export async function saveMemberAddress(page: Page, address: string): Promise<void> {
+/**
+ * Enters a member feed address on the settings screen, saves it and goes back home. The field
+ * takes up the stored address once the store answers, replacing what was typed before: given
+ * the address stored (`replacing`), it waits for the field to show it first.
+ */
+export async function saveMemberAddress(
+  page: Page,
+  address: string,
+  { replacing }: { readonly replacing?: string } = {},
+): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
+  const field = page.getByRole("textbox", { name: "Member private feed" });
+  if (replacing !== undefined) await expect(field).toHaveValue(replacing);
+  await field.fill(address);
   await page.getByRole("button", { name: "Save" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
 }

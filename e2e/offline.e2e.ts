@@ -223,7 +223,7 @@ test("the member feed's copy is sealed, and gone once the address is cleared", a
   await expect(offlineLine(page)).toBeVisible();
   await setStationReachable(true);
 
-  await saveMemberAddress(page, "");
+  await saveMemberAddress(page, "", { replacing: member });
   await expect(page.getByRole("tab")).toHaveCount(3);
   await expect
     .poll(async () => Object.keys(await feedCopies(page)))
@@ -235,7 +235,8 @@ test("a member feed's answer still on its way when the address is cleared is not
 }) => {
   await firstVisit(page);
   const path = `/members/${memberToken()}/feed.xml`;
-  await saveMemberAddress(page, `${stationUrl()}${path}`);
+  const member = `${stationUrl()}${path}`;
+  await saveMemberAddress(page, member);
   await expect
     .poll(async () => (await feedCopies(page))["corvane-member-feed-copy"]?.length ?? 0)
     .toBe(1);
@@ -244,7 +245,7 @@ test("a member feed's answer still on its way when the address is cleared is not
   await override(path, { delay: held });
   await page.reload();
   const clearedAt = Date.now();
-  await saveMemberAddress(page, "");
+  await saveMemberAddress(page, "", { replacing: member });
   await expect(page.getByRole("tab")).toHaveCount(3);
   expect(Date.now() - clearedAt).toBeLessThan(held);
   // Past the held answer and its write by the service worker.
