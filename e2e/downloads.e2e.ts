@@ -65,6 +65,19 @@ function downloadDigests(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until the download under way has written some of its partial file. */
+async function partialFileWritten(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        Object.entries(await downloadFiles(page)).find(([file]) =>
+          file.endsWith(".partial"),
+        )?.[1] ?? 0,
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
 async function stationDigest(path: string): Promise<string> {
   const body = Buffer.from(await (await fetch(stationUrl() + path)).arrayBuffer());
   return createHash("sha256").update(body).digest("hex");
@@ -211,15 +224,7 @@ test.describe("a download that fails", () => {
     await openDeepRow(page, checks.cut.title);
     await page.getByRole("button", { name: "Download", exact: true }).click();
     // The first connection is cut after its first part; the station then goes out of reach.
-    await expect
-      .poll(
-        async () =>
-          Object.entries(await downloadFiles(page)).find(([file]) =>
-            file.endsWith(".partial"),
-          )?.[1] ?? 0,
-        { intervals: [50], timeout: 15_000 },
-      )
-      .toBeGreaterThan(0);
+    await partialFileWritten(page);
     await setStationReachable(false);
     await expect(page.getByRole("alert")).toHaveText(
       "The connection dropped. What has downloaded is kept.",
@@ -394,15 +399,7 @@ test("a download cancelled part way keeps nothing", async ({ page }) => {
   await visitWithFailingAudio(page);
   await openDeepRow(page, checks.cut.title);
   await page.getByRole("button", { name: "Download", exact: true }).click();
-  await expect
-    .poll(
-      async () =>
-        Object.entries(await downloadFiles(page)).find(([file]) =>
-          file.endsWith(".partial"),
-        )?.[1] ?? 0,
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
+  await partialFileWritten(page);
   await page.getByRole("button", { name: "Cancel download" }).click();
   await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
   await expect.poll(() => downloadFiles(page)).toEqual({});

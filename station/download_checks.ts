@@ -4,8 +4,7 @@
 import { episodeAudio, wavByteLength } from "./audio";
 import { publicChannels } from "./catalogue";
 import { episodeItem, renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
-import { decideRange } from "./range";
-import { CORS_HEADERS, send, sendAsset, sendText, type Route } from "./respond";
+import { CORS_HEADERS, send, sendAsset, sendText, startRangeAnswer, type Route } from "./respond";
 
 export const DOWNLOADS_FEED_PATH = "/downloads/feed.xml";
 /** Each connection to the cutting audio route is torn down after this many bytes of body. */
@@ -67,25 +66,9 @@ function episodeBody(id: string): Buffer | undefined {
 
 /** The audio, by its Range, with every connection torn down once `CUT_AFTER_BYTES` have gone. */
 function sendCut(req: Parameters<Route>[0], res: Parameters<Route>[1], audio: Buffer): void {
-  const range = decideRange(req.headers.range, audio.length);
-  if (range.kind === "unsatisfiable") {
-    send(req, res, 416, { "Content-Range": `bytes */${audio.length}` });
-    return;
-  }
-  const start = range.kind === "partial" ? range.start : 0;
-  const end = range.kind === "partial" ? range.end + 1 : audio.length;
-  res.writeHead(range.kind === "partial" ? 206 : 200, {
-    "Content-Type": "audio/wav",
-    "Accept-Ranges": "bytes",
-    "Content-Length": end - start,
-    ...(range.kind === "partial" && {
-      "Content-Range": `bytes ${start}-${end - 1}/${audio.length}`,
-    }),
-  });
-  if (req.method === "HEAD") {
-    res.end();
-    return;
-  }
+  const span = startRangeAnswer(req, res, audio.length, "audio/wav");
+  if (!span) return;
+  const { start, end } = span;
   const cutAt = Math.min(end, start + CUT_AFTER_BYTES);
   if (cutAt === end) {
     res.end(audio.subarray(start, end));

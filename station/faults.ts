@@ -7,8 +7,7 @@ import { ENCODING_CHECK_TITLE, encodingChannel, hostileChannel, publicChannels }
 import { episodeItem, renderChannel, renderItem, RSS_CONTENT_TYPE } from "./feeds";
 import { buildLargeFeed, buildLargeFeedOfSize } from "./large_feed";
 import { isStationPath } from "./paths";
-import { decideRange } from "./range";
-import { send, sendText, type Route } from "./respond";
+import { send, sendText, startRangeAnswer, type Route } from "./respond";
 
 const DEFAULT_SLOW_MS = 25_000;
 const MAX_HUGE_MB = 100;
@@ -130,25 +129,9 @@ function sendDroppingAudio(req: IncomingMessage, res: ServerResponse, url: URL):
   const headBytes = integerParam(url, "head", 4, 3600) * AUDIO_BYTES_PER_SECOND;
   const cutMs = integerParam(url, "cut", 3, 3600) * 1000;
   const audio = droppingAudioBody(seconds);
-  const range = decideRange(req.headers.range, audio.length);
-  if (range.kind === "unsatisfiable") {
-    send(req, res, 416, { "Content-Range": `bytes */${audio.length}` });
-    return;
-  }
-  const start = range.kind === "partial" ? range.start : 0;
-  const end = range.kind === "partial" ? range.end + 1 : audio.length;
-  res.writeHead(range.kind === "partial" ? 206 : 200, {
-    "Content-Type": "audio/wav",
-    "Accept-Ranges": "bytes",
-    "Content-Length": end - start,
-    ...(range.kind === "partial" && {
-      "Content-Range": `bytes ${start}-${end - 1}/${audio.length}`,
-    }),
-  });
-  if (req.method === "HEAD") {
-    res.end();
-    return;
-  }
+  const span = startRangeAnswer(req, res, audio.length, "audio/wav");
+  if (!span) return;
+  const { start, end } = span;
   let at = start === 0 ? Math.min(end, headBytes) : start;
   res.write(audio.subarray(start, at));
   const chunk = Math.ceil((1.25 * AUDIO_BYTES_PER_SECOND * TRICKLE_MS) / 1000);

@@ -63,5 +63,36 @@ export function sendAsset(req: IncomingMessage, res: ServerResponse, asset: Asse
   }
 }
 
+/**
+ * Answers the head of a Range request for a body of `size` bytes sent by the route itself (in
+ * parts, cut, slowed): the status and headers, or the whole 416. Gives the bytes to send,
+ * `end` excluded; none when nothing follows (a 416, a HEAD).
+ */
+export function startRangeAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  type: string,
+): { readonly start: number; readonly end: number } | undefined {
+  const range = decideRange(req.headers.range, size);
+  if (range.kind === "unsatisfiable") {
+    send(req, res, 416, { "Content-Range": `bytes */${size}` });
+    return undefined;
+  }
+  const start = range.kind === "partial" ? range.start : 0;
+  const end = range.kind === "partial" ? range.end + 1 : size;
+  res.writeHead(range.kind === "partial" ? 206 : 200, {
+    "Content-Type": type,
+    "Accept-Ranges": "bytes",
+    "Content-Length": end - start,
+    ...(range.kind === "partial" && { "Content-Range": `bytes ${start}-${end - 1}/${size}` }),
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return undefined;
+  }
+  return { start, end };
+}
+
 // A route answers the request and returns true, or returns false to let the next route try.
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;

@@ -28,6 +28,18 @@ export function DownloadControl({
   const start = () => {
     downloads.start(episode, Listening.instance.feedIdOf(episode) ?? "");
   };
+  const cancel = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={texts.cancelDownload}
+      onClick={() => {
+        downloads.cancel(episode);
+      }}
+    >
+      <Icon svg={closeIcon} size={20} />
+    </button>
+  );
   switch (state.phase) {
     case "none":
       return (
@@ -46,16 +58,7 @@ export function DownloadControl({
               ? texts.downloadingUnknown(megabytes(state.received))
               : texts.downloading(megabytes(state.received), megabytes(state.total))}
           </span>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={texts.cancelDownload}
-            onClick={() => {
-              downloads.cancel(episode);
-            }}
-          >
-            <Icon svg={closeIcon} size={20} />
-          </button>
+          {cancel}
         </div>
       );
     case "done":
@@ -96,16 +99,7 @@ export function DownloadControl({
                 <Icon svg={refreshIcon} size={20} />
                 {texts.resumeDownload}
               </button>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label={texts.cancelDownload}
-                onClick={() => {
-                  downloads.cancel(episode);
-                }}
-              >
-                <Icon svg={closeIcon} size={20} />
-              </button>
+              {cancel}
             </>
           ) : (
             state.failure.kind !== "not shareable" && (
