@@ -1,11 +1,20 @@
 // The home screen's texts: the app bar, the tabs, the rows, the placeholder and the offline line.
 import type { Bilingual } from "./bilingual";
 
-/** A date and time as the language writes them. */
-const dateTimeIn = (locale: string) =>
-  new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" });
-const chineseDateTime = dateTimeIn("zh-CN");
-const englishDateTime = dateTimeIn("en");
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date and time as the language writes them. The formatter is made at its first use: making
+ * one loads the locale's data, tens of milliseconds on a phone that the start would wait for.
+ */
+function dateTimeIn(locale: string, date: Date): string {
+  let format = dateTimeFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" });
+    dateTimeFormats.set(locale, format);
+  }
+  return format.format(date);
+}
 
 export const homeTexts = {
   appName: { zh: "奥凡塔音频电台", en: "Orvanta Audio" },
@@ -30,7 +39,7 @@ export const homeTexts = {
   spokenSeparator: { zh: "，", en: ", " },
   /** The line under the tabs while a list is read from the device: when its copy was saved. */
   offlineLine: {
-    zh: (savedAt: Date) => `离线 · 显示 ${chineseDateTime.format(savedAt)} 更新的节目`,
-    en: (savedAt: Date) => `Offline · showing the list from ${englishDateTime.format(savedAt)}`,
+    zh: (savedAt: Date) => `离线 · 显示 ${dateTimeIn("zh-CN", savedAt)} 更新的节目`,
+    en: (savedAt: Date) => `Offline · showing the list from ${dateTimeIn("en", savedAt)}`,
   },
 } as const satisfies Record<string, Bilingual<unknown>>;
