@@ -142,7 +142,7 @@ test("the member token is in no store while its episodes play, and nothing of th
   await expect(page.locator(".mini-player").getByRole("button", { name: "Play" })).toBeVisible();
   expect(tokenBeyondSetting(await storedLines(page))).toEqual([]);
 
-  await saveMemberAddress(page, "");
+  await saveMemberAddress(page, "", { replacing: memberAddress() });
   await expect(page.getByRole("tab")).toHaveCount(3);
   await expect.poll(async () => memberRecords(await storedLines(page))).toEqual([]);
   await page.reload();

@@ -1,6 +1,6 @@
 import { lazy, StrictMode, Suspense, useMemo, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage, homeTextStyles } from "../pages/home_page/home_page";
+import { HomePage } from "../pages/home_page/home_page";
 import { appFeedSource, startHomeStore } from "./start_home";
 import type { HomeStore } from "../pages/home_page/home_store";
 import { Listening } from "../playback/listening";
@@ -9,7 +9,6 @@ import { startControls } from "./start_controls";
 import { keepDownloads } from "./keep_downloads";
 import { initBackgroundAudio, PlayerService } from "../playback/player";
 import { applyTheme } from "../platform/document_theme";
-import { warmUpFonts } from "../platform/font_warmup";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { obtainPreferences } from "../platform/preferences";
 import { isStackEntry, ScreenStack } from "../platform/navigation";
@@ -69,15 +68,6 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
  */
 const FIRST_SCREEN_WAIT_MS = 250;
 
-/** The first screen waits this long at most for its text styles' fonts to be chosen. */
-const FONTS_WAIT_MS = 1000;
-
-/**
- * Latin letters, digits and the subtitle's separator, then Chinese: each may come from a font of
- * its own, and each font's first use is a task of its own.
- */
-const FONT_SAMPLES = ["Wm 09-31 ·", "奥凡塔音频分钟"];
-
 /**
  * Resolves when the store's first load has ended or every programme lists its feed (a long one's
  * first rows come before its whole read ends the load), or after `waitMs`, whichever comes first.
@@ -109,23 +99,10 @@ const nextTask = (): Promise<void> => delay(0);
 function main(): void {
   const homeStore = startHomeStore();
   applyTheme();
-  holdUntilFirstContent();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  // The wait for the first load leaves the page's thread idle: the fonts are chosen meanwhile, and
-  // the first screen waits for them too (a while at most), since choosing them in its frame would
-  // make that one long task. Samples left by then would lay out the screen with them: they stop.
-  let fontsChosen: () => void = () => undefined;
-  const fontsWait = new Promise<void>((resolve) => {
-    fontsChosen = resolve;
-  });
-  const stopWarmUp = warmUpFonts(homeTextStyles, FONT_SAMPLES, () => {
-    fontsChosen();
-  });
-  const firstLoad = Promise.all([
-    firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS),
-    Promise.race([fontsWait, delay(FONTS_WAIT_MS)]),
-  ]);
+  holdUntilFirstContent(container);
+  const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
   // The listener's places, the player and its lock-screen controls are set up after the script's
   // own task, which the feeds' requests are in, and before the first screen's, each step in a task
   // of its own so that none is long: the store of places opened, then the places kept for the
@@ -150,7 +127,6 @@ function main(): void {
       return firstLoad;
     })
     .then(() => {
-      stopWarmUp();
       createRoot(container).render(
         <StrictMode>
           <CorvaneRadioApp homeStore={homeStore} />

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  firstContentInDocument,
   firstContentShown,
   holdUntilFirstContent,
   useFirstContentTurn,
@@ -65,5 +66,42 @@ describe("what waits for the first content while the app starts", () => {
     );
     expect(screen.getByText("rows")).toBeTruthy();
     expect(screen.getByText("later built")).toBeTruthy();
+  });
+
+  it("keeps the held screen unseen until its first content is in, and releases the rest only once that is painted", async () => {
+    const app = document.createElement("div");
+    document.body.append(app);
+    holdUntilFirstContent(app);
+    render(<UnseenPage name="other" />);
+    expect(app.classList.contains("first-content-unseen")).toBe(true);
+    // A spinner is in: the screen is seen, and what waits for the first content still waits.
+    firstContentInDocument();
+    expect(app.classList.contains("first-content-unseen")).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText("other waiting")).toBeTruthy();
+    act(() => {
+      firstContentShown();
+    });
+    await vi.waitFor(() => {
+      expect(screen.getByText("other built")).toBeTruthy();
+    });
+    app.remove();
+  });
+
+  it("shows a held screen after a while even when no first content ever comes", () => {
+    vi.useFakeTimers();
+    try {
+      const app = document.createElement("div");
+      holdUntilFirstContent(app);
+      vi.advanceTimersByTime(1000);
+      expect(app.classList.contains("first-content-unseen")).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(app.classList.contains("first-content-unseen")).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    act(() => {
+      firstContentShown();
+    });
   });
 });

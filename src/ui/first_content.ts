@@ -4,8 +4,16 @@ import { afterNextPaint } from "../platform/paint";
 // While the app starts, what the listener cannot see yet (the other tabs' pages, artwork) waits
 // until the first content has been painted, so that it does not delay that frame.
 
+/** The class that keeps the app's screen laid out but unseen until its first content is in. */
+const UNSEEN_CLASS = "first-content-unseen";
+
+/** Shown by then whatever happens, should a fault keep the first content from coming. */
+const UNSEEN_AT_MOST_MS = 1500;
+
 let held = false;
 let releasing = false;
+let unseenScreen: HTMLElement | undefined;
+let unseenTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
 const subscribe = (listener: () => void) => {
@@ -15,17 +23,38 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-/** From now until `firstContentShown`, `useFirstContentPainted` says false. */
-export function holdUntilFirstContent(): void {
+/**
+ * From now until `firstContentShown`, `useFirstContentPainted` says false, and `screen`, when
+ * given, is laid out but unseen until `firstContentInDocument`: the screen is drawn with its first
+ * content at once, not its frame first and the content a moment later.
+ */
+export function holdUntilFirstContent(screen?: HTMLElement): void {
   held = true;
+  if (!screen) return;
+  unseenScreen = screen;
+  screen.classList.add(UNSEEN_CLASS);
+  unseenTimer = setTimeout(firstContentInDocument, UNSEEN_AT_MOST_MS);
+}
+
+/**
+ * What the screen first shows is in the document (its rows, a spinner, a placeholder): the screen
+ * is seen from the next frame. Called before that frame, from a layout effect.
+ */
+export function firstContentInDocument(): void {
+  if (!unseenScreen) return;
+  clearTimeout(unseenTimer);
+  unseenScreen.classList.remove(UNSEEN_CLASS);
+  unseenScreen = undefined;
 }
 
 /** The first content is in the document: what waits for it follows once it has been painted. */
 export function firstContentShown(): void {
+  firstContentInDocument();
   if (!held || releasing) return;
   releasing = true;
   afterNextPaint(() => {
     held = false;
+    releasing = false;
     for (const listener of [...listeners]) listener();
   });
 }

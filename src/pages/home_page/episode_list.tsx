@@ -1,9 +1,13 @@
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { FIRST_ROW_PAINTED } from "../../marks";
 import type { EpisodeRow, ListedFeed } from "../../feeds/models";
 import { markNextPaint } from "../../platform/paint";
 import { feedArrival } from "../../feeds/worker/worker_feed_service";
-import { useFirstContentTurn, useOwnFramePaintedFirst } from "../../ui/first_content";
+import {
+  firstContentShown,
+  useFirstContentTurn,
+  useOwnFramePaintedFirst,
+} from "../../ui/first_content";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { TabPageSelected } from "../../ui/tabs";
 import { VirtualList } from "../../ui/virtual_list";
@@ -52,8 +56,11 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
   const turn = useFirstContentTurn();
   const built = (selected && framed) || turn;
   const shown = built && count > 0;
-  useEffect(() => {
-    if (shown) markNextPaint(FIRST_ROW_PAINTED);
+  // Before the frame: the rows are seen in the frame that first draws them.
+  useLayoutEffect(() => {
+    if (!shown) return;
+    markNextPaint(FIRST_ROW_PAINTED);
+    firstContentShown();
   }, [shown]);
   return (
     <PullToRefresh scroller={scroller} onRefresh={onRefresh}>

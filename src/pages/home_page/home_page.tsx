@@ -16,14 +16,13 @@ import {
   type EpisodeRow,
   type ListedFeed,
 } from "../../feeds/models";
-import type { TextStyle } from "../../platform/font_warmup";
 import { useNavigation } from "../../platform/navigation";
 import { membersTabKey } from "../../settings/stored_settings";
 import { fullEpisode } from "../../feeds/worker/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
-import { firstContentShown } from "../../ui/first_content";
+import { firstContentInDocument, firstContentShown } from "../../ui/first_content";
 import { Spinner } from "../../ui/spinner";
 import { TabBar, TabPages, tabIndexOf, type TabItem } from "../../ui/tabs";
 import { EmptyState } from "./empty_state";
@@ -47,20 +46,6 @@ const loadingScreen = <Spinner label="Loading" />;
 /** How long after the first screen the player screen's script is fetched, ready for a tap. */
 const PLAYER_PREFETCH_DELAY_MS = 1500;
 
-/**
- * The text styles of the home screen's first frame (the app bar's title, the tabs, the rows), as
- * the screen nests their classes: their fonts can be chosen before the screen is drawn.
- */
-export const homeTextStyles: readonly TextStyle[] = [
-  ["tab-page"],
-  ["tab"],
-  ["app-bar-title", "home-title", "home-title-name"],
-  ["app-bar-title", "home-title", "home-title-publisher"],
-  ["episode-texts", "episode-title"],
-  ["episode-texts", "episode-subtitle", "episode-subtitle-part"],
-  ["episode-texts", "episode-subtitle", "episode-ai-badge"],
-];
-
 /** The app's root screen: one tab per programme, the members tab, and the mini player. */
 export function HomePage({ store }: { readonly store: HomeStore }) {
   const navigation = useNavigation();
@@ -79,11 +64,6 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     // and lay out all the text again.
     document.documentElement.lang = home.zh ? "zh-CN" : "en";
   }, [home.zh]);
-
-  useEffect(() => {
-    // The first load's results are on screen (its rows, placeholders or failures).
-    if (!home.loading) firstContentShown();
-  }, [home.loading]);
 
   const loadAll = () => store.loadAll();
   const openPlayer = (row: EpisodeRow) => {
@@ -161,6 +141,14 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     [store, hasMembersTab],
   );
   const selectedFeed = shownFeed(home, tabs[selected]?.key);
+  const selectedHasRows = selectedFeed !== undefined && selectedFeed.episodes.length > 0;
+  useLayoutEffect(() => {
+    // A list says itself when its rows are in, so that nothing waiting for them comes first. A
+    // spinner is seen at once; a placeholder or failure also ends the first load's wait.
+    if (selectedHasRows) return;
+    if (home.loading) firstContentInDocument();
+    else firstContentShown();
+  }, [home.loading, selectedHasRows]);
   useEffect(() => {
     if (!selectedFeed) return;
     store.tabSeen(selectedFeed);
