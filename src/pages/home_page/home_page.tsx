@@ -50,7 +50,12 @@ const PLAYER_PREFETCH_DELAY_MS = 1500;
 export function HomePage({ store }: { readonly store: HomeStore }) {
   const navigation = useNavigation();
   useEffect(() => {
-    const timer = setTimeout(() => void loadPlayerPage(), PLAYER_PREFETCH_DELAY_MS);
+    const timer = setTimeout(() => {
+      // Only a head start: a tap loads the screen anew, and shows the failure if it fails again.
+      loadPlayerPage().catch((error: unknown) => {
+        console.debug(`The player screen's early load failed (ignored): ${String(error)}`);
+      });
+    }, PLAYER_PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(timer);
     };
