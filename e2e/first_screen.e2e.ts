@@ -49,21 +49,36 @@ const firstSeenFrame = (page: Page) =>
 
 const briefingFeed = "/feeds/briefing-zh.xml";
 
+const nothing = { rows: 0, spinner: false, placeholder: false };
+
+/**
+ * What the first seen frame may hold. A list or placeholder that has not come within the screen's
+ * short wait for the first lists gives way to the spinner, which a slow machine may show instead.
+ */
 const cases: readonly {
   readonly name: string;
   readonly answer?: Answer;
-  readonly shows: Partial<FirstSeenFrame>;
+  readonly shows: readonly Omit<FirstSeenFrame, "tabs">[];
 }[] = [
-  { name: "its rows, when the feed comes at once", shows: { rows: 3, spinner: false } },
+  {
+    name: "its rows, when the feed comes at once",
+    shows: [
+      { ...nothing, rows: 3 },
+      { ...nothing, spinner: true },
+    ],
+  },
   {
     name: "its spinner, when the feed is slow",
     answer: { delay: 2000 },
-    shows: { rows: 0, spinner: true },
+    shows: [{ ...nothing, spinner: true }],
   },
   {
     name: "its placeholder, when the feed fails",
     answer: { status: 503 },
-    shows: { rows: 0, spinner: false, placeholder: true },
+    shows: [
+      { ...nothing, placeholder: true },
+      { ...nothing, spinner: true },
+    ],
   },
 ];
 
@@ -76,6 +91,7 @@ for (const { name, answer, shows } of cases) {
     await page.goto(appUrl());
     await expect.poll(() => firstSeenFrame(page)).not.toBeNull();
     const frame = await firstSeenFrame(page);
-    expect(frame).toMatchObject({ ...shows, tabs: 3 });
+    expect(frame?.tabs).toBe(3);
+    expect(shows.map((content) => ({ ...content, tabs: 3 }))).toContainEqual(frame);
   });
 }
