@@ -312,6 +312,32 @@ test.describe("a transcript in another charset is shown as written", () => {
 });
 
 /** Everything of the briefing's first episode that does not depend on its companion documents. */
+test.describe("readers of the companion documents that cannot be loaded", () => {
+  // The page's own requests only, so that the script's failure can be made here.
+  test.use({ serviceWorkers: "block" });
+
+  test("leave the chapters and transcript out, and the screen and playback whole", async ({
+    page,
+  }) => {
+    const failures: string[] = [];
+    page.on("pageerror", (error) => failures.push(error.message));
+    await page.route(/\/assets\/companions-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(appUrl());
+    const readersFailed = page.waitForEvent("requestfailed", (request) =>
+      /\/companions-[^/]*\.js$/.test(request.url()),
+    );
+    await panel(page, programNames.briefing.zh).getByText(firstTitle("briefing")).click();
+    await readersFailed;
+    await expectPlayerScreenWhole(page);
+    // What the failure left has had its chance to show.
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole("heading", { name: "章节" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "转录文本" })).toHaveCount(0);
+    await expectPlayerScreenWhole(page);
+    expect(failures).toEqual([]);
+  });
+});
+
 async function expectPlayerScreenWhole(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: firstTitle("briefing") })).toBeVisible();
   await expect(page.getByText("奎尔博士 Dr. Ardis Quell · Corvane Global Media")).toBeVisible();

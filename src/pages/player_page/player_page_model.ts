@@ -91,29 +91,36 @@ export class PlayerPageModel {
       if (this.startNeeded) this.startOrWait();
       // The readers of the companion documents come in a script of their own, evaluated in a
       // task of their own rather than in the one that draws the screen's first frame.
-      void import("../../feeds/companions/companions").then(({ loadCompanions }) =>
-        loadCompanions(
-          this.episode,
-          {
-            isShown: () => this.isShown(),
-            setChapters: (chapters) => {
-              this.chapters = chapters;
-              this.update({ chapters });
-              // The lock screen's copy is a task's work of its own, after the list's first drawing.
-              setTimeout(() => {
-                this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
-              }, 0);
+      void import("../../feeds/companions/companions")
+        .then(({ loadCompanions }) =>
+          loadCompanions(
+            this.episode,
+            {
+              isShown: () => this.isShown(),
+              setChapters: (chapters) => {
+                this.chapters = chapters;
+                this.update({ chapters });
+                // The lock screen's copy is a task's work of its own, after the list's first drawing.
+                setTimeout(() => {
+                  this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
+                }, 0);
+              },
+              setTranscript: (transcript) => {
+                this.update({ transcript });
+              },
+              chaptersSettled: () => {
+                this.chaptersSettled();
+              },
             },
-            setTranscript: (transcript) => {
-              this.update({ transcript });
-            },
-            chaptersSettled: () => {
-              this.chaptersSettled();
-            },
-          },
-          Downloads.instance.isOnDevice(this.episode),
-        ),
-      );
+            Downloads.instance.isOnDevice(this.episode),
+          ),
+        )
+        .catch((error: unknown) => {
+          // Without their readers the chapters and transcript are left out, as when both fail,
+          // and what waits for the chapters goes on without them.
+          console.warn(`The chapters and transcript could not be read: ${String(error)}`);
+          this.chaptersSettled();
+        });
     }
     return () => {
       this.attachments--;
