@@ -6,22 +6,18 @@ import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import {
   appUrl,
-  clearOverrides,
   memberToken,
   openDeepEpisode,
   override,
   panel,
+  restoreNetwork,
   setStationReachable,
   stationEpisode,
   stationUrl,
   tab,
 } from "./helpers";
 
-test.afterEach(async ({ context }) => {
-  await context.setOffline(false);
-  await setStationReachable(true);
-  await clearOverrides();
-});
+test.afterEach(restoreNetwork);
 
 const deepEnglish = stationEpisode("deep-en", 0);
 
@@ -83,6 +79,11 @@ async function stationDigest(path: string): Promise<string> {
   return createHash("sha256").update(body).digest("hex");
 }
 
+/** The device keeps exactly one download, byte for byte the station's file at `path`. */
+async function expectOnlyDownloaded(page: Page, path: string): Promise<void> {
+  expect(await downloadDigests(page)).toEqual([await stationDigest(path)]);
+}
+
 /** A first visit in English, until its service worker controls the page. */
 async function visit(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -139,9 +140,7 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   // The audio is one whole file, byte for byte the station's, and no partial file stays.
   const files = await downloadFiles(page);
   expect(Object.keys(files).some((name) => name.endsWith(".partial"))).toBe(false);
-  expect(await downloadDigests(page)).toEqual([
-    await stationDigest(`/audio/${deepEnglish.id}.wav`),
-  ]);
+  await expectOnlyDownloaded(page, `/audio/${deepEnglish.id}.wav`);
 
   await context.setOffline(true);
   await page.reload();
@@ -212,9 +211,7 @@ test.describe("a download that fails", () => {
     await openDeepRow(page, checks.cut.title);
     await page.getByRole("button", { name: "Download", exact: true }).click();
     await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 20_000 });
-    expect(await downloadDigests(page)).toEqual([
-      await stationDigest(`/audio/${checks.cut.id}.wav`),
-    ]);
+    await expectOnlyDownloaded(page, `/audio/${checks.cut.id}.wav`);
   });
 
   test("whose network stays away keeps its part, offers to resume, and resumes to the same bytes", async ({
@@ -239,9 +236,7 @@ test.describe("a download that fails", () => {
     await setStationReachable(true);
     await page.getByRole("button", { name: "Resume download" }).click();
     await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 20_000 });
-    expect(await downloadDigests(page)).toEqual([
-      await stationDigest(`/audio/${checks.cut.id}.wav`),
-    ]);
+    await expectOnlyDownloaded(page, `/audio/${checks.cut.id}.wav`);
   });
 
   test("for want of room part way removes its partial file and leaves the earlier download whole", async ({
@@ -297,7 +292,7 @@ test("a member episode downloads with the member address, which no store holds b
     .click();
   await page.getByRole("button", { name: "Download", exact: true }).click();
   await expect(page.getByText(/^Downloaded · /)).toBeVisible();
-  expect(await downloadDigests(page)).toEqual([await stationDigest("/audio/members-03.wav")]);
+  await expectOnlyDownloaded(page, "/audio/members-03.wav");
   const held = await page.evaluate(async (token) => {
     const places: string[] = [];
     for (const name of await caches.keys()) {

@@ -1,6 +1,6 @@
 // What the browser tests share: where the station and the app are, changing how the station
 // answers a path, finding tabs and their pages, and drags and pulls by touch.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { publicChannels, type Episode } from "../station/catalogue";
 
@@ -156,6 +156,13 @@ export async function scrollList(tabPanel: Locator, to: "end" | "start"): Promis
     const scroller = list.parentElement;
     if (scroller) scroller.scrollTop = end ? scroller.scrollHeight : 0;
   }, to === "end");
+}
+
+/** After a test that took the network or the station away: both back, and no override left. */
+export async function restoreNetwork({ context }: { readonly context: BrowserContext }) {
+  await context.setOffline(false);
+  await setStationReachable(true);
+  await clearOverrides();
 }
 
 /** Has the station drop every request unanswered, as one out of reach would, or answer again. */

@@ -9,6 +9,7 @@ import {
   openWithSettings,
   override,
   panel,
+  restoreNetwork,
   saveMemberAddress,
   setStationReachable,
   stationEpisode,
@@ -16,11 +17,7 @@ import {
   tab,
 } from "./helpers";
 
-test.afterEach(async ({ context }) => {
-  await context.setOffline(false);
-  await setStationReachable(true);
-  await clearOverrides();
-});
+test.afterEach(restoreNetwork);
 
 const briefing = (page: Page) => panel(page, "奥凡塔情报简讯");
 const offlineLine = (page: Page) => page.locator(".offline-line");

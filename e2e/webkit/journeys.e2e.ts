@@ -61,6 +61,14 @@ describe("through WebDriver", () => {
   const audio = <T>(property: string) =>
     session.script<T>(`return document.querySelector("audio")?.[arguments[0]];`, property);
 
+  /** Resolves once the app's service worker is active. */
+  async function serviceWorkerReady(): Promise<void> {
+    await session.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+     navigator.serviceWorker.ready.then(() => done());`,
+    );
+  }
+
   async function rowsOf(panelName: string, count: number) {
     const panel = await session.byRole("tabpanel", panelName);
     return session.waitFor(`${count} rows in ${panelName}`, async () => {
@@ -306,10 +314,7 @@ describe("through WebDriver", () => {
   test("the service worker takes the app over from the next load", async () => {
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
-    await session.driver.executeAsyncScript(
-      `const done = arguments[arguments.length - 1];
-     navigator.serviceWorker.ready.then(() => done());`,
-    );
+    await serviceWorkerReady();
     await session.driver.navigate().refresh();
     await rowsOf("奥凡塔情报简讯", 3);
     expect(
@@ -364,10 +369,7 @@ describe("through WebDriver", () => {
     const title = "第七期｜一本词典的十年：与编纂者对谈";
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
-    await session.driver.executeAsyncScript(
-      `const done = arguments[arguments.length - 1];
-     navigator.serviceWorker.ready.then(() => done());`,
-    );
+    await serviceWorkerReady();
     await session.driver.navigate().refresh();
     await rowsOf("奥凡塔情报简讯", 3);
     await selectTab("深度节目");
