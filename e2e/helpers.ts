@@ -93,6 +93,25 @@ export async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize + embedderHeapUsedSize;
 }
 
+/**
+ * The page's heap once the documents it has left are gone: the browser tears a document down a
+ * while after the page has moved on, and until then its heap counts with this one's. Collected
+ * and measured again each second until three measurements in a row fall no further.
+ */
+export async function heapOnceLeftDocumentsGone(page: Page): Promise<number> {
+  let least = await heapAfterCollection(page);
+  let unchanged = 0;
+  for (let tries = 0; tries < 20 && unchanged < 3; tries++) {
+    await page.waitForTimeout(1000);
+    const heap = await heapAfterCollection(page);
+    if (heap < least) {
+      least = heap;
+      unchanged = 0;
+    } else unchanged++;
+  }
+  return least;
+}
+
 /** The player screen's position label, in whole seconds. */
 export async function shownPosition(page: Page): Promise<number> {
   const label = await page.locator(".player-times span").first().innerText();

@@ -9,6 +9,7 @@ import {
   clearOverrides,
   devUrl,
   heapAfterCollection,
+  heapOnceLeftDocumentsGone,
   memberToken,
   override,
   panel,
@@ -262,7 +263,7 @@ test("a hundred reloads leave no growing heap", async ({ page }) => {
     await expect(panel(page, programNames.briefing.zh).getByRole("listitem")).toHaveCount(3);
   };
   for (let round = 0; round < 10; round++) await reload();
-  const heapAfterTen = await heapAfterCollection(page);
+  const heapAfterTen = await heapOnceLeftDocumentsGone(page);
   for (let round = 10; round < 100; round++) await reload();
-  expect(await heapAfterCollection(page)).toBeLessThan(heapAfterTen + heapSlackBytes);
+  expect(await heapOnceLeftDocumentsGone(page)).toBeLessThan(heapAfterTen + heapSlackBytes);
 });
