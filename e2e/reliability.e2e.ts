@@ -311,7 +311,6 @@ test.describe("a transcript in another charset is shown as written", () => {
   }
 });
 
-/** Everything of the briefing's first episode that does not depend on its companion documents. */
 test.describe("readers of the companion documents that cannot be loaded", () => {
   // The page's own requests only, so that the script's failure can be made here.
   test.use({ serviceWorkers: "block" });
@@ -338,6 +337,7 @@ test.describe("readers of the companion documents that cannot be loaded", () => 
   });
 });
 
+/** Everything of the briefing's first episode that does not depend on its companion documents. */
 async function expectPlayerScreenWhole(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: firstTitle("briefing") })).toBeVisible();
   await expect(page.getByText("奎尔博士 Dr. Ardis Quell · Corvane Global Media")).toBeVisible();
