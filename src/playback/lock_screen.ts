@@ -11,7 +11,8 @@ import {
   showTrack,
   type TrackChapter,
 } from "../platform/media_session";
-import { nextChapterStart, previousChapterStart } from "./chapter_skips";
+import { previousChapterStart } from "./chapter_skips";
+import { StartOrder, startsOf } from "../feeds/companions/start_order";
 import { lockScreenPositionState, relativeSeekTarget } from "./playback_math";
 
 /** What the track controls do where the track has no chapters. */
@@ -120,17 +121,15 @@ export class LockScreen {
   private skipTrack(way: "previous" | "next"): void {
     const { player } = this;
     const track = player.track;
-    const starts =
-      track !== undefined && this.chaptersTrack === track
-        ? this.chapters.map((chapter) => chapter.startMs)
-        : [];
-    if (starts.length === 0) {
+    const chapters = track !== undefined && this.chaptersTrack === track ? this.chapters : [];
+    if (chapters.length === 0) {
       this.trackSkips[way]();
       return;
     }
     const position = player.positionMs;
+    const starts = new StartOrder(startsOf(chapters, (chapter) => chapter.startMs));
     const target =
-      way === "next" ? nextChapterStart(starts, position) : previousChapterStart(starts, position);
+      way === "next" ? starts.startAfter(position) : previousChapterStart(starts, position);
     // Past the last chapter's start, "next" is the next episode; before the first, "previous" the
     // one before.
     if (target === undefined) this.trackSkips[way]();

@@ -1,4 +1,5 @@
 import { displayText } from "../feeds/display_text";
+import { StartOrder, startsOf } from "../feeds/companions/start_order";
 import type { Chapter, Episode } from "../feeds/models";
 import { AudioLoadError, AudioPlayer, PlaybackInterruptedError } from "../platform/audio_player";
 import { hasMediaSession } from "../platform/media_session";
@@ -11,6 +12,8 @@ import { PositionStreams } from "./position_streams";
 import { SleepTimerControl } from "./sleep_timer_control";
 import { UpNext } from "./up_next_control";
 import { lockScreenTexts } from "../texts/lock_screen_texts";
+
+const noChapterStarts = new StartOrder([]);
 
 /** The lock screen's and notification's skip interval, both ways. */
 const skipIntervalSeconds = 10;
@@ -36,7 +39,7 @@ export class PlayerService {
   private heldStartMs: number | undefined;
   private resumePoint: (episode: Episode) => number = () => 0;
   /** The chapter starts of the current episode, in milliseconds, once its chapters are read. */
-  private chapterStarts: { readonly episode: Episode; readonly starts: number[] } | undefined;
+  private chapterStarts: { readonly episode: Episode; readonly starts: StartOrder } | undefined;
   /** What plays once the current episode ends. */
   readonly upNext = new UpNext((episode) => this.playEpisode(episode, this.resumePointOf(episode)));
   readonly sleepTimer = new SleepTimerControl(this.player, () => this.currentChapterStarts);
@@ -64,9 +67,9 @@ export class PlayerService {
   }
 
   /** The current episode's chapter starts; none until they are read. */
-  get currentChapterStarts(): readonly number[] {
+  get currentChapterStarts(): StartOrder {
     const known = this.chapterStarts;
-    return known && known.episode === this.current ? known.starts : [];
+    return known && known.episode === this.current ? known.starts : noChapterStarts;
   }
 
   private episodeSkip(way: "previous" | "next"): void {
@@ -260,7 +263,10 @@ export class PlayerService {
   showChapters(episode: Episode, chapters: readonly Chapter[]): void {
     const current = this.current;
     if (current?.id !== episode.id) return;
-    this.chapterStarts = { episode: current, starts: chapters.map((chapter) => chapter.start) };
+    this.chapterStarts = {
+      episode: current,
+      starts: new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
+    };
     this.lockScreen.setChapters(
       episode.id,
       chapters.map((chapter) => ({

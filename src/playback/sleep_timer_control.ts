@@ -2,7 +2,7 @@
 // volume over its last seconds where the engine allows, and pauses when it fires.
 import type { AudioPlayer } from "../platform/audio_player";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
-import { nextChapterStart } from "./chapter_skips";
+import type { StartOrder } from "../feeds/companions/start_order";
 import {
   countDown,
   extend,
@@ -29,7 +29,7 @@ export class SleepTimerControl {
   constructor(
     private readonly player: AudioPlayer,
     /** The chapter starts of the episode playing, in milliseconds. */
-    private readonly chapterStarts: () => readonly number[],
+    private readonly chapterStarts: () => StartOrder,
     private readonly now: () => number = Date.now,
   ) {
     player.playingStream.subscribe((playing) => {
@@ -73,7 +73,7 @@ export class SleepTimerControl {
       positionMs,
       durationMs: player.durationMs ?? player.track?.durationMs ?? null,
       speed: player.speedStream.value ?? 1,
-      chapterEndMs: nextChapterStart(this.chapterStarts(), positionMs),
+      chapterEndMs: this.chapterStarts().startAfter(positionMs),
     };
   }
 
@@ -115,7 +115,7 @@ export class SleepTimerControl {
     const state = countDown(this.current, playedMs);
     if (state !== this.current) this.state.emit(state);
     const speed = this.player.speedStream.value ?? 1;
-    const chapterEnd = nextChapterStart(this.chapterStarts(), last.positionMs);
+    const chapterEnd = this.chapterStarts().startAfter(last.positionMs);
     if (
       (state.kind === "minutes" && state.leftMs === 0) ||
       (state.kind === "chapter end" &&

@@ -49,6 +49,27 @@ export class StartOrder {
 
   /** The list index of the current item at the position; -1 before the first start. */
   indexAt(positionMs: number): number {
+    const places = this.placesAtOrBefore(positionMs);
+    return places === 0 ? -1 : this.indexOf(places - 1);
+  }
+
+  /** The earliest start after the position; none from the last start on. */
+  startAfter(positionMs: number): number | undefined {
+    const places = this.placesAtOrBefore(positionMs);
+    return places < this.count ? this.startAt(places) : undefined;
+  }
+
+  /**
+   * The latest start at or before the position, or with `earlier` the one that many starts before
+   * it; none when there are not so many.
+   */
+  startAtOrBefore(positionMs: number, earlier = 0): number | undefined {
+    const place = this.placesAtOrBefore(positionMs) - 1 - earlier;
+    return place >= 0 ? this.startAt(place) : undefined;
+  }
+
+  /** How many starts are at or before the position. */
+  private placesAtOrBefore(positionMs: number): number {
     let low = 0;
     let high = this.count;
     while (low < high) {
@@ -56,13 +77,16 @@ export class StartOrder {
       if (this.startAt(middle) <= positionMs) low = middle + 1;
       else high = middle;
     }
-    return low === 0 ? -1 : this.indexOf(low - 1);
+    return low;
   }
 }
 
 function isAscending(count: number, startOf: (index: number) => number): boolean {
-  for (let index = 1; index < count; index++) {
-    if (startOf(index) < startOf(index - 1)) return false;
+  let previous = -Infinity;
+  for (let index = 0; index < count; index++) {
+    const start = startOf(index);
+    if (start < previous) return false;
+    previous = start;
   }
   return true;
 }

@@ -1,7 +1,7 @@
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { Chapter } from "../../feeds/models";
-import { StartOrder, startsOf } from "../../feeds/companions/start_order";
-import { nextChapterStart, previousChapterStart } from "../../playback/chapter_skips";
+import { previousChapterStart } from "../../playback/chapter_skips";
+import { chapterOrder } from "./chapter_order";
 import type { PlayerService } from "../../playback/player";
 import { Icon } from "../../ui/icon";
 import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
@@ -17,11 +17,7 @@ export function ChapterSkips({
   readonly service: PlayerService;
   readonly chapters: readonly Chapter[];
 }) {
-  const starts = useMemo(() => chapters.map((chapter) => chapter.start), [chapters]);
-  const order = useMemo(
-    () => new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
-    [chapters],
-  );
+  const order = chapterOrder(chapters);
   const positions = service.roughPositionStream;
   const subscribe = useCallback(
     (onChange: () => void) => positions.subscribe(onChange),
@@ -40,7 +36,7 @@ export function ChapterSkips({
           aria-label="Previous chapter"
           lang="en"
           onClick={() => {
-            go(previousChapterStart(starts, service.positionMs));
+            go(previousChapterStart(order, service.positionMs));
           }}
         >
           <Icon svg={skipPreviousIcon} size={28} />
@@ -51,9 +47,9 @@ export function ChapterSkips({
           className="icon-button"
           aria-label="Next chapter"
           lang="en"
-          disabled={nextChapterStart(starts, chapters[index]?.start ?? 0) === undefined}
+          disabled={order.startAfter(chapters[index]?.start ?? 0) === undefined}
           onClick={() => {
-            go(nextChapterStart(starts, service.positionMs));
+            go(order.startAfter(service.positionMs));
           }}
         >
           <Icon svg={skipNextIcon} size={28} />

@@ -3,6 +3,7 @@ import type { Chapter } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
 import type { ReadonlyValueStream } from "../../platform/value_stream";
 import { MeasuredList } from "../../ui/measured_list";
+import { chapterOrder } from "./chapter_order";
 import { fmt } from "./format";
 import { StartOrder, startsOf } from "../../feeds/companions/start_order";
 import {
@@ -72,10 +73,7 @@ export function ChapterList({
   readonly chapters: readonly Chapter[];
   readonly label: string;
 }) {
-  const order = useMemo(
-    () => new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
-    [chapters],
-  );
+  const order = chapterOrder(chapters);
   const current = useCurrentIndex(service.positionStream, order);
   const seek = useSeek(service);
   return (

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useReducer, useSyncExternalStore } from "react";
 import { displayText } from "../../feeds/display_text";
 import type { Episode } from "../../feeds/models";
-import { nextChapterStart } from "../../playback/chapter_skips";
 import { Listening } from "../../playback/listening";
 import type { PlayerService } from "../../playback/player";
 import { textsIn } from "../../texts/bilingual";
@@ -51,7 +50,7 @@ export function UpNextLine({
   const stopsAtEnd =
     timer?.kind === "episode end" ||
     (timer?.kind === "chapter end" &&
-      nextChapterStart(service.currentChapterStarts, service.positionMs) === undefined);
+      service.currentChapterStarts.startAfter(service.positionMs) === undefined);
   const next = near && !stopsAtEnd && upNext.isEnabled ? upNext.after(episode) : undefined;
   if (!next) return null;
   return (
