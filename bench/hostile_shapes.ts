@@ -2,12 +2,15 @@
 // stored current episode with one. Each case gives the longest task of the page's thread while
 // the app takes it in, read from a Chromium trace (every task, not only those past 50 ms), at the
 // slow-down where it was first seen to freeze the screen, in a page without network inspection.
+// The longest of a trace's tasks swings by half between two runs on a shared machine, so each
+// case runs a few times and gives its median.
 import { setTimeout as delay } from "node:timers/promises";
 import { openBarePage, type BarePage } from "./bare_page";
 import { CPU_SLOWDOWN } from "./browser";
-import { atMost, formatMs, table, type TargetCheck } from "./report";
+import { atMost, formatMs, median, table, type TargetCheck } from "./report";
 
 const LONG_TASK_MS = 50;
+const RUNS = 3;
 /** After what a case waits for has shown: time for the layout and what follows it. */
 const SETTLE_MS = 1500;
 const SHOWN_TIMEOUT_MS = 120_000;
@@ -19,7 +22,10 @@ const HELD_MS = 8000;
 export interface HostileFigures {
   readonly name: string;
   readonly slowdown: number;
+  /** The median of the runs' longest tasks. */
   readonly longestTaskMs: number;
+  /** Each run's longest task. */
+  readonly runsMs: readonly number[];
   /** From the start of what was traced to what the case waits for being shown. */
   readonly shownAfterMs: number;
   readonly reference: boolean;
@@ -70,12 +76,12 @@ async function playFromTab(page: BarePage, tab: number, untilPlaying: boolean): 
   if (untilPlaying) await page.waitFor(present(playing), SHOWN_TIMEOUT_MS);
 }
 
-async function runCase(
+async function runOnce(
   appUrl: string,
   probe: HostileCase,
   override: Override,
   clear: () => Promise<void>,
-): Promise<HostileFigures> {
+): Promise<{ readonly longestTaskMs: number; readonly shownAfterMs: number }> {
   await clear();
   for (const [path, serve] of Object.entries(probe.overrides)) {
     await override(path, serve, probe.heldMs);
@@ -112,16 +118,28 @@ async function runCase(
       shownAfterMs = Date.now() - started;
       await delay(SETTLE_MS);
     });
-    return {
-      name: probe.name,
-      slowdown: probe.slowdown,
-      longestTaskMs,
-      shownAfterMs,
-      reference: probe.reference ?? false,
-    };
+    return { longestTaskMs, shownAfterMs };
   } finally {
     await page.close();
   }
+}
+
+async function runCase(
+  appUrl: string,
+  probe: HostileCase,
+  override: Override,
+  clear: () => Promise<void>,
+): Promise<HostileFigures> {
+  const runs: { readonly longestTaskMs: number; readonly shownAfterMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await runOnce(appUrl, probe, override, clear));
+  return {
+    name: probe.name,
+    slowdown: probe.slowdown,
+    longestTaskMs: median(runs.map((run) => run.longestTaskMs)),
+    runsMs: runs.map((run) => run.longestTaskMs),
+    shownAfterMs: median(runs.map((run) => run.shownAfterMs)),
+    reference: probe.reference ?? false,
+  };
 }
 
 /** Stores a current episode whose title is `bytes` long, as an earlier visit might have. */
@@ -301,15 +319,17 @@ export async function runHostileCases(
     figure.slowdown === 1 ? "1×" : `${figure.slowdown}×`;
   console.log(
     "\nHostile shapes: the longest task of the page's thread (from a trace, every task) while the " +
-      `app takes each in, ${formatMs(SETTLE_MS)} past its being shown.\n`,
+      `app takes each in, ${formatMs(SETTLE_MS)} past its being shown; the median of ${RUNS} runs, ` +
+      "each run's beside it.\n",
   );
   console.log(
     table(
-      ["shape", "CPU slow-down", "longest task", "shown after", "target"],
+      ["shape", "CPU slow-down", "longest task", "runs", "shown after", "target"],
       figures.map((figure) => [
         figure.name,
         slowdown(figure),
         formatMs(figure.longestTaskMs),
+        figure.runsMs.map((ms) => ms.toFixed(0)).join(" / "),
         formatMs(figure.shownAfterMs),
         figure.reference ? "none" : `≤ ${formatMs(LONG_TASK_MS)}`,
       ]),
