@@ -18,6 +18,10 @@ import { EpisodeFeeds, EpisodeFeedsContext } from "../pages/episode_feeds";
 import { currentPageAddress } from "../platform/page_address";
 import { programKeys } from "../feeds/models";
 import { holdUntilFirstContent } from "../ui/first_content";
+import { shownKeptScreen } from "../platform/kept_screen_store";
+import { markFirstContentfulPaint } from "../platform/paint";
+import { FIRST_ROW_PAINTED } from "../marks";
+import { keepFirstScreen } from "./keep_first_screen";
 import "./app.css";
 
 // Only an app opened with an episode's address needs what opens it.
@@ -101,7 +105,12 @@ function main(): void {
   applyTheme();
   const container = document.getElementById("root");
   if (!container) throw new Error("the page has no #root element");
-  holdUntilFirstContent(container);
+  // The screen kept at the last visit, when the service worker put it in the page, is what the
+  // first paint showed; it stays until this start's own first content takes its place.
+  const kept = shownKeptScreen();
+  if (kept) markFirstContentfulPaint(FIRST_ROW_PAINTED);
+  holdUntilFirstContent(container, kept);
+  keepFirstScreen(container, homeStore);
   const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
   // The listener's places, the player and its lock-screen controls are set up after the script's
   // own task, which the feeds' requests are in, and before the first screen's, each step in a task

@@ -31,3 +31,20 @@ export function markNextPaint(name: string): void {
     performance.mark(name);
   });
 }
+
+/**
+ * Leaves the User Timing mark `name` at the page's first contentful paint, as the browser timed
+ * it, for a page whose first paint holds that content already; `markNextPaint` of the same name
+ * leaves none after it.
+ */
+export function markFirstContentfulPaint(name: string): void {
+  // A browser that does not time paints leaves the mark at the app's next paint instead.
+  if (marked.has(name) || !PerformanceObserver.supportedEntryTypes.includes("paint")) return;
+  marked.add(name);
+  new PerformanceObserver((entries, observer) => {
+    const paint = entries.getEntriesByName("first-contentful-paint")[0];
+    if (!paint) return;
+    observer.disconnect();
+    performance.mark(name, { startTime: paint.startTime });
+  }).observe({ type: "paint", buffered: true });
+}

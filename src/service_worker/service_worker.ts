@@ -1,16 +1,11 @@
 // The app's service worker. Its routes are tried in order on every request: the feeds' copies,
-// then the downloads (their audio and the documents kept with them), then the app's own files
-// from the precache. A request no route takes (audio, artwork, companions) goes to the network
-// untouched.
-import {
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-  type PrecacheEntry,
-} from "workbox-precaching";
-import { NavigationRoute, registerRoute } from "workbox-routing";
+// then the downloads (their audio and the documents kept with them), then the app's page (with
+// the first screen kept at the last visit) and the app's own files from the precache. A request
+// no route takes (audio, artwork, companions) goes to the network untouched.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { listenForDownloadChanges, routeDownloadRequest } from "./download_route";
 import { fillProgrammeCopies, routeFeedRequest } from "./feed_copy_route";
+import { routeAppPage } from "./first_screen_route";
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build's files, written in by the build. */
@@ -22,11 +17,12 @@ self.addEventListener("fetch", (event) => {
 });
 listenForDownloadChanges();
 
-// Every file of the build, the lazily loaded screens' scripts and styles included, so that a
-// first visit can open any screen offline.
+// Every navigation gets the app's page, with the first screen kept at the last visit; then every
+// file of the build, the lazily loaded screens' scripts and styles included, so that a first
+// visit can open any screen offline.
+routeAppPage();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
 
 self.addEventListener("install", (event) => {
   event.waitUntil(fillProgrammeCopies());

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  firstContentInDocument,
   firstContentShown,
   holdUntilFirstContent,
+  loadingInDocument,
   useFirstContentTurn,
   useOwnFramePaintedFirst,
 } from "./first_content";
@@ -75,7 +75,7 @@ describe("what waits for the first content while the app starts", () => {
     render(<UnseenPage name="other" />);
     expect(app.classList.contains("first-content-unseen")).toBe(true);
     // A spinner is in: the screen is seen, and what waits for the first content still waits.
-    firstContentInDocument();
+    loadingInDocument();
     expect(app.classList.contains("first-content-unseen")).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByText("other waiting")).toBeTruthy();
@@ -88,15 +88,35 @@ describe("what waits for the first content while the app starts", () => {
     app.remove();
   });
 
+  it("leaves the kept screen in the held screen's place until the first content, not the spinner, is in", async () => {
+    const app = document.createElement("div");
+    const kept = document.createElement("div");
+    document.body.append(kept, app);
+    holdUntilFirstContent(app, kept);
+    loadingInDocument();
+    expect(app.classList.contains("first-content-unseen")).toBe(true);
+    expect(kept.isConnected).toBe(true);
+    act(() => {
+      firstContentShown();
+    });
+    expect(app.classList.contains("first-content-unseen")).toBe(false);
+    expect(kept.isConnected).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    app.remove();
+  });
+
   it("shows a held screen after a while even when no first content ever comes", () => {
     vi.useFakeTimers();
     try {
       const app = document.createElement("div");
-      holdUntilFirstContent(app);
+      const kept = document.createElement("div");
+      document.body.append(kept);
+      holdUntilFirstContent(app, kept);
       vi.advanceTimersByTime(1000);
       expect(app.classList.contains("first-content-unseen")).toBe(true);
       vi.advanceTimersByTime(1000);
       expect(app.classList.contains("first-content-unseen")).toBe(false);
+      expect(kept.isConnected).toBe(false);
     } finally {
       vi.useRealTimers();
     }

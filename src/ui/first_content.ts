@@ -13,6 +13,7 @@ const UNSEEN_AT_MOST_MS = 1500;
 let held = false;
 let releasing = false;
 let unseenScreen: HTMLElement | undefined;
+let shownInstead: HTMLElement | undefined;
 let unseenTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
@@ -25,26 +26,38 @@ const subscribe = (listener: () => void) => {
 
 /**
  * From now until `firstContentShown`, `useFirstContentPainted` says false, and `screen`, when
- * given, is laid out but unseen until `firstContentInDocument`: the screen is drawn with its first
- * content at once, not its frame first and the content a moment later.
+ * given, is laid out but unseen until what it first shows is in: the screen is drawn with its first
+ * content at once, not its frame first and the content a moment later. `shown`, what is seen in
+ * its place meanwhile (the screen kept from the last visit), goes in the same frame.
  */
-export function holdUntilFirstContent(screen?: HTMLElement): void {
+export function holdUntilFirstContent(screen?: HTMLElement, shown?: HTMLElement): void {
   held = true;
   if (!screen) return;
   unseenScreen = screen;
+  shownInstead = shown;
   screen.classList.add(UNSEEN_CLASS);
   unseenTimer = setTimeout(firstContentInDocument, UNSEEN_AT_MOST_MS);
 }
 
 /**
  * What the screen first shows is in the document (its rows, a spinner, a placeholder): the screen
- * is seen from the next frame. Called before that frame, from a layout effect.
+ * is seen from the next frame, and what was seen in its place goes in that same frame.
  */
-export function firstContentInDocument(): void {
+function firstContentInDocument(): void {
   if (!unseenScreen) return;
   clearTimeout(unseenTimer);
   unseenScreen.classList.remove(UNSEEN_CLASS);
   unseenScreen = undefined;
+  shownInstead?.remove();
+  shownInstead = undefined;
+}
+
+/**
+ * The screen shows that its first content is on its way (a spinner): seen from the next frame,
+ * unless the screen kept from the last visit is shown, which stays until the content comes.
+ */
+export function loadingInDocument(): void {
+  if (!shownInstead) firstContentInDocument();
 }
 
 /** The first content is in the document: what waits for it follows once it has been painted. */
@@ -57,6 +70,19 @@ export function firstContentShown(): void {
     releasing = false;
     for (const listener of [...listeners]) listener();
   });
+}
+
+/** Calls `listener` once, when the first content has been painted; at once when it has. */
+export function onFirstContentPainted(listener: () => void): void {
+  if (!held) {
+    listener();
+    return;
+  }
+  const once = () => {
+    listeners.delete(once);
+    listener();
+  };
+  listeners.add(once);
 }
 
 /** False while the app's first content is still to be painted; true at any other time. */

@@ -22,7 +22,7 @@ import { fullEpisode } from "../../feeds/worker/worker_feed_service";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { settingsIcon } from "../../ui/icons";
-import { firstContentInDocument, firstContentShown } from "../../ui/first_content";
+import { firstContentShown, loadingInDocument } from "../../ui/first_content";
 import { Spinner } from "../../ui/spinner";
 import { TabBar, TabPages, tabIndexOf, type TabItem } from "../../ui/tabs";
 import { EmptyState } from "./empty_state";
@@ -151,7 +151,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     // A list says itself when its rows are in, so that nothing waiting for them comes first. A
     // spinner is seen at once; a placeholder or failure also ends the first load's wait.
     if (selectedHasRows) return;
-    if (home.loading) firstContentInDocument();
+    if (home.loading) loadingInDocument();
     else firstContentShown();
   }, [home.loading, selectedHasRows]);
   useEffect(() => {

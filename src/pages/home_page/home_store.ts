@@ -305,9 +305,10 @@ export class HomeStore {
       }),
     );
     this.publish();
-    // What a cleared address left behind (a visit that ended before it was removed) goes now.
-    if (!hasMemberAddress(this.memberUrl)) void this.forget();
     void this.loadAll();
+    // What a cleared address left behind (a visit that ended before it was removed) goes now,
+    // once the feeds are asked for.
+    if (!hasMemberAddress(this.memberUrl)) void this.forget();
   }
 
   /**
