@@ -35,7 +35,8 @@ export default defineConfig(({ mode }) => {
         // A new version waits until every window of the app has closed, then takes over at the
         // next start: a running app never mixes old and new files.
         registerType: "prompt",
-        injectRegister: "script",
+        // Registered by the app itself, once its first rows are shown.
+        injectRegister: false,
         // The worker is the app's own: it keeps the feeds' copies beside the precached files.
         strategies: "injectManifest",
         srcDir: "src/service_worker",

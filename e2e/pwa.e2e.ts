@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { appUrl, memberToken, stationUrl } from "./helpers";
+import { programNames } from "../src/feeds/models";
+import { appUrl, clearOverrides, memberToken, override, panel, stationUrl } from "./helpers";
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -18,6 +19,28 @@ async function reloadUnderWorker(page: Page): Promise<void> {
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+test("a first start registers the service worker once its rows are painted, not while it awaits its feeds", async ({
+  page,
+}) => {
+  // The worker's install fetches every file and feed; before the rows it would compete with them.
+  await override("/feeds/briefing-zh.xml", { delay: 1500 });
+  try {
+    await page.goto(appUrl());
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(500);
+    await expect(panel(page, programNames.briefing.zh).getByRole("listitem")).toHaveCount(0);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).toBeNull();
+    await expect(panel(page, programNames.briefing.zh).getByRole("listitem")).toHaveCount(3);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+  } finally {
+    await clearOverrides();
+  }
+});
 
 test("the manifest makes the app installable, with icons of the sizes phones ask for", async ({
   request,

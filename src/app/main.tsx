@@ -17,7 +17,8 @@ import { readEpisodeLink, withoutEpisodeLink, type LinkReading } from "../feeds/
 import { EpisodeFeeds, EpisodeFeedsContext } from "../pages/episode_feeds";
 import { currentPageAddress } from "../platform/page_address";
 import { programKeys } from "../feeds/models";
-import { holdUntilFirstContent } from "../ui/first_content";
+import { holdUntilFirstContent, onFirstContentPainted } from "../ui/first_content";
+import { registerServiceWorker } from "../platform/service_worker_control";
 import { shownKeptScreen } from "../platform/kept_screen_store";
 import { markFirstContentfulPaint } from "../platform/paint";
 import { FIRST_ROW_PAINTED } from "../marks";
@@ -72,6 +73,9 @@ export function CorvaneRadioApp({ homeStore }: { readonly homeStore: HomeStore }
  */
 const FIRST_SCREEN_WAIT_MS = 250;
 
+/** The service worker is registered by then even when no first rows are ever painted. */
+const SERVICE_WORKER_AT_LATEST_MS = 5000;
+
 /**
  * Resolves when the store's first load has ended or every programme lists its feed (a long one's
  * first rows come before its whole read ends the load), or after `waitMs`, whichever comes first.
@@ -111,6 +115,11 @@ function main(): void {
   if (kept) markFirstContentfulPaint(FIRST_ROW_PAINTED);
   holdUntilFirstContent(container, kept);
   keepFirstScreen(container, homeStore);
+  // The service worker's install fetches every file of the build and the feeds' copies: begun
+  // once the first rows are painted (or a while after the start, should they never come), it
+  // does not compete with this start's own requests for the feeds.
+  onFirstContentPainted(registerServiceWorker);
+  setTimeout(registerServiceWorker, SERVICE_WORKER_AT_LATEST_MS);
   const firstLoad = firstLoadEnded(homeStore, FIRST_SCREEN_WAIT_MS);
   // The listener's places, the player and its lock-screen controls are set up after the script's
   // own task, which the feeds' requests are in, and before the first screen's, each step in a task

@@ -10,3 +10,20 @@ export function onControlTaken(listener: () => void): () => void {
     container.removeEventListener("controllerchange", listener);
   };
 }
+
+let registered = false;
+
+/**
+ * Registers the app's service worker, once: later calls do nothing. Its install fetches every
+ * file of the build and the feeds' copies, so the app calls this once its first rows are shown.
+ */
+export function registerServiceWorker(): void {
+  if (registered || !("serviceWorker" in navigator)) return;
+  registered = true;
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker
+    .register(`${base}service_worker.js`, { scope: base })
+    .catch((error: unknown) => {
+      console.warn(`The app works without its service worker this time: ${String(error)}`);
+    });
+}

@@ -9,7 +9,7 @@ const page = [
   "  <head>",
   '    <script type="module" crossorigin src="/assets/index-B_srxa-P.js"></script>',
   '    <link rel="stylesheet" crossorigin href="/assets/index-CUXUg7lb.css">',
-  '  <script id="vite-plugin-pwa:register-sw" src="/registerSW.js"></script></head>',
+  "  </head>",
   "  <body>",
   '    <div id="root"></div>',
   "  </body>",
@@ -46,7 +46,6 @@ describe("the page with the kept first screen", () => {
 
   it.each([
     ["kept by another build's script", page, "/assets/index-0ld.js"],
-    ["kept by the worker's registration, not the app", page, "/registerSW.js"],
     ["kept without a script's name", page, ""],
     [
       "a page without the app's root",
