@@ -22,6 +22,28 @@ test("a long feed lists to its last row, which opens with its own show notes", a
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
 });
 
+test("a long feed's first rows show, and open, while the rest of it is still arriving", async ({
+  page,
+}) => {
+  // The station holds back all but the first tenth of the body for a while.
+  await override("/feeds/briefing-zh.xml", { serve: "/faults/slow-tail?items=3000&delay=8000" });
+  await page.goto(appUrl());
+  const briefing = panel(page, programNames.briefing.zh);
+  const newest = briefing.getByRole("listitem").filter({ hasText: "第3000期" });
+  await expect(newest).toBeVisible({ timeout: 5000 });
+  await newest.getByRole("button", { name: "Play" }).click();
+  await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible({
+    timeout: 2000,
+  });
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  // Once the body is in, the rest of the list follows.
+  const last = briefing.getByRole("listitem").filter({ hasText: "第1期 ·" });
+  await expect(async () => {
+    await scrollList(briefing, "end");
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+});
+
 test("a long list's first frame builds only the rows a screen holds, the rows beyond it after", async ({
   page,
 }) => {

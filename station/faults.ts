@@ -309,6 +309,19 @@ export function createFaultRoute(origin: string): Route {
         });
         return true;
       }
+      case "/faults/slow-tail": {
+        // A long archive whose first tenth comes at once and the rest only after the delay.
+        const items = integerParam(url, "items", 3000, MAX_BROKEN_TAIL_ITEMS);
+        const delay = integerParam(url, "delay", DEFAULT_SLOW_MS, 600_000);
+        const feed = Buffer.from(buildLargeFeed(items, origin));
+        const tenth = Math.floor(feed.length / 10);
+        startPartial(res, feed, tenth);
+        const timer = setTimeout(() => res.end(feed.subarray(tenth)), delay);
+        res.on("close", () => {
+          clearTimeout(timer);
+        });
+        return true;
+      }
       case "/faults/stall":
         if (req.method === "HEAD") {
           send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, sampleFeed);

@@ -151,18 +151,39 @@ describe("a fetch with a first part", () => {
     expect(firsts[0]?.copiedAt).toBe(whole?.copiedAt);
   });
 
+  it("hands over the first episodes while the rest of the body is still on its way", async () => {
+    const firsts: Feed[] = [];
+    let settled = false;
+    const whole = service
+      .fetch(
+        "deep",
+        "zh",
+        { overrideUrl: `${station.origin}/faults/slow-tail?items=3000&delay=3000` },
+        { items: 16, take: (first) => firsts.push(first) },
+      )
+      .finally(() => {
+        settled = true;
+      });
+    await expect.poll(() => firsts.length, { timeout: 2500 }).toBe(1);
+    expect(settled).toBe(false);
+    const feed = await whole;
+    expect(feed.episodes).toHaveLength(3000);
+    expect(firsts[0]?.episodes).toEqual(feed.episodes.slice(0, 16));
+  });
+
   it("hands over nothing for a feed that fits in one step", async () => {
     const { firsts, outcome } = await fetchWithFirst("/feeds/briefing-zh.xml");
     expect(firsts).toEqual([]);
     expect("whole" in outcome && outcome.whole.episodes.length).toBeGreaterThan(0);
   });
 
-  // Each broken document, and whether its start is handed over before the failure.
+  // Each broken document: its start is handed over as it arrives, before the failure, which the
+  // page then takes back.
   it.each([
     ["cut inside its last item", "/faults/broken-tail?items=3000&tail=truncated", true],
     ["closed by a misspelt end tag", "/faults/broken-tail?items=3000&tail=mismatched", true],
     ["with bytes past its start that are no UTF-8", "/faults/broken-tail?tail=bad-bytes", true],
-    ["larger than a feed may be", "/faults/huge?mb=100", false],
+    ["larger than a feed may be", "/faults/huge?mb=100", true],
   ])(
     "of a document %s fails with the whole read's own error",
     async (_, path, handedOver) => {

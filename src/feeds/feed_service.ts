@@ -12,7 +12,7 @@ import {
 import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
-import { itemsStart } from "./body_start";
+import { ItemsStartFinder } from "./body_start";
 import { parseWholeNumberAsDouble } from "./whole_number";
 
 export { FeedException };
@@ -49,9 +49,46 @@ export interface FirstPart {
   readonly items: number;
   /**
    * Given the feed of the first items' episodes, as the whole read will give them should it
-   * succeed: told before the whole read starts, not at all when the start cannot be read alone.
+   * succeed: told as soon as the body's start holds them, while the rest of the body may still
+   * be on its way; not at all when the start cannot be read alone.
    */
   readonly take: (first: Feed) => void;
+}
+
+/** The feed, with the date of the copy on the device that answered it, if one did. */
+function withCopiedAt(feed: Feed, headers: Headers): Feed {
+  const copiedAt = copySavedAt(headers);
+  return copiedAt === undefined ? feed : { ...feed, copiedAt };
+}
+
+/**
+ * What hands `firstPart` its episodes from the body's pieces as they arrive, for an answer that
+ * is a feed's (a 200); none for any other.
+ */
+function firstItemsTaker(
+  status: number,
+  headers: Headers,
+  firstPart: FirstPart,
+): ((piece: Uint8Array) => void) | undefined {
+  if (status !== 200) return undefined;
+  const finder = new ItemsStartFinder(firstPart.items);
+  let taken = false;
+  return (piece) => {
+    if (taken) return;
+    const start = finder.push(piece);
+    if (start === undefined) return;
+    taken = true;
+    let episodes: Episode[] | undefined;
+    try {
+      episodes = FeedService.parseStart(start);
+    } catch (error) {
+      // Any other fault of the start is the whole document's too: the whole read, which follows
+      // once the body is in, fails with it.
+      console.debug(`The feed's first items were left to the whole read: ${String(error)}`);
+      return;
+    }
+    if (episodes) firstPart.take(withCopiedAt({ episodes }, headers));
+  };
 }
 
 export class FeedService {
@@ -71,6 +108,7 @@ export class FeedService {
       policyFeedOrigin: this.feedOrigin,
       accept: FEED_ACCEPT,
       answeredOnDevice: true,
+      onResponse: firstPart && ((status, headers) => firstItemsTaker(status, headers, firstPart)),
     }).catch((error: unknown) => {
       if (!(error instanceof BodyTooLargeError)) throw error;
       throw new FeedTooLargeError(`the feed is larger than ${MAX_FEED_BYTES / 1_000_000} MB`, {
@@ -81,13 +119,7 @@ export class FeedService {
       const shown = options.addressIsSecret ? displayHost(address) : displayAddress(address);
       throw new FeedException(`HTTP ${response.status}`, shown);
     }
-    const copiedAt = copySavedAt(response.headers);
-    const withCopiedAt = (feed: Feed): Feed =>
-      copiedAt === undefined ? feed : { ...feed, copiedAt };
-    const start = firstPart && itemsStart(response.body, firstPart.items);
-    const first = start === undefined ? undefined : FeedService.parseStart(start);
-    if (first) firstPart?.take(withCopiedAt({ episodes: first }));
-    return withCopiedAt(FeedService.parse(decodeUtf8(response.body)));
+    return withCopiedAt(FeedService.parse(decodeUtf8(response.body)), response.headers);
   }
 
   private catalogueAddress(programKey: string, lang: string): string {

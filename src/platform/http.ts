@@ -32,6 +32,15 @@ export interface GetOptions {
    * otherwise read in one run of promise jobs, which holds the page's input and drawing.
    */
   readonly yieldToPage?: () => Promise<void>;
+  /**
+   * Told the response's status and headers once they are in, before its body is read; the
+   * function it gives, if any, is handed each piece of the body as it arrives (with
+   * `maxBodyBytes`, by which the body is read piece by piece). It must not throw.
+   */
+  readonly onResponse?: (
+    status: number,
+    headers: Headers,
+  ) => ((piece: Uint8Array) => void) | undefined;
   /** The Accept header; the platform's default when absent. */
   readonly accept?: string;
   /**
@@ -232,6 +241,7 @@ async function readBody(
   maxBodyBytes: number,
   controller: AbortController,
   yieldToPage: (() => Promise<void>) | undefined,
+  onPiece: ((piece: Uint8Array) => void) | undefined,
 ): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
@@ -245,6 +255,7 @@ async function readBody(
       throw error;
     }
     chunks.push(value);
+    onPiece?.(value);
     sinceYield += value.byteLength;
     if (yieldToPage && sinceYield >= BODY_BYTES_PER_YIELD) {
       sinceYield = 0;
@@ -279,11 +290,12 @@ async function exchange(
     // The platform's own message may name the address; ours never does.
     throw new NetworkError("the request failed", { cause: error });
   }
+  const onPiece = options.onResponse?.(response.status, response.headers);
   try {
     const body =
       options.maxBodyBytes === undefined
         ? new Uint8Array(await response.arrayBuffer())
-        : await readBody(response, options.maxBodyBytes, controller, options.yieldToPage);
+        : await readBody(response, options.maxBodyBytes, controller, options.yieldToPage, onPiece);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     if (signal.aborted) throw signal.reason;

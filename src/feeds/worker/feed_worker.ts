@@ -25,6 +25,17 @@ interface KeptFeed {
 
 const kept = new Map<number, KeptFeed>();
 
+/**
+ * The first episodes of the feeds whose first rows have gone while the rest of the body was still
+ * on its way, with the page's asks for more rows, answered once the whole feed is kept.
+ */
+const arriving = new Map<
+  number,
+  { readonly first: readonly Episode[]; readonly asks: MoreCommand[] }
+>();
+
+type MoreCommand = Extract<WorkerCommand, { kind: "more" }>;
+
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerCommand>) => void) | null;
   postMessage: (reply: FeedReply) => void;
@@ -50,7 +61,8 @@ function sendRows(id: number, upTo: number): void {
 }
 
 function answerEpisode({ id, index, ask }: EpisodeCommand): void {
-  const episode = kept.get(id)?.episodes[index];
+  // A row of the first ones is answered at once: the whole read gives it the same.
+  const episode = (kept.get(id)?.episodes ?? arriving.get(id)?.first)?.[index];
   scope.postMessage({
     kind: "episode",
     ask,
@@ -80,14 +92,14 @@ function keepOwnCopies(id: number, entry: KeptFeed, from = 0): void {
 function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
   const { request } = command;
   const { id } = request;
-  // The first rows go as soon as the body's start has them; the whole read then confirms them,
-  // or its failure takes them back. Both are one run of this thread, so whatever the page asks
-  // about those rows is taken in only once the whole feed is kept.
+  // The first rows go as soon as the body's start has them, the rest of the body perhaps still
+  // to come; the whole read then confirms them, or its failure takes them back.
   let sent = 0;
   const firstPart = {
     items: FIRST_PART_ROWS,
     take: (first: Feed) => {
       sent = first.episodes.length;
+      arriving.set(id, { first: first.episodes, asks: [] });
       scope.postMessage({
         kind: "rows",
         id,
@@ -106,13 +118,19 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
         // Kept, as read, for as long as the page shows the feed; after rows sent from the start,
         // the rest goes when the page asks for it.
         const entry: KeptFeed = { episodes: [...feed.episodes], copiedAt: feed.copiedAt, sent };
+        const arrived = arriving.get(id);
+        arriving.delete(id);
+        // The page let the feed go while its body was still arriving: nothing is kept.
+        if (sent > 0 && !arrived) return;
         kept.set(id, entry);
         if (sent === 0) sendRows(id, FIRST_PART_ROWS);
+        for (const more of arrived?.asks ?? []) sendRows(more.id, PART_ROWS);
         setTimeout(() => {
           keepOwnCopies(id, entry);
         }, 0);
       },
       (error: unknown) => {
+        arriving.delete(id);
         const failure =
           error instanceof Error
             ? { name: error.name, message: error.message }
@@ -129,13 +147,15 @@ scope.onmessage = ({ data: command }) => {
       fetchFeed(command);
       break;
     case "more":
-      sendRows(command.id, PART_ROWS);
+      if (arriving.has(command.id)) arriving.get(command.id)?.asks.push(command);
+      else sendRows(command.id, PART_ROWS);
       break;
     case "episode":
       answerEpisode(command);
       break;
     case "release":
       kept.delete(command.id);
+      arriving.delete(command.id);
       break;
   }
 };
