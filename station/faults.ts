@@ -32,6 +32,20 @@ function startPartial(res: ServerResponse, body: Buffer, sentBytes: number): voi
   res.write(body.subarray(0, sentBytes));
 }
 
+/** Sends the body's first `sentBytes` at once and the rest after `delayMs`. */
+function sendRestLater(
+  res: ServerResponse,
+  body: Buffer,
+  sentBytes: number,
+  delayMs: number,
+): void {
+  startPartial(res, body, sentBytes);
+  const timer = setTimeout(() => res.end(body.subarray(sentBytes)), delayMs);
+  res.on("close", () => {
+    clearTimeout(timer);
+  });
+}
+
 function doctypeEntitiesFeed(origin: string): string {
   const entities = ['  <!ENTITY lol "lol">'];
   for (let level = 1; level <= 9; level++) {
@@ -301,12 +315,7 @@ export function createFaultRoute(origin: string): Route {
           send(req, res, 200, { "Content-Type": RSS_CONTENT_TYPE }, sampleFeed);
           return true;
         }
-        const half = Math.floor(sampleFeed.length / 2);
-        startPartial(res, sampleFeed, half);
-        const timer = setTimeout(() => res.end(sampleFeed.subarray(half)), delay);
-        res.on("close", () => {
-          clearTimeout(timer);
-        });
+        sendRestLater(res, sampleFeed, Math.floor(sampleFeed.length / 2), delay);
         return true;
       }
       case "/faults/slow-tail": {
@@ -314,12 +323,7 @@ export function createFaultRoute(origin: string): Route {
         const items = integerParam(url, "items", 3000, MAX_BROKEN_TAIL_ITEMS);
         const delay = integerParam(url, "delay", DEFAULT_SLOW_MS, 600_000);
         const feed = Buffer.from(buildLargeFeed(items, origin));
-        const tenth = Math.floor(feed.length / 10);
-        startPartial(res, feed, tenth);
-        const timer = setTimeout(() => res.end(feed.subarray(tenth)), delay);
-        res.on("close", () => {
-          clearTimeout(timer);
-        });
+        sendRestLater(res, feed, Math.floor(feed.length / 10), delay);
         return true;
       }
       case "/faults/stall":
