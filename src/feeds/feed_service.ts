@@ -71,13 +71,11 @@ function firstItemsTaker(
   firstPart: FirstPart,
 ): ((piece: Uint8Array) => void) | undefined {
   if (status !== 200) return undefined;
+  // The finder gives the start once only, and nothing after it.
   const finder = new ItemsStartFinder(firstPart.items);
-  let taken = false;
   return (piece) => {
-    if (taken) return;
     const start = finder.push(piece);
     if (start === undefined) return;
-    taken = true;
     let episodes: Episode[] | undefined;
     try {
       episodes = FeedService.parseStart(start);

@@ -27,14 +27,9 @@ const kept = new Map<number, KeptFeed>();
 
 /**
  * The first episodes of the feeds whose first rows have gone while the rest of the body was still
- * on its way, with the page's asks for more rows, answered once the whole feed is kept.
+ * on its way, with how many asks for more rows the page made, answered once the whole feed is kept.
  */
-const arriving = new Map<
-  number,
-  { readonly first: readonly Episode[]; readonly asks: MoreCommand[] }
->();
-
-type MoreCommand = Extract<WorkerCommand, { kind: "more" }>;
+const arriving = new Map<number, { readonly first: readonly Episode[]; asksForMore: number }>();
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerCommand>) => void) | null;
@@ -99,7 +94,7 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
     items: FIRST_PART_ROWS,
     take: (first: Feed) => {
       sent = first.episodes.length;
-      arriving.set(id, { first: first.episodes, asks: [] });
+      arriving.set(id, { first: first.episodes, asksForMore: 0 });
       scope.postMessage({
         kind: "rows",
         id,
@@ -124,7 +119,7 @@ function fetchFeed(command: Extract<WorkerCommand, { kind: "fetch" }>): void {
         if (sent > 0 && !arrived) return;
         kept.set(id, entry);
         if (sent === 0) sendRows(id, FIRST_PART_ROWS);
-        for (const more of arrived?.asks ?? []) sendRows(more.id, PART_ROWS);
+        for (let ask = 0; ask < (arrived?.asksForMore ?? 0); ask++) sendRows(id, PART_ROWS);
         setTimeout(() => {
           keepOwnCopies(id, entry);
         }, 0);
@@ -146,10 +141,12 @@ scope.onmessage = ({ data: command }) => {
     case "fetch":
       fetchFeed(command);
       break;
-    case "more":
-      if (arriving.has(command.id)) arriving.get(command.id)?.asks.push(command);
+    case "more": {
+      const stillArriving = arriving.get(command.id);
+      if (stillArriving) stillArriving.asksForMore++;
       else sendRows(command.id, PART_ROWS);
       break;
+    }
     case "episode":
       answerEpisode(command);
       break;
