@@ -1,6 +1,7 @@
 // The home state, started with the app, and the one routine that forgets what the member address
 // left behind.
 import { config } from "../config";
+import { programKeys } from "../feeds/models";
 import { createFeedSource, type FeedSource } from "../feeds/worker/worker_feed_service";
 import { HomeStore } from "../pages/home_page/home_store";
 import { Downloads } from "../playback/downloads";
@@ -22,9 +23,13 @@ export function forgetMemberData(): Promise<void> {
 
 let feedSource: FeedSource | undefined;
 
-/** The app's one source of feeds: the home state's lists and every other feed it reads. */
+/**
+ * The app's one source of feeds: the home state's lists and every other feed it reads. Its
+ * workers for the first load, one per programme, start as it is made, while the stored language
+ * and address that say which feeds to fetch are still being read.
+ */
 export function appFeedSource(): FeedSource {
-  feedSource ??= createFeedSource(config.feedOrigin);
+  feedSource ??= createFeedSource(config.feedOrigin, programKeys.length);
   return feedSource;
 }
 

@@ -254,8 +254,11 @@ interface PoolWorker {
  * page gets its rows, the first screenful at once and the rest after the next frame; a row's
  * whole episode is asked for when a screen needs it. Should a worker fail to start or break
  * down, every fetch from then on, waiting ones included, runs on the page's thread.
+ *
+ * `workersAhead` workers are started at once, before any fetch: a worker takes a while to start,
+ * which then passes while the caller still finds out what to fetch.
  */
-export function createFeedSource(feedOrigin: string): FeedSource {
+export function createFeedSource(feedOrigin: string, workersAhead = 0): FeedSource {
   let workersWork = typeof Worker !== "undefined";
   const pool: PoolWorker[] = [];
   let nextId = 1;
@@ -397,6 +400,12 @@ export function createFeedSource(feedOrigin: string): FeedSource {
       retireIfSpare(entry);
     }
   });
+
+  if (workersWork) {
+    for (let started = 0; started < Math.min(workersAhead, IDLE_WORKERS_KEPT); started++) {
+      startWorker();
+    }
+  }
 
   return {
     fetch(programKey, lang, options = {}) {
