@@ -235,7 +235,10 @@ export class Downloads {
       const entry = readEntry(name, value);
       return entry ? [entry] : [];
     });
-    const stored = (await storedNames()).audio;
+    // With no entry there is nothing to check against the files, and the files are not listed:
+    // a page left while its listing of the downloads' folder is under way is kept by the
+    // browser, with everything it holds, long after it has gone.
+    const stored = read.length === 0 ? new Set<string>() : (await storedNames()).audio;
     const { kept, missing } = checkIndex(
       read.map((entry) => entry.name),
       stored,
