@@ -100,7 +100,7 @@ async function feedsScript(): Promise<string> {
     stdin: {
       contents:
         'export { FeedService } from "./src/feeds/feed_service";\n' +
-        'export { itemsStart } from "./src/feeds/body_start";\n' +
+        'export { ItemsStartFinder } from "./src/feeds/body_start";\n' +
         'export { decodeUtf8 } from "./src/feeds/text_decoding";\n',
       resolveDir: projectRoot,
       loader: "ts",
@@ -142,7 +142,7 @@ async function phoneSpeedFeedWork(
         feeds.FeedService.parse(text);
         const parse = performance.now() - at;
         at = performance.now();
-        const first = feeds.FeedService.parseStart(feeds.itemsStart(body, ${FIRST_PART_ITEMS}));
+        const first = feeds.FeedService.parseStart(new feeds.ItemsStartFinder(${FIRST_PART_ITEMS}).push(body));
         const start = performance.now() - at;
         if (!first || first.length !== ${FIRST_PART_ITEMS}) throw new Error("no first rows");
         at = performance.now();

@@ -1,7 +1,7 @@
 // The feed workers of the first load are started with the app, before it has read which feeds to
 // fetch, and each fetches one programme's feed: none is left over and none started twice.
 import { expect, test, type Page } from "@playwright/test";
-import { programNames } from "../src/feeds/models";
+import { programKeys, programNames } from "../src/feeds/models";
 import { appUrl, panel } from "./helpers";
 
 interface WorkerRecord {
@@ -43,7 +43,7 @@ test("the first load's three feeds are fetched by three workers started before t
 }) => {
   await recordWorkers(page);
   await page.goto(appUrl());
-  for (const key of ["briefing", "deep", "book"] as const) {
+  for (const key of programKeys) {
     await expect(panel(page, programNames[key].zh).getByRole("listitem").first()).toBeAttached();
   }
   const record = await page.evaluate(

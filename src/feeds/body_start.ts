@@ -73,17 +73,3 @@ export class ItemsStartFinder {
     return undefined;
   }
 }
-
-/**
- * The start of a feed body in hand, decoded, up to the end of its `items`-th item end tag; none
- * when the body holds fewer, or is not UTF-8 before them. The last step is never taken: once all
- * of the body is to be decoded, the whole read is as quick.
- */
-export function itemsStart(
-  body: Uint8Array,
-  items: number,
-  stepBytes = DECODE_STEP_BYTES,
-): string | undefined {
-  const beforeLastStep = Math.max(0, Math.floor((body.length - 1) / stepBytes) * stepBytes);
-  return new ItemsStartFinder(items, stepBytes).push(body.subarray(0, beforeLastStep));
-}

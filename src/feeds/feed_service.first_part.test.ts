@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildLargeFeed } from "../../station/large_feed";
 import { startStation, type Station } from "../../station/server";
-import { itemsStart } from "./body_start";
+import { ItemsStartFinder } from "./body_start";
 import { FeedService, type FirstPart } from "./feed_service";
 import type { Feed } from "./models";
 
@@ -11,7 +11,7 @@ const encoder = new TextEncoder();
 
 /** The episodes of a body's start, read alone, as the worker hands them over first. */
 function startEpisodes(text: string, items: number, stepBytes: number) {
-  const start = itemsStart(encoder.encode(text), items, stepBytes);
+  const start = new ItemsStartFinder(items, stepBytes).push(encoder.encode(text));
   return start === undefined ? undefined : FeedService.parseStart(start);
 }
 
@@ -31,7 +31,7 @@ const fixture = (name: string): string =>
 
 describe("the episodes of a body's start", () => {
   // Each document, the items wanted, and the episodes its start gives ahead of the whole read
-  // (0: none). Steps of a byte decode all but the body's last byte, so they find every end tag.
+  // (0: none), the body handed to the finder whole.
   const documents: readonly (readonly [string, string, number, number])[] = [
     ["an ordinary feed", feed(items(1, 40)), 16, 16],
     ["a feed of just the items wanted", feed(items(1, 17)), 16, 16],
@@ -73,7 +73,7 @@ describe("the episodes of a body's start", () => {
       const whole = FeedService.parse(text).episodes;
       expect(startEpisodes(text, wanted, 1)?.length ?? 0).toBe(expected);
       for (const step of [1, 5, 64, 4096, 65_536]) {
-        // The last step is never decoded, so a larger step may leave the body to the whole read.
+        // The steps part the body's characters and end tags anywhere.
         const first = startEpisodes(text, wanted, step);
         if (first) expect(first, `step ${step}`).toEqual(whole.slice(0, expected));
       }
@@ -111,7 +111,7 @@ describe("the episodes of a body's start", () => {
     const text = feed(items(1, 40));
     const body = encoder.encode(text);
     body[text.indexOf("</title>")] = 0xff;
-    expect(itemsStart(body, 16, 64)).toBeUndefined();
+    expect(new ItemsStartFinder(16, 64).push(body)).toBeUndefined();
   });
 });
 
