@@ -66,14 +66,15 @@ test.describe("back from the other edition", () => {
     const play = top(page).getByRole("button", { name: "Play", exact: true });
     await expect(play).toBeEnabled();
     await expect(top(page).getByRole("button", { name: "Pause", exact: true })).toHaveCount(0);
-    // The English audio plays past where the Chinese was left; the screen stays at its own place.
-    await expect.poll(async () => (await audioNow(page)).seconds).toBeGreaterThan(left + 2);
+    // The English audio plays on; the screen stays at its own place.
+    const back = await audioNow(page);
+    await expect.poll(async () => (await audioNow(page)).seconds).toBeGreaterThan(back.seconds + 2);
     expect(await shownSeconds(page)).toBe(left);
 
     await top(page).getByRole("button", { name: "标记为已播完" }).click();
     await expect(top(page).getByRole("button", { name: "标记为未播完" })).toBeVisible();
-    // Played: its place is at its end, 96 s.
-    await expect.poll(() => shownSeconds(page)).toBe(96);
+    // Played: its Play starts it again from the beginning, where the slider now stands.
+    await expect.poll(() => shownSeconds(page)).toBe(0);
     const now = await audioNow(page);
     expect(now).toMatchObject({ source: audioPath(en.id), playing: true });
     await expect(play).toBeVisible();

@@ -1,5 +1,6 @@
 import { useCallback, useState, useSyncExternalStore } from "react";
 import type { Episode } from "../feeds/models";
+import { Listening } from "../playback/listening";
 import type { PlayerService } from "../playback/player";
 import type { ReadonlyValueStream } from "../platform/value_stream";
 
@@ -30,8 +31,9 @@ class ShownPlace {
 
 /**
  * Where the player is in an episode, for the regions that show it: they render again when the
- * position or the duration the player reports (a load completing reports one) changes what
- * `view` makes of the place, and only they. A region that shows the place coarsely passes the
+ * position or the duration the player reports (a load completing reports one), the current
+ * episode or the saved places change what `view` makes of the place, and only they: an episode
+ * another has replaced in the player shows its saved place. A region that shows the place coarsely passes the
  * service's rough position stream.
  */
 export function useEpisodePlace(
@@ -43,11 +45,14 @@ export function useEpisodePlace(
   const [shown] = useState(() => new ShownPlace());
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const stopDuration = service.durationStream.subscribe(onChange);
-      const stopPosition = positions.subscribe(onChange);
+      const stops = [
+        service.durationStream.subscribe(onChange),
+        positions.subscribe(onChange),
+        service.currentStream.subscribe(onChange),
+        Listening.instance.subscribe(onChange),
+      ];
       return () => {
-        stopDuration();
-        stopPosition();
+        for (const stop of stops) stop();
       };
     },
     [service, positions],

@@ -1,31 +1,32 @@
-import { useCallback, useSyncExternalStore } from "react";
-import type { Chapter } from "../../feeds/models";
+import type { Chapter, Episode } from "../../feeds/models";
 import { previousChapterStart } from "../../playback/chapter_skips";
 import { chapterOrder } from "./chapter_order";
 import type { PlayerService } from "../../playback/player";
+import type { ScreenSeeks } from "./player_page_model";
+import { useIndexAtPlace } from "./place_index";
 import { Icon } from "../../ui/icon";
 import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
 
 /**
- * The previous and next chapter controls, with the chapter playing between them. Only the title
- * follows the position, and it renders again only when the chapter changes.
+ * The previous and next chapter controls of the screen's episode, with its chapter at its place
+ * between them. Only the title follows the position, and it renders again only when the chapter
+ * changes.
  */
 export function ChapterSkips({
   service,
+  episode,
+  seeks,
   chapters,
 }: {
   readonly service: PlayerService;
+  readonly episode: Episode;
+  readonly seeks: ScreenSeeks;
   readonly chapters: readonly Chapter[];
 }) {
   const order = chapterOrder(chapters);
-  const positions = service.roughPositionStream;
-  const subscribe = useCallback(
-    (onChange: () => void) => positions.subscribe(onChange),
-    [positions],
-  );
-  const index = useSyncExternalStore(subscribe, () => order.indexAt(positions.value ?? 0));
+  const index = useIndexAtPlace(service, episode, service.roughPositionStream, order);
   const go = (target: number | undefined) => {
-    if (target !== undefined) void service.seek(target);
+    if (target !== undefined) seeks.seek(target);
   };
   return (
     <div className="player-chapter-skips">
@@ -36,7 +37,7 @@ export function ChapterSkips({
           aria-label="Previous chapter"
           lang="en"
           onClick={() => {
-            go(previousChapterStart(order, service.positionMs));
+            go(previousChapterStart(order, seeks.positionMs()));
           }}
         >
           <Icon svg={skipPreviousIcon} size={28} />
@@ -49,7 +50,7 @@ export function ChapterSkips({
           lang="en"
           disabled={order.startAfter(chapters[index]?.start ?? 0) === undefined}
           onClick={() => {
-            go(order.startAfter(service.positionMs));
+            go(order.startAfter(seeks.positionMs()));
           }}
         >
           <Icon svg={skipNextIcon} size={28} />

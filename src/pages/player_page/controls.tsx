@@ -10,6 +10,7 @@ import { nextSpeed } from "../../playback/speed_cycle";
 import { fmt, speedLabel } from "./format";
 import { seekFrameKey, seekGeometry } from "./seek_frame";
 import { seekKeyTarget, seekValueText } from "./seek_keys";
+import type { ScreenSeeks } from "./player_page_model";
 
 /** Halves away from zero, as the slider's seeks are taken to whole milliseconds. */
 const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
@@ -19,15 +20,18 @@ const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.rou
  * again only when a tick changes what it shows or speaks: a label's second or the thumb's pixel.
  * The total is the duration the player reports for this episode's audio, else the feed's, else
  * zero: a duration the player still holds from an earlier source is never shown. Its value is read
- * out as times in the screen's language; its keys step in seconds, not milliseconds.
+ * out as times in the screen's language; its keys step in seconds, not milliseconds. It moves the
+ * screen's episode, wherever that stands.
  */
 export function SeekArea({
   service,
   episode,
+  seeks,
   zh,
 }: {
   readonly service: PlayerService;
   readonly episode: Episode;
+  readonly seeks: ScreenSeeks;
   readonly zh: boolean;
 }) {
   const nameId = useId();
@@ -58,17 +62,17 @@ export function SeekArea({
         step={1}
         value={value}
         onChange={(event) => {
-          void service.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
+          seeks.seek(wholeMilliseconds(event.currentTarget.valueAsNumber));
         }}
         onKeyDown={(event) => {
           // From where playback is now: the value shown may be up to a second behind it.
-          const now = seekGeometry(service.positionOf(episode, service.positionMs), totalMs);
+          const now = seekGeometry(seeks.positionMs(), totalMs);
           const target = seekKeyTarget(event.key, now.valueMs, now.maxMs);
           if (target === undefined) return;
           // The slider's own keys, not the screen's skips.
           event.preventDefault();
           event.stopPropagation();
-          void service.seek(target);
+          seeks.seek(target);
         }}
       />
       <div className="player-times">
@@ -116,9 +120,11 @@ function PlayPauseButton({
 
 export function TransportRow({
   service,
+  seeks,
   play,
 }: {
   readonly service: PlayerService;
+  readonly seeks: ScreenSeeks;
   readonly play: PlayControl;
 }) {
   return (
@@ -129,7 +135,7 @@ export function TransportRow({
         aria-label="Replay 10 seconds"
         lang="en"
         onClick={() => {
-          void service.seekRelative(-10_000);
+          seeks.skip(-10_000);
         }}
       >
         <Icon svg={replay10Icon} size={36} />
@@ -141,7 +147,7 @@ export function TransportRow({
         aria-label="Forward 30 seconds"
         lang="en"
         onClick={() => {
-          void service.seekRelative(30_000);
+          seeks.skip(30_000);
         }}
       >
         <Icon svg={forward30Icon} size={36} />

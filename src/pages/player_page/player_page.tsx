@@ -102,10 +102,9 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
   useEffect(() => {
     void loadShowNotes();
   }, []);
-  const { chapters, transcript, ready, offline, canStart, startEnded } = useSyncExternalStore(
-    model.subscribe,
-    model.getSnapshot,
-  );
+  const { chapters, transcript, ready, current, offline, canStart, startEnded } =
+    useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const controls = model.controls;
   const offlineLineId = useId();
   const episodeLink = useEpisodeLink(episode, startEnded);
   const shown = useShownSections();
@@ -115,7 +114,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
     navigation.pop();
   };
   const screen = useRef<HTMLDivElement>(null);
-  usePlayerShortcuts(screen, { service, ready, back });
+  usePlayerShortcuts(screen, { seeks: model, ready, toggle: model.togglePlayback, back });
   // Each section keeps its heading when what is under it fails to render.
   const sectionFault = <FaultLine zh={language === "zh"} />;
 
@@ -137,11 +136,12 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         <h2 className="player-title">{displayText(episode.title)}</h2>
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
-        <SeekArea service={service} episode={episode} zh={language === "zh"} />
+        <SeekArea service={service} episode={episode} seeks={model} zh={language === "zh"} />
         <TransportRow
           service={service}
+          seeks={model}
           play={{
-            ready,
+            ready: controls.showsPlaying,
             enabled: ready || canStart,
             onToggle: model.togglePlayback,
             describedBy: offline ? offlineLineId : undefined,
@@ -154,15 +154,16 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         )}
         {chapters.length > 0 && (
           <FaultBoundary name="chapter skips" fallback={null}>
-            <ChapterSkips service={service} chapters={chapters} />
+            <ChapterSkips service={service} episode={episode} seeks={model} chapters={chapters} />
           </FaultBoundary>
         )}
-        <UpNextLine service={service} episode={episode} zh={language === "zh"} />
+        {/* What follows is the player's episode's, not a replaced one's. */}
+        {current && <UpNextLine service={service} episode={episode} zh={language === "zh"} />}
         <SecondaryControls
           service={service}
           episode={episode}
           zh={language === "zh"}
-          hasChapters={chapters.length > 0}
+          hasChapters={chapters.length > 0 && controls.chapterEnd}
         >
           <DownloadControl episode={episode} zh={language === "zh"} />
           <EpisodeLinkControls
@@ -178,7 +179,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
                   opening={{
                     kind: "edition",
                     chapters,
-                    positionMs: service.positionOf(episode, service.positionMs),
+                    positionMs: model.positionMs(),
                   }}
                 />,
               );
@@ -190,7 +191,13 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
             <hr />
             <h3>{texts.chapters}</h3>
             <FaultBoundary name="chapters" fallback={sectionFault}>
-              <ChapterList service={service} chapters={chapters} label={texts.chapters} />
+              <ChapterList
+                service={service}
+                episode={episode}
+                seeks={model}
+                chapters={chapters}
+                label={texts.chapters}
+              />
             </FaultBoundary>
           </section>
         )}
@@ -213,6 +220,8 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
               {transcript.kind === "cues" ? (
                 <TranscriptCues
                   service={service}
+                  episode={episode}
+                  seeks={model}
                   cues={transcript.cues}
                   label={texts.transcript}
                   followLabel={texts.follow}

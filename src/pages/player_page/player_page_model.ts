@@ -1,9 +1,13 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import { matchingStartMs } from "../../feeds/editions";
-import type { PlayerService } from "../../playback/player";
+import { sameEpisode, type PlayerService } from "../../playback/player";
 import { Downloads } from "../../playback/downloads";
+import { Listening } from "../../playback/listening";
+import { relativeSeekTarget } from "../../playback/playback_math";
+import { placeWhenLeft } from "../../playback/played_rule";
 import type { Transcript } from "../../feeds/companions/transcript";
 import { onBackOnline } from "../../platform/network_status";
+import { screenControls, type ScreenControls } from "./screen_episode";
 
 /**
  * Chapters handed to the lock screen: the platform builds its list of them in one task, some
@@ -30,6 +34,8 @@ export interface PlayerPageSnapshot {
   readonly transcript: Transcript | undefined;
   /** Playback of the screen's episode has started, or it was already under way. */
   readonly ready: boolean;
+  /** The player's current episode is the screen's: another may have taken its place since. */
+  readonly current: boolean;
   /** Offline, and the episode's audio is neither loaded nor on the device: it cannot start. */
   readonly offline: boolean;
   /** Not started, and a tap on Play starts it: the network came back since it could not. */
@@ -38,12 +44,21 @@ export interface PlayerPageSnapshot {
   readonly startEnded: boolean;
 }
 
+/** The seeks of the screen's controls, which move its own episode whichever the player holds. */
+export interface ScreenSeeks {
+  /** Where the screen's episode is: the player's place in it, else where it will start. */
+  positionMs(): number;
+  seek(positionMs: number): void;
+  /** Moves by the offset, held within zero and the episode's known length. */
+  skip(offsetMs: number): void;
+}
+
 /**
  * The state of one opening of the player screen: it starts the episode unless that very
  * episode is already loaded, at its saved place when it has one (or as `opening` says), and
  * fetches its chapters and its transcript side by side. Results that arrive once the screen has gone are dropped.
  */
-export class PlayerPageModel {
+export class PlayerPageModel implements ScreenSeeks {
   private snapshot: PlayerPageSnapshot;
   private readonly listeners = new Set<() => void>();
   private started = false;
@@ -58,7 +73,7 @@ export class PlayerPageModel {
   constructor(
     private readonly service: PlayerService,
     readonly episode: Episode,
-    private readonly opening?: PlayerStart,
+    private opening?: PlayerStart,
   ) {
     // Reopening the screen for the episode that is loaded keeps the listener's place, whether
     // it plays or is paused; anything else starts at its saved place, or at 0 once finished.
@@ -67,6 +82,7 @@ export class PlayerPageModel {
       chapters: [],
       transcript: undefined,
       ready: !this.startNeeded,
+      current: this.isCurrent(),
       offline: false,
       canStart: false,
       startEnded: !this.startNeeded,
@@ -86,6 +102,9 @@ export class PlayerPageModel {
    */
   attach(): () => void {
     this.attachments++;
+    const stopFollowing = this.service.currentStream.subscribe(() => {
+      this.currentChanged();
+    });
     if (!this.started) {
       this.started = true;
       if (this.startNeeded) this.startOrWait();
@@ -102,7 +121,7 @@ export class PlayerPageModel {
                 this.update({ chapters });
                 // The lock screen's copy is a task's work of its own, after the list's first drawing.
                 setTimeout(() => {
-                  this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
+                  this.showChaptersOnLockScreen(chapters);
                 }, 0);
               },
               setTranscript: (transcript) => {
@@ -123,9 +142,55 @@ export class PlayerPageModel {
         });
     }
     return () => {
+      stopFollowing();
       this.attachments--;
     };
   }
+
+  private isCurrent(): boolean {
+    const { current } = this.service;
+    return current !== undefined && sameEpisode(current, this.episode);
+  }
+
+  /** Another episode took the player, or the screen's took it back: its chapters go with it. */
+  private currentChanged(): void {
+    const current = this.isCurrent();
+    if (current === this.snapshot.current) return;
+    this.update({ current });
+    if (current && this.chapters.length > 0) this.showChaptersOnLockScreen(this.chapters);
+  }
+
+  private showChaptersOnLockScreen(chapters: readonly Chapter[]): void {
+    this.service.showChapters(this.episode, chapters.slice(0, LOCK_SCREEN_CHAPTERS));
+  }
+
+  /** What the screen's controls act on, as the episode stands now. */
+  get controls(): ScreenControls {
+    const { current, ready, canStart } = this.snapshot;
+    return screenControls({ current, started: ready, canStart });
+  }
+
+  positionMs(): number {
+    return this.service.positionOf(this.episode, this.service.positionMs);
+  }
+
+  readonly seek = (positionMs: number): void => {
+    if (this.controls.seeks === "player") {
+      void this.service.seek(positionMs);
+      return;
+    }
+    // Left as a pause leaves it: a place in its last seconds is the episode played.
+    const durationMs = this.service.durationOf(this.episode);
+    Listening.instance.save(
+      this.episode,
+      placeWhenLeft({ positionMs: Math.max(0, positionMs), durationMs, finished: false }),
+    );
+  };
+
+  readonly skip = (offsetMs: number): void => {
+    const durationMs = this.service.durationOf(this.episode);
+    this.seek(relativeSeekTarget(this.positionMs(), offsetMs, durationMs));
+  };
 
   private isShown(): boolean {
     return this.attachments > 0;
@@ -136,13 +201,23 @@ export class PlayerPageModel {
    * network it waited for is back, and does nothing while it starts or cannot.
    */
   readonly togglePlayback = (): void => {
-    if (this.snapshot.ready) {
-      void this.service.toggle();
-      return;
+    switch (this.controls.play) {
+      case "toggle":
+        void this.service.toggle();
+        return;
+      case "start at its place":
+        // How the screen was opened applied to its first start only.
+        this.opening = undefined;
+        this.update({ ready: false });
+        this.startOrWait();
+        return;
+      case "start":
+        this.update({ canStart: false });
+        this.startOrWait();
+        return;
+      case "none":
+        return;
     }
-    if (!this.snapshot.canStart) return;
-    this.update({ canStart: false });
-    this.startOrWait();
   };
 
   /**

@@ -1,10 +1,13 @@
 import { useLayoutEffect, useRef, type RefObject } from "react";
-import type { PlayerService } from "../../playback/player";
+import type { ScreenSeeks } from "./player_page_model";
 
 interface ShortcutActions {
-  readonly service: PlayerService;
-  /** Play/pause acts only once playback of the screen's episode has started, as its button. */
+  /** The screen's skips: they move its own episode, as its buttons do. */
+  readonly seeks: ScreenSeeks;
+  /** Play/pause acts only once the screen's own start has been made, as its button. */
   readonly ready: boolean;
+  /** What the screen's Play does. */
+  readonly toggle: () => void;
   readonly back: () => void;
 }
 
@@ -41,25 +44,25 @@ export function usePlayerShortcuts(
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       if (typesText(event.target)) return;
-      const { service, ready, back } = latest.current;
+      const { seeks, ready, toggle, back } = latest.current;
       switch (event.key) {
         case " ":
           if (takesSpace(event.target)) return;
-          if (ready) void service.toggle();
+          if (ready) toggle();
           break;
         case "k":
         case "K":
-          if (ready) void service.toggle();
+          if (ready) toggle();
           break;
         case "j":
         case "J":
         case "ArrowLeft":
-          void service.seekRelative(-10_000);
+          seeks.skip(-10_000);
           break;
         case "l":
         case "L":
         case "ArrowRight":
-          void service.seekRelative(30_000);
+          seeks.skip(30_000);
           break;
         case "Escape":
           back();

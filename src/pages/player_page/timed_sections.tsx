@@ -1,7 +1,8 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { Chapter } from "../../feeds/models";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
+import type { Chapter, Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
-import type { ReadonlyValueStream } from "../../platform/value_stream";
+import type { ScreenSeeks } from "./player_page_model";
+import { useIndexAtPlace } from "./place_index";
 import { MeasuredList } from "../../ui/measured_list";
 import { chapterOrder } from "./chapter_order";
 import { fmt } from "./format";
@@ -13,26 +14,14 @@ import {
   type TranscriptCue,
 } from "../../feeds/companions/transcript";
 
-/**
- * The index of the current item at the stream's position. Components using it render again only
- * when the index changes, not on every position tick.
- */
-function useCurrentIndex(positions: ReadonlyValueStream<number>, order: StartOrder): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => positions.subscribe(onChange),
-    [positions],
-  );
-  return useSyncExternalStore(subscribe, () => order.indexAt(positions.value ?? 0));
-}
-
-/** A seek of the player to a row's start, the same function for every render. */
-function useSeek(service: PlayerService, then?: () => void): (ms: number) => void {
+/** A seek of the screen's episode to a row's start, the same function for every render. */
+function useSeek(seeks: ScreenSeeks, then?: () => void): (ms: number) => void {
   return useCallback(
     (ms: number) => {
       then?.();
-      void service.seek(ms);
+      seeks.seek(ms);
     },
-    [service, then],
+    [seeks, then],
   );
 }
 
@@ -66,16 +55,20 @@ const ChapterRow = memo(function ChapterRow({
 
 export function ChapterList({
   service,
+  episode,
+  seeks,
   chapters,
   label,
 }: {
   readonly service: PlayerService;
+  readonly episode: Episode;
+  readonly seeks: ScreenSeeks;
   readonly chapters: readonly Chapter[];
   readonly label: string;
 }) {
   const order = chapterOrder(chapters);
-  const current = useCurrentIndex(service.positionStream, order);
-  const seek = useSeek(service);
+  const current = useIndexAtPlace(service, episode, service.positionStream, order);
+  const seek = useSeek(seeks);
   return (
     <MeasuredList
       className="player-chapters"
@@ -150,11 +143,15 @@ class CueContents {
 
 export function TranscriptCues({
   service,
+  episode,
+  seeks,
   cues,
   label,
   followLabel,
 }: {
   readonly service: PlayerService;
+  readonly episode: Episode;
+  readonly seeks: ScreenSeeks;
   readonly cues: readonly TranscriptCue[];
   readonly label: string;
   readonly followLabel: string;
@@ -168,14 +165,14 @@ export function TranscriptCues({
       ),
     [cues],
   );
-  const current = useCurrentIndex(service.positionStream, order);
+  const current = useIndexAtPlace(service, episode, service.positionStream, order);
   const [following, setFollowing] = useState(true);
   const contents = useMemo(() => new CueContents(cues), [cues]);
   const follow = useCallback(() => {
     setFollowing(true);
   }, []);
   // A tap on a cue is a wish to listen from there: following resumes.
-  const seek = useSeek(service, follow);
+  const seek = useSeek(seeks, follow);
   const stopFollowing = useCallback(() => {
     setFollowing(false);
   }, []);
