@@ -1,0 +1,116 @@
+// Back from the other edition in WebKitGTK: the screen returned to shows its own episode paused at
+// its place while the other edition plays on, marks its own episode, and the mini player shows
+// what plays.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
+import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { WebKitSession } from "./session";
+import { findWebKit, type WebKitTools } from "./webkit_tools";
+
+const addresses = inject("addresses");
+const zhTitle = "6月10日简讯：纸价再涨，独立书店联合订货";
+const enTitle = "Briefing, 10 June: Paper & ink costs climb again";
+let tools: WebKitTools;
+let app: InstrumentedApp;
+let session: WebKitSession;
+
+beforeAll(async () => {
+  const found = findWebKit();
+  if ("missing" in found) throw new Error(found.missing);
+  tools = found;
+  app = await startInstrumentedApp(addresses.app);
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  session = await WebKitSession.start(tools);
+});
+
+afterEach(async () => {
+  try {
+    const problems = await session.script<string[] | null>(
+      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
+      problemsKey,
+    );
+    expect(problems).toEqual([]);
+  } finally {
+    await session.close();
+  }
+});
+
+/** Which episode's audio the element holds, whether it plays, and where it is. */
+const audioNow = () =>
+  session.script<{ source: string; playing: boolean; seconds: number }>(
+    `const audio = document.querySelector("audio");
+     return {
+       source: audio ? new URL(audio.src).pathname : "",
+       playing: audio !== null && !audio.paused,
+       seconds: audio?.currentTime ?? 0,
+     };`,
+  );
+
+/** The position the top screen shows, in whole seconds; the covered ones are in the page too. */
+async function shownSeconds(): Promise<number> {
+  const label = await session.script<string>(
+    `return document.querySelector(".screen:not(.screen-covered) .player-times span")?.textContent ?? "";`,
+  );
+  return label
+    .split(":")
+    .map(Number)
+    .reduce((total, part) => total * 60 + part, 0);
+}
+
+test("back from the other edition: the screen shows its own episode paused, and marks it played", async () => {
+  await session.open(app.url);
+  const panel = await session.byRole("tabpanel", "奥凡塔情报简讯");
+  const play = await session.byRole(
+    "button",
+    (name) => name.startsWith("Play") && name.includes(zhTitle),
+    { within: panel },
+  );
+  await play.click();
+  await session.byRole("heading", zhTitle);
+  // A seek before the audio has started to play can leave it stalled in this engine.
+  await session.waitFor("the Chinese audio playing", async () => (await audioNow()).seconds > 0.3);
+  await (await session.byRole("button", "00:12, 纸价走势")).click();
+  await session.waitFor("the second chapter playing", async () => (await shownSeconds()) >= 13);
+
+  await (await session.byRole("button", "English edition")).click();
+  await session.byRole("heading", enTitle);
+  await session.waitFor("the English audio playing", async () => {
+    const now = await audioNow();
+    return now.source.endsWith("/briefing-en-0610.wav") && now.playing && now.seconds > 10.3;
+  });
+
+  await session.driver.navigate().back();
+  await session.byRole("heading", zhTitle);
+  // Its own place, where it was left at the second chapter, and Play: the English plays on.
+  await session.byRole("button", "Play");
+  expect(await session.allByRole("button", "Pause")).toEqual([]);
+  expect(await shownSeconds()).toBeGreaterThanOrEqual(13);
+  expect(await audioNow()).toMatchObject({
+    source: "/audio/briefing-en-0610.wav",
+    playing: true,
+  });
+
+  await (await session.byRole("button", "标记为已播完")).click();
+  await session.byRole("button", "标记为未播完");
+  await session.waitFor(
+    "its place back at the beginning",
+    async () => (await shownSeconds()) === 0,
+  );
+  expect(await audioNow()).toMatchObject({
+    source: "/audio/briefing-en-0610.wav",
+    playing: true,
+  });
+  await session.byRole("button", "Play");
+
+  await session.driver.navigate().back();
+  await session.byRole("tab", "奥凡塔情报简讯");
+  // The mini player's controls are the ones outside the programme pages.
+  const mini = { outside: "[role=tabpanel]" };
+  await session.byRole("button", (name) => name.includes(enTitle), mini);
+  await session.byRole("button", "Pause", mini);
+});
