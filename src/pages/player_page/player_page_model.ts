@@ -198,7 +198,8 @@ export class PlayerPageModel implements ScreenSeeks {
 
   /**
    * The screen's Play: plays or pauses once playback is under way, starts the episode when the
-   * network it waited for is back, and does nothing while it starts or cannot.
+   * network it waited for is back or at its saved place once another has taken the player, and
+   * does nothing while it starts or cannot.
    */
   readonly togglePlayback = (): void => {
     switch (this.controls.play) {
