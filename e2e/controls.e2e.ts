@@ -216,6 +216,57 @@ test.describe("the sleep timer", () => {
     await expect(heading(page, older.title)).toBeVisible();
   });
 
+  test("stopped at the end of the episode, the card names what Play then plays", async ({
+    page,
+  }) => {
+    await openWithSettings(page, "zh");
+    // The second chapter has a saved place, which Play takes it up from.
+    await openAndPlay(page, book, second.title);
+    await seekTo(page, 30);
+    await playButton(page).click();
+    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await back(page);
+    await openAndPlay(page, book, first.title);
+    await page.getByRole("button", { name: "睡眠定时" }).click();
+    await page.getByRole("button", { name: "本集结束时" }).click();
+    await seekTo(page, first.seconds - 5);
+    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
+      "睡眠定时已结束",
+      { timeout: 15_000 },
+    );
+    await expect(heading(page, first.title)).toBeVisible();
+    const line = page.locator(".player-up-next");
+    await expect(line).toContainText(`接下来：${second.title}`);
+    await playButton(page).click();
+    await expect(heading(page, second.title)).toBeVisible();
+    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(30);
+  });
+
+  test("stopped at the end with the next episode off, no card and Play replays", async ({
+    page,
+  }) => {
+    await openWithSettings(page, "en");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("switch", { name: "Play the next episode" }).click();
+    await expect(page.getByRole("switch", { name: "Play the next episode" })).not.toBeChecked();
+    await back(page);
+    const older = required(stationEpisode("deep-en", 1));
+    await openAndPlay(page, "Deep Dive", older.title);
+    await page.getByRole("button", { name: "Sleep timer" }).click();
+    await page.getByRole("button", { name: "End of episode" }).click();
+    await seekTo(page, older.seconds - 5);
+    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
+      "Sleep timer ended",
+      { timeout: 15_000 },
+    );
+    await expect(page.locator(".player-up-next")).toBeHidden();
+    await playButton(page).click();
+    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect(heading(page, older.title)).toBeVisible();
+    await expect.poll(async () => (await audioState(page)).time).toBeLessThan(10);
+  });
+
   test("at the end of the chapter it pauses where the next chapter starts", async ({ page }) => {
     await openWithSettings(page, "en");
     const episode = required(stationEpisode("deep-en", 0));

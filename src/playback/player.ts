@@ -10,7 +10,8 @@ import { LockScreen } from "./lock_screen";
 import { relativeSeekTarget } from "./playback_math";
 import { PositionStreams } from "./position_streams";
 import { SleepTimerControl } from "./sleep_timer_control";
-import { UpNext } from "./up_next_control";
+import { sleepTimerOff } from "./sleep_timer";
+import { UpNext, type PlaybackStand } from "./up_next_control";
 import { lockScreenTexts } from "../texts/lock_screen_texts";
 
 const noChapterStarts = new StartOrder([]);
@@ -52,10 +53,13 @@ export class PlayerService {
       const episode = this.current;
       // A sleep timer for this end stops playback here; else the next episode follows.
       if (this.sleepTimer.takeEnd() || !episode) return;
-      this.upNext.ended(episode).catch((error: unknown) => {
-        console.debug(`The next episode did not start: ${String(error)}`);
-      });
+      this.upNext
+        .playNextAfterEnd(episode, this.playbackStand(episode, true))
+        .catch((error: unknown) => {
+          console.debug(`The next episode did not start: ${String(error)}`);
+        });
     });
+    this.lockScreen.setPlay(() => this.toggle());
     this.lockScreen.setTrackSkips({
       previous: () => {
         this.episodeSkip("previous");
@@ -287,14 +291,34 @@ export class PlayerService {
     return episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000;
   }
 
-  /** Pauses or plays; a current episode whose audio is not loaded starts at its saved place. */
-  toggle(): Promise<void> {
+  /**
+   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place. Once
+   * the episode has ended, Play plays what the up-next card names, else the episode again.
+   */
+  async toggle(): Promise<void> {
     if (this.player.isPlaying) return this.player.pause();
     const episode = this.current;
     if (episode && !this.isLoaded(episode) && !this.player.isLoading) {
       return this.playEpisode(episode, this.resumePointOf(episode));
     }
+    if (
+      episode &&
+      this.hasEnded &&
+      (await this.upNext.playNextAfterEnd(episode, this.playbackStand(episode, true)))
+    ) {
+      return;
+    }
     return this.player.play();
+  }
+
+  /** Where playback of the episode stands, for up next and Play; `nearEnd` as the card measures. */
+  playbackStand(episode: Episode, nearEnd: boolean): PlaybackStand {
+    return {
+      timer: this.sleepTimer.stateStream.value ?? sleepTimerOff,
+      inLastChapter: this.currentChapterStarts.startAfter(this.positionMs) === undefined,
+      atEnd: this.isLoaded(episode) && this.hasEnded,
+      nearEnd,
+    };
   }
 
   /** Where the player is, in milliseconds; where the source will start while it is not playable. */
