@@ -219,48 +219,42 @@ test.describe("the sleep timer", () => {
   test("stopped at the end of the episode, the card names what Play then plays", async ({
     page,
   }) => {
-    await openWithSettings(page, "zh");
-    // The second chapter has a saved place, which Play takes it up from.
-    await openAndPlay(page, book, second.title);
+    const [newer, older] = [0, 1].map((index) => required(stationEpisode("deep-en", index)));
+    const line = page.locator(".player-up-next");
+    const sleepStatus = page.locator(".player-sleep-line").getByRole("status");
+    /** Plays the older episode to its end under a timer for the end of the episode. */
+    const playToEndAsleep = async () => {
+      await openAndPlay(page, "Deep Dive", older.title);
+      await page.getByRole("button", { name: "Sleep timer" }).click();
+      await page.getByRole("button", { name: "End of episode" }).click();
+      await seekTo(page, older.seconds - 5);
+      await expect(sleepStatus).toHaveText("Sleep timer ended", { timeout: 15_000 });
+      await expect(heading(page, older.title)).toBeVisible();
+    };
+    await openWithSettings(page, "en");
+    // The newer one has a saved place, which Play takes it up from.
+    await openAndPlay(page, "Deep Dive", newer.title);
     await seekTo(page, 30);
     await playButton(page).click();
     await expect(playButton(page)).toHaveAccessibleName("Play");
     await back(page);
-    await openAndPlay(page, book, first.title);
-    await page.getByRole("button", { name: "睡眠定时" }).click();
-    await page.getByRole("button", { name: "本集结束时" }).click();
-    await seekTo(page, first.seconds - 5);
-    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
-      "睡眠定时已结束",
-      { timeout: 15_000 },
-    );
-    await expect(heading(page, first.title)).toBeVisible();
-    const line = page.locator(".player-up-next");
-    await expect(line).toContainText(`接下来：${second.title}`);
+
+    await playToEndAsleep();
+    await expect(line).toContainText(`Up next: ${newer.title}`);
     await playButton(page).click();
-    await expect(heading(page, second.title)).toBeVisible();
+    await expect(heading(page, newer.title)).toBeVisible();
     await expect(playButton(page)).toHaveAccessibleName("Pause");
     await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(30);
-  });
+    await playButton(page).click();
+    await back(page);
 
-  test("stopped at the end with the next episode off, no card and Play replays", async ({
-    page,
-  }) => {
-    await openWithSettings(page, "en");
+    // With the next episode off, no card, and Play plays the ended one again.
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("switch", { name: "Play the next episode" }).click();
     await expect(page.getByRole("switch", { name: "Play the next episode" })).not.toBeChecked();
     await back(page);
-    const older = required(stationEpisode("deep-en", 1));
-    await openAndPlay(page, "Deep Dive", older.title);
-    await page.getByRole("button", { name: "Sleep timer" }).click();
-    await page.getByRole("button", { name: "End of episode" }).click();
-    await seekTo(page, older.seconds - 5);
-    await expect(page.locator(".player-sleep-line").getByRole("status")).toHaveText(
-      "Sleep timer ended",
-      { timeout: 15_000 },
-    );
-    await expect(page.locator(".player-up-next")).toBeHidden();
+    await playToEndAsleep();
+    await expect(line).toBeHidden();
     await playButton(page).click();
     await expect(playButton(page)).toHaveAccessibleName("Pause");
     await expect(heading(page, older.title)).toBeVisible();
