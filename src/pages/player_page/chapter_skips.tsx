@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { Chapter } from "../../feeds/models";
+import type { Chapter, Episode } from "../../feeds/models";
 import { previousChapterStart } from "../../playback/chapter_skips";
-import { chapterOrder } from "./chapter_order";
+import { chapterOrder, useHeardChapters } from "./chapter_order";
 import type { PlayerService } from "../../playback/player";
 import { Icon } from "../../ui/icon";
 import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
@@ -12,11 +12,14 @@ import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
  */
 export function ChapterSkips({
   service,
-  chapters,
+  episode,
+  chapters: written,
 }: {
   readonly service: PlayerService;
+  readonly episode: Episode;
   readonly chapters: readonly Chapter[];
 }) {
+  const chapters = useHeardChapters(service, episode, written);
   const order = chapterOrder(chapters);
   const positions = service.roughPositionStream;
   const subscribe = useCallback(

@@ -154,7 +154,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         )}
         {chapters.length > 0 && (
           <FaultBoundary name="chapter skips" fallback={null}>
-            <ChapterSkips service={service} chapters={chapters} />
+            <ChapterSkips service={service} episode={episode} chapters={chapters} />
           </FaultBoundary>
         )}
         <UpNextLine service={service} episode={episode} zh={language === "zh"} />
@@ -190,7 +190,12 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
             <hr />
             <h3>{texts.chapters}</h3>
             <FaultBoundary name="chapters" fallback={sectionFault}>
-              <ChapterList service={service} chapters={chapters} label={texts.chapters} />
+              <ChapterList
+                service={service}
+                episode={episode}
+                chapters={chapters}
+                label={texts.chapters}
+              />
             </FaultBoundary>
           </section>
         )}

@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { Chapter } from "../../feeds/models";
+import type { Chapter, Episode } from "../../feeds/models";
 import type { PlayerService } from "../../playback/player";
 import type { ReadonlyValueStream } from "../../platform/value_stream";
 import { MeasuredList } from "../../ui/measured_list";
-import { chapterOrder } from "./chapter_order";
+import { chapterOrder, useHeardChapters } from "./chapter_order";
 import { fmt } from "./format";
 import { StartOrder, startsOf } from "../../feeds/companions/start_order";
 import {
@@ -66,13 +66,16 @@ const ChapterRow = memo(function ChapterRow({
 
 export function ChapterList({
   service,
-  chapters,
+  episode,
+  chapters: written,
   label,
 }: {
   readonly service: PlayerService;
+  readonly episode: Episode;
   readonly chapters: readonly Chapter[];
   readonly label: string;
 }) {
+  const chapters = useHeardChapters(service, episode, written);
   const order = chapterOrder(chapters);
   const current = useCurrentIndex(service.positionStream, order);
   const seek = useSeek(service);
