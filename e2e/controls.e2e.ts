@@ -4,7 +4,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { axeFindings, blocking } from "./axe";
 import {
+  clearOverrides,
   openWithSettings,
+  override,
   panel,
   setDefaultTextSize,
   shownPosition,
@@ -18,6 +20,10 @@ declare global {
     lockScreenHandlers?: Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
   }
 }
+
+test.afterEach(async () => {
+  await clearOverrides();
+});
 
 const book = "书稿连载";
 const [chapter3, chapter2, chapter1] = [0, 1, 2].map((index) => stationEpisode("book-zh", index));
@@ -216,6 +222,52 @@ test.describe("the sleep timer", () => {
     await expect(heading(page, older.title)).toBeVisible();
   });
 
+  test("stopped at the end of the episode, the card names what Play then plays", async ({
+    page,
+  }) => {
+    const newer = stationEpisode("deep-en", 0);
+    const older = stationEpisode("deep-en", 1);
+    const line = page.locator(".player-up-next");
+    const sleepStatus = page.locator(".player-sleep-line").getByRole("status");
+    /** Plays the older episode to its end under a timer for the end of the episode. */
+    const playToEndAsleep = async () => {
+      await openAndPlay(page, "Deep Dive", older.title);
+      await page.getByRole("button", { name: "Sleep timer" }).click();
+      await page.getByRole("button", { name: "End of episode" }).click();
+      await seekTo(page, older.seconds - 5);
+      await expect(sleepStatus).toHaveText("Sleep timer ended", { timeout: 15_000 });
+      await expect(heading(page, older.title)).toBeVisible();
+    };
+    await openWithSettings(page, "en");
+    // The newer one has a saved place, which Play takes it up from.
+    await openAndPlay(page, "Deep Dive", newer.title);
+    await seekTo(page, 30);
+    await playButton(page).click();
+    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await back(page);
+
+    await playToEndAsleep();
+    await expect(line).toContainText(`Up next: ${newer.title}`);
+    await playButton(page).click();
+    await expect(heading(page, newer.title)).toBeVisible();
+    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(30);
+    await playButton(page).click();
+    await back(page);
+
+    // With the next episode off, no card, and Play plays the ended one again.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("switch", { name: "Play the next episode" }).click();
+    await expect(page.getByRole("switch", { name: "Play the next episode" })).not.toBeChecked();
+    await back(page);
+    await playToEndAsleep();
+    await expect(line).toBeHidden();
+    await playButton(page).click();
+    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect(heading(page, older.title)).toBeVisible();
+    await expect.poll(async () => (await audioState(page)).time).toBeLessThan(10);
+  });
+
   test("at the end of the chapter it pauses where the next chapter starts", async ({ page }) => {
     await openWithSettings(page, "en");
     const episode = required(stationEpisode("deep-en", 0));
@@ -253,6 +305,42 @@ test.describe("chapter skips", () => {
     const position = await shownPosition(page);
     expect(position).toBeGreaterThanOrEqual(28);
     expect(position).toBeLessThan(31);
+  });
+
+  test("chapters written out of order are listed and skipped as heard", async ({ page }) => {
+    const episode = required(stationEpisode("deep-en", 0));
+    // Two chapters at 30 s, and one past the end of the 120 s audio.
+    await override(`/chapters/${episode.id}.json`, {
+      serve: "/faults/written-chapters?starts=60,30,30,500,10.5",
+    });
+    await openWithSettings(page, "en");
+    await openAndPlay(page, "Deep Dive", episode.title);
+    await expect(page.locator(".player-chapter")).toHaveText([
+      /^00:10 Written 5$/,
+      /^00:30 Written 2$/,
+      /^00:30 Written 3$/,
+      /^01:00 Written 1$/,
+    ]);
+    await playButton(page).click();
+    await seekTo(page, 0);
+    const skips = page.locator(".player-chapter-skips");
+    const next = page.getByRole("button", { name: "Next chapter" });
+    const previous = page.getByRole("button", { name: "Previous chapter" });
+    for (const [title, seconds] of [
+      ["Written 5", 10],
+      ["Written 3", 30],
+      ["Written 1", 60],
+    ] as const) {
+      await next.click();
+      await expect(skips).toContainText(title);
+      await expect.poll(() => shownPosition(page)).toBe(seconds);
+    }
+    // Nothing after the last chapter heard.
+    await expect(next).toBeDisabled();
+    for (const seconds of [30, 10]) {
+      await previous.click();
+      await expect.poll(() => shownPosition(page)).toBe(seconds);
+    }
   });
 
   test("an episode without chapters has no chapter buttons", async ({ page }) => {

@@ -114,6 +114,31 @@ test("a link with a start opens its episode paused there, and Back goes home, no
   await page.close();
 });
 
+test("a link's start at, past or near the end opens the episode at its beginning, unplayed", async ({
+  context,
+}) => {
+  const episode = stationEpisode("briefing-zh", 0);
+  // Past the end, and within the last 15 s, where leaving the episode would count it played.
+  for (const t of [episode.seconds + 54, episode.seconds - 10]) {
+    const page = await openInNewPage(
+      context,
+      linkTo({ programme: "briefing", lang: "zh", episode: guidOf("briefing-zh"), t: String(t) }),
+    );
+    await expect(heading(page, episode.title)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
+    // Its audio's length is known: a start at the end would have been taken by now.
+    await page.waitForFunction(() => (document.querySelector("audio")?.readyState ?? 0) >= 1);
+    expect(await shownPosition(page)).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    const row = panel(page, programNames.briefing.zh).getByRole("button", {
+      name: new RegExp(`^${episode.title}`),
+    });
+    await expect(row).toBeVisible();
+    await expect(row).not.toHaveAccessibleName(/已播完/);
+    await page.close();
+  }
+});
+
 test("a link in the other language than the app's opens that language's episode", async ({
   context,
 }) => {

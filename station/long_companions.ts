@@ -170,7 +170,8 @@ function sendEndlessTranscript(res: Parameters<Route>[1]): void {
  * of a few words), `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue),
  * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed); and hostile shapes:
  * `/faults/hostile-title?marks=N` or `?mb=M` and `/faults/notes-bomb?shape=bold|quote&count=N`
- * (feeds), `/faults/chapter-bomb?count=N` or `?titles=N&mb=M` (chapters).
+ * (feeds), `/faults/chapter-bomb?count=N` or `?titles=N&mb=M` (chapters); and
+ * `/faults/written-chapters?starts=60,30,30` (chapters starting as listed, in seconds).
  */
 export function createLongCompanionRoute(origin: string): Route {
   return (req, res, url) => {
@@ -184,6 +185,16 @@ export function createLongCompanionRoute(origin: string): Route {
           longChapters(count(url, "count", MAX_CHAPTERS) ?? 5000),
         );
         return true;
+      case "/faults/written-chapters": {
+        const starts = (url.searchParams.get("starts") ?? "").split(",").map(Number);
+        const chapters = starts.map((startTime, index) => ({
+          startTime,
+          title: `Written ${index + 1}`,
+        }));
+        const body = renderChapters("Chapters as written", chapters);
+        send(req, res, 200, { "Content-Type": CHAPTERS_CONTENT_TYPE }, body);
+        return true;
+      }
       case "/faults/long-cue": {
         const megabytes = count(url, "mb", MAX_MB);
         const lines = count(url, "lines", MAX_CUE_LINES);

@@ -32,6 +32,7 @@ export class LockScreen {
   private chaptersTrack: TrackMetadata | undefined;
   private skipSeconds = DEFAULT_SKIP_SECONDS;
   private trackSkips: TrackSkips = { previous: () => undefined, next: () => undefined };
+  private play: () => Promise<void> = () => this.player.play();
   private handlersInstalled = false;
   /** Actions the platform refused; they are not offered again. */
   private readonly refusedActions = new Set<MediaSessionAction>();
@@ -51,6 +52,11 @@ export class LockScreen {
   /** Sets how far the skip controls move when they name no offset. */
   setSkipInterval(seconds: number): void {
     this.skipSeconds = seconds;
+  }
+
+  /** Sets what the play control does: the app's Play, which knows what follows an ended episode. */
+  setPlay(play: () => Promise<void>): void {
+    this.play = play;
   }
 
   /** Sets what the previous and next track controls do for a track without chapters. */
@@ -84,7 +90,7 @@ export class LockScreen {
     const seekBy = (offsetMs: number) =>
       player.seek(relativeSeekTarget(player.positionMs, offsetMs, player.durationMs));
     const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ["play", () => void player.play()],
+      ["play", () => void this.play()],
       ["pause", () => void player.pause()],
       ["stop", () => void player.stop()],
       ["seekbackward", (details) => void seekBy(-(details.seekOffset ?? this.skipSeconds) * 1000)],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placeWhenLeft } from "./played_rule";
+import { linkedStartMs, placeWhenLeft } from "./played_rule";
 
 describe("placeWhenLeft", () => {
   it.each([
@@ -15,5 +15,35 @@ describe("placeWhenLeft", () => {
       durationMs,
       finished: kept,
     });
+  });
+});
+
+describe("linkedStartMs", () => {
+  it.each([
+    // t= in seconds, the episode's length in seconds (none when unknown), where it opens
+    [42, 120, 42_000],
+    [0, 120, 0],
+    [105, 120, 105_000],
+    [106, 120, 0],
+    [119, 120, 0],
+    [120, 120, 0],
+    [150, 120, 0],
+    [604_800, 120, 0],
+    [10, 20, 0],
+    [5, 20, 5_000],
+    [14, 14, 0],
+    [150, 3600, 150_000],
+    [150, null, undefined],
+  ])("t=%s on an episode of %s s opens at %s ms", (seconds, lengthSeconds, opensAtMs) => {
+    const durationMs = lengthSeconds === null ? null : lengthSeconds * 1000;
+    expect(linkedStartMs(seconds * 1000, durationMs)).toBe(opensAtMs);
+  });
+
+  it("never opens where leaving the episode would mark it played", () => {
+    for (let seconds = 0; seconds <= 130; seconds++) {
+      const opensAtMs = linkedStartMs(seconds * 1000, 120_000) ?? 0;
+      const place = { positionMs: opensAtMs, durationMs: 120_000, finished: false };
+      expect(placeWhenLeft(place).finished).toBe(false);
+    }
   });
 });

@@ -6,11 +6,13 @@ import { hasMediaSession } from "../platform/media_session";
 import { isBrowserOffline } from "../platform/network_status";
 import { pageAddressOrNone, resolvePageAddress } from "../platform/page_address";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
+import { chaptersAsHeard } from "./chapter_skips";
 import { LockScreen } from "./lock_screen";
 import { relativeSeekTarget } from "./playback_math";
 import { PositionStreams } from "./position_streams";
 import { SleepTimerControl } from "./sleep_timer_control";
-import { UpNext } from "./up_next_control";
+import { sleepTimerOff } from "./sleep_timer";
+import { UpNext, type PlaybackStand } from "./up_next_control";
 import { lockScreenTexts } from "../texts/lock_screen_texts";
 
 const noChapterStarts = new StartOrder([]);
@@ -38,8 +40,17 @@ export class PlayerService {
   /** Where the held episode starts when it was taken up again; else at its saved place. */
   private heldStartMs: number | undefined;
   private resumePoint: (episode: Episode) => number = () => 0;
-  /** The chapter starts of the current episode, in milliseconds, once its chapters are read. */
-  private chapterStarts: { readonly episode: Episode; readonly starts: StartOrder } | undefined;
+  /** The current episode's chapters as its document lists them, once they are read. */
+  private writtenChapters:
+    { readonly episode: Episode; readonly chapters: readonly Chapter[] } | undefined;
+  /** The chapters of the current episode as heard, and their starts in milliseconds. */
+  private chapterStarts:
+    | {
+        readonly episode: Episode;
+        readonly chapters: readonly Chapter[];
+        readonly starts: StartOrder;
+      }
+    | undefined;
   /** What plays once the current episode ends. */
   readonly upNext = new UpNext((episode) => this.playEpisode(episode, this.resumePointOf(episode)));
   readonly sleepTimer = new SleepTimerControl(this.player, () => this.currentChapterStarts);
@@ -52,9 +63,16 @@ export class PlayerService {
       const episode = this.current;
       // A sleep timer for this end stops playback here; else the next episode follows.
       if (this.sleepTimer.takeEnd() || !episode) return;
-      this.upNext.ended(episode).catch((error: unknown) => {
-        console.debug(`The next episode did not start: ${String(error)}`);
-      });
+      this.upNext
+        .playNextAfterEnd(episode, this.playbackStand(episode, true))
+        .catch((error: unknown) => {
+          console.debug(`The next episode did not start: ${String(error)}`);
+        });
+    });
+    this.lockScreen.setPlay(() => this.toggle());
+    // A chapter past the end drops out once the audio tells the episode's length.
+    this.player.durationStream.subscribe(() => {
+      this.followChapters();
     });
     this.lockScreen.setTrackSkips({
       previous: () => {
@@ -257,14 +275,27 @@ export class PlayerService {
   }
 
   /**
-   * Lists the episode's chapters on the lock screen while it is the one loaded. A chapter image
-   * whose address cannot be resolved goes without artwork.
+   * Lists the episode's chapters on the lock screen while it is the one loaded, as heard (see
+   * chaptersAsHeard), and again once its audio tells its length. A chapter image whose address
+   * cannot be resolved goes without artwork.
    */
   showChapters(episode: Episode, chapters: readonly Chapter[]): void {
     const current = this.current;
     if (current?.id !== episode.id) return;
+    this.writtenChapters = { episode: current, chapters };
+    this.followChapters();
+  }
+
+  /** The current episode's chapters as heard for the sleep timer, the skips and the lock screen. */
+  private followChapters(): void {
+    const written = this.writtenChapters;
+    if (!written || written.episode !== this.current) return;
+    const { episode } = written;
+    const chapters = chaptersAsHeard(written.chapters, this.durationOf(episode));
+    if (this.chapterStarts?.episode === episode && this.chapterStarts.chapters === chapters) return;
     this.chapterStarts = {
-      episode: current,
+      episode,
+      chapters,
       starts: new StartOrder(startsOf(chapters, (chapter) => chapter.start)),
     };
     this.lockScreen.setChapters(
@@ -287,14 +318,34 @@ export class PlayerService {
     return episode.durationSeconds === undefined ? null : episode.durationSeconds * 1000;
   }
 
-  /** Pauses or plays; a current episode whose audio is not loaded starts at its saved place. */
-  toggle(): Promise<void> {
+  /**
+   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place. Once
+   * the episode has ended, Play plays what the up-next card names, else the episode again.
+   */
+  async toggle(): Promise<void> {
     if (this.player.isPlaying) return this.player.pause();
     const episode = this.current;
     if (episode && !this.isLoaded(episode) && !this.player.isLoading) {
       return this.playEpisode(episode, this.resumePointOf(episode));
     }
+    if (
+      episode &&
+      this.hasEnded &&
+      (await this.upNext.playNextAfterEnd(episode, this.playbackStand(episode, true)))
+    ) {
+      return;
+    }
     return this.player.play();
+  }
+
+  /** Where playback of the episode stands, for up next and Play; `nearEnd` as the card measures. */
+  playbackStand(episode: Episode, nearEnd: boolean): PlaybackStand {
+    return {
+      timer: this.sleepTimer.stateStream.value ?? sleepTimerOff,
+      inLastChapter: this.currentChapterStarts.startAfter(this.positionMs) === undefined,
+      atEnd: this.isLoaded(episode) && this.hasEnded,
+      nearEnd,
+    };
   }
 
   /** Where the player is, in milliseconds; where the source will start while it is not playable. */

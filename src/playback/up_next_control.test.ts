@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Episode, EpisodeRow } from "../feeds/models";
-import { UpNext, type UpNextSource } from "./up_next_control";
+import { sleepTimerOff } from "./sleep_timer";
+import { UpNext, type PlaybackStand, type UpNextSource } from "./up_next_control";
+
+/** The audio has just played to the episode's end, no timer set. */
+const atEnd: PlaybackStand = {
+  timer: sleepTimerOff,
+  inLastChapter: true,
+  atEnd: true,
+  nearEnd: true,
+};
 
 /** A serial's chapter, published on the given day of June. */
 const chapter = (n: number): Episode => ({
@@ -43,14 +52,14 @@ describe("UpNext", () => {
     const { upNext, played } = upNextOver();
     const started: string[] = [];
     upNext.advancedStream.subscribe((episode) => started.push(episode.id));
-    await upNext.ended(ch1);
+    await upNext.playNextAfterEnd(ch1, atEnd);
     expect(played).toEqual(["ch2"]);
     expect(started).toEqual(["ch2"]);
   });
 
   it("plays nothing at the end when the setting is off, but the track buttons still move", async () => {
     const { upNext, played } = upNextOver({ enabled: () => false });
-    await upNext.ended(ch1);
+    await upNext.playNextAfterEnd(ch1, atEnd);
     expect(played).toEqual([]);
     await upNext.next(ch1);
     await upNext.previous(ch3);
@@ -63,7 +72,7 @@ describe("UpNext", () => {
     expect(upNext.after(ch1)?.id).toBe("ch3");
     upNext.skip(ch1, ch3);
     expect(upNext.after(ch1)?.id).toBe("ch4");
-    await upNext.ended(ch1);
+    await upNext.playNextAfterEnd(ch1, atEnd);
     expect(played).toEqual(["ch4"]);
     // Another episode's up next is its own.
     expect(upNext.after(ch2)?.id).toBe("ch3");
@@ -74,8 +83,8 @@ describe("UpNext", () => {
 
   it("plays nothing after the newest, or for an episode no list holds", async () => {
     const { upNext, played } = upNextOver();
-    await upNext.ended(ch4);
-    await upNext.ended({ ...chapter(9), id: "elsewhere" });
+    await upNext.playNextAfterEnd(ch4, atEnd);
+    await upNext.playNextAfterEnd({ ...chapter(9), id: "elsewhere" }, atEnd);
     await upNext.previous(ch1);
     expect(played).toEqual([]);
   });

@@ -2,7 +2,11 @@
 // previous and next episodes for the lock screen's track controls.
 import type { Episode, EpisodeRow } from "../feeds/models";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
+import { cardShows, playChoice, type EndStand } from "./after_end";
 import { nextEpisode, previousEpisode, type NextRules } from "./up_next";
+
+/** Where playback stands, told by the playback service; up next adds its choice and setting. */
+export type PlaybackStand = Omit<EndStand<EpisodeRow>, "next" | "enabled">;
 
 /** What up next is told by the app: the lists, the setting, what can play. */
 export interface UpNextSource {
@@ -72,10 +76,25 @@ export class UpNext {
     this.changed();
   }
 
-  /** The episode has played to its end: the next one plays, when the setting asks for it. */
-  ended(episode: Episode): Promise<void> {
-    if (!this.isEnabled) return Promise.resolve();
-    return this.start(this.after(episode));
+  /** The episode the up-next card names as playback stands; none when no card shows. */
+  shownAfter(episode: Episode, stand: PlaybackStand): EpisodeRow | undefined {
+    return cardShows(this.standOf(episode, stand));
+  }
+
+  /**
+   * Plays the next episode when, as playback stands, it is what Play plays (the episode has
+   * ended and the setting asks for it); tells whether it did.
+   */
+  async playNextAfterEnd(episode: Episode, stand: PlaybackStand): Promise<boolean> {
+    const choice = playChoice(this.standOf(episode, stand));
+    if (choice.kind !== "next") return false;
+    await this.start(choice.row);
+    return true;
+  }
+
+  private standOf(episode: Episode, stand: PlaybackStand): EndStand<EpisodeRow> {
+    const enabled = this.isEnabled;
+    return { ...stand, enabled, next: enabled ? this.after(episode) : undefined };
   }
 
   /** Goes to the episode after this one, as the next-track control asks, setting or not. */

@@ -59,22 +59,35 @@ export class StartOrder {
     return places < this.count ? this.startAt(places) : undefined;
   }
 
-  /**
-   * The latest start at or before the position, or with `earlier` the one that many starts before
-   * it; none when there are not so many.
-   */
-  startAtOrBefore(positionMs: number, earlier = 0): number | undefined {
-    const place = this.placesAtOrBefore(positionMs) - 1 - earlier;
-    return place >= 0 ? this.startAt(place) : undefined;
+  /** The latest start at or before the position; none before the first. */
+  startAtOrBefore(positionMs: number): number | undefined {
+    const places = this.placesAtOrBefore(positionMs);
+    return places > 0 ? this.startAt(places - 1) : undefined;
+  }
+
+  /** The latest start before the position, equal starts counting as one; none before the first. */
+  startBefore(positionMs: number): number | undefined {
+    const places = this.placesBefore(positionMs);
+    return places > 0 ? this.startAt(places - 1) : undefined;
   }
 
   /** How many starts are at or before the position. */
   private placesAtOrBefore(positionMs: number): number {
+    return this.placesWhere((start) => start <= positionMs);
+  }
+
+  /** How many starts are before the position. */
+  private placesBefore(positionMs: number): number {
+    return this.placesWhere((start) => start < positionMs);
+  }
+
+  /** How many starts, from the first, meet a test that holds up to some place and not after. */
+  private placesWhere(holds: (start: number) => boolean): number {
     let low = 0;
     let high = this.count;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.startAt(middle) <= positionMs) low = middle + 1;
+      if (holds(this.startAt(middle))) low = middle + 1;
       else high = middle;
     }
     return low;

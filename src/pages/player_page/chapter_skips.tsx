@@ -1,6 +1,6 @@
 import type { Chapter, Episode } from "../../feeds/models";
 import { previousChapterStart } from "../../playback/chapter_skips";
-import { chapterOrder } from "./chapter_order";
+import { chapterOrder, useHeardChapters } from "./chapter_order";
 import type { PlayerService } from "../../playback/player";
 import type { ScreenSeeks } from "./player_page_model";
 import { useIndexAtPlace } from "./place_index";
@@ -16,13 +16,14 @@ export function ChapterSkips({
   service,
   episode,
   seeks,
-  chapters,
+  chapters: written,
 }: {
   readonly service: PlayerService;
   readonly episode: Episode;
   readonly seeks: ScreenSeeks;
   readonly chapters: readonly Chapter[];
 }) {
+  const chapters = useHeardChapters(service, episode, written);
   const order = chapterOrder(chapters);
   const index = useIndexAtPlace(service, episode, service.roughPositionStream, order);
   const go = (target: number | undefined) => {

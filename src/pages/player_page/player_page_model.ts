@@ -4,7 +4,7 @@ import { sameEpisode, type PlayerService } from "../../playback/player";
 import { Downloads } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
 import { relativeSeekTarget } from "../../playback/playback_math";
-import { placeWhenLeft } from "../../playback/played_rule";
+import { linkedStartMs, placeWhenLeft } from "../../playback/played_rule";
 import type { Transcript } from "../../feeds/companions/transcript";
 import { onBackOnline } from "../../platform/network_status";
 import { screenControls, type ScreenControls } from "./screen_episode";
@@ -244,7 +244,7 @@ export class PlayerPageModel implements ScreenSeeks {
   private async start(): Promise<void> {
     const { service, episode, opening } = this;
     if (opening?.kind === "paused") {
-      await service.loadEpisode(episode, opening.atMs ?? service.resumePointOf(episode));
+      await this.openPaused(opening.atMs);
     } else if (opening?.kind === "edition") {
       await this.startEdition(opening.chapters, opening.positionMs);
     } else {
@@ -254,6 +254,23 @@ export class PlayerPageModel implements ScreenSeeks {
       else await service.playEpisode(episode, startMs);
     }
     if (this.isShown()) this.update({ ready: true });
+  }
+
+  /**
+   * Loads the episode paused at a link's start, judged against its length (see linkedStartMs):
+   * once its audio tells the length when nothing did before. Without a start, at its saved place.
+   */
+  private async openPaused(linkedMs: number | undefined): Promise<void> {
+    const { service, episode } = this;
+    if (linkedMs === undefined) {
+      await service.loadEpisode(episode, service.resumePointOf(episode));
+      return;
+    }
+    const startMs = linkedStartMs(linkedMs, service.durationOf(episode));
+    await service.loadEpisode(episode, startMs ?? 0);
+    if (startMs !== undefined) return;
+    const judgedMs = linkedStartMs(linkedMs, service.durationOf(episode));
+    if (judgedMs !== undefined && judgedMs > 0) await service.seek(judgedMs);
   }
 
   /** Plays the episode from its chapter matching the other edition's, once its chapters are in. */

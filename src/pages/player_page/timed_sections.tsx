@@ -4,7 +4,7 @@ import type { PlayerService } from "../../playback/player";
 import type { ScreenSeeks } from "./player_page_model";
 import { useIndexAtPlace } from "./place_index";
 import { MeasuredList } from "../../ui/measured_list";
-import { chapterOrder } from "./chapter_order";
+import { chapterOrder, useHeardChapters } from "./chapter_order";
 import { fmt } from "./format";
 import { StartOrder, startsOf } from "../../feeds/companions/start_order";
 import {
@@ -57,7 +57,7 @@ export function ChapterList({
   service,
   episode,
   seeks,
-  chapters,
+  chapters: written,
   label,
 }: {
   readonly service: PlayerService;
@@ -66,6 +66,7 @@ export function ChapterList({
   readonly chapters: readonly Chapter[];
   readonly label: string;
 }) {
+  const chapters = useHeardChapters(service, episode, written);
   const order = chapterOrder(chapters);
   const current = useIndexAtPlace(service, episode, service.positionStream, order);
   const seek = useSeek(seeks);

@@ -11,8 +11,8 @@ import { useStream } from "../../ui/use_stream";
 export const UP_NEXT_SHOWN_WITHIN_MS = 30_000;
 
 /**
- * What plays once this episode ends, shown over its last 30 s while the setting asks for the next
- * episode and no sleep timer stops playback at the end; the listener may pass it over.
+ * What plays once this episode ends, shown over its last 30 s while it will follow by itself, and
+ * after the end while Play plays it; the listener may pass it over.
  */
 export function UpNextLine({
   service,
@@ -46,12 +46,9 @@ export function UpNextLine({
   useStream(upNext.changeStream);
   const [, placesChanged] = useReducer((count: number) => count + 1, 0);
   useEffect(() => Listening.instance.subscribe(placesChanged), []);
-  const timer = useStream(service.sleepTimer.stateStream);
-  const stopsAtEnd =
-    timer?.kind === "episode end" ||
-    (timer?.kind === "chapter end" &&
-      service.currentChapterStarts.startAfter(service.positionMs) === undefined);
-  const next = near && !stopsAtEnd && upNext.isEnabled ? upNext.after(episode) : undefined;
+  // The timer's state, and its firing at the end, change what the card says.
+  useStream(service.sleepTimer.stateStream);
+  const next = upNext.shownAfter(episode, service.playbackStand(episode, near));
   if (!next) return null;
   return (
     <div className="player-up-next">
