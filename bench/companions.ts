@@ -44,7 +44,8 @@ const cases: readonly Case[] = [
   { name: "5 chapters", chapters: "/faults/long-chapters?count=5", ready: ".player-chapter" },
   {
     name: "5,000 chapters",
-    chapters: "/faults/long-chapters?count=5000",
+    // One every 18 ms, so that all of them lie within the 96 s episode and stay listed.
+    chapters: "/faults/long-chapters?count=5000&every=0.018",
     ready: ".player-chapter",
   },
   { name: "20,000 cues", transcript: "/faults/long-transcript?cues=20000", ready: ".player-cue" },

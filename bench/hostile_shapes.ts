@@ -211,7 +211,7 @@ export const playerScreenCases: readonly HostileCase[] = [
   {
     name: "5,000 chapters, at opening",
     slowdown: CPU_SLOWDOWN,
-    overrides: { [FIRST_CHAPTERS]: "/faults/long-chapters?count=5000" },
+    overrides: { [FIRST_CHAPTERS]: "/faults/long-chapters?count=5000&every=0.018" },
     traced: "open player",
     shown: ".player-chapter",
   },

@@ -145,7 +145,9 @@ test("follow along keeps the current cue in view until the listener scrolls; the
 
 test.describe("long and huge companion documents", () => {
   test("at most 5,000 chapters are listed, and only those in view are built", async ({ page }) => {
-    await override("/chapters/deep-en-07.json", { serve: "/faults/long-chapters?count=6000" });
+    await override("/chapters/deep-en-07.json", {
+      serve: "/faults/long-chapters?count=6000&every=0.025",
+    });
     await openEpisode(page, "deep-en", "deep-en-07");
     const list = page.getByRole("list", { name: "Chapters" });
     await expect(list.getByRole("button", { name: "00:00, 第 1 节 Part 1" })).toBeVisible();
@@ -153,7 +155,7 @@ test.describe("long and huge companion documents", () => {
     await list.locator("xpath=..").evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await expect(list.getByRole("button", { name: "1:23:19, 第 5000 节 Part 5000" })).toBeVisible();
+    await expect(list.getByRole("button", { name: "02:04, 第 5000 节 Part 5000" })).toBeVisible();
     await expect(list.getByText("第 5001 节", { exact: false })).toHaveCount(0);
   });
 

@@ -26,6 +26,12 @@ function count(url: URL, name: string, max: number): number | undefined {
   return Number.isFinite(value) && value >= 0 ? Math.min(value, max) : undefined;
 }
 
+/** The seconds between a long chapter list's starts (`every`, a positive decimal), or one. */
+function chapterStep(url: URL): number {
+  const every = Number(url.searchParams.get("every") ?? "");
+  return Number.isFinite(every) && every > 0 ? every : CUE_SECONDS;
+}
+
 function cue(index: number, short = false): string {
   const start = index * CUE_SECONDS;
   const timing = `${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}`;
@@ -63,11 +69,12 @@ export function longCue(limit: { bytes?: number; lines?: number }): Buffer {
   return Buffer.from(`${head}${text}\n`);
 }
 
-export function longChapters(chapters: number): string {
+/** So many chapters, one every `everySeconds`: a small step fits thousands in a short episode. */
+export function longChapters(chapters: number, everySeconds = CUE_SECONDS): string {
   return renderChapters(
     "长章节表 Long chapter list",
     Array.from({ length: chapters }, (_, index) => ({
-      startTime: index * CUE_SECONDS,
+      startTime: Math.round(index * everySeconds * 1000) / 1000,
       title: `第 ${index + 1} 节 Part ${index + 1}`,
     })),
   );
@@ -166,7 +173,7 @@ function sendEndlessTranscript(res: Parameters<Route>[1]): void {
 }
 
 /**
- * `/faults/long-chapters?count=N`, `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues
+ * `/faults/long-chapters?count=N` (`&every=S`: a start every S seconds), `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues
  * of a few words), `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue),
  * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed); and hostile shapes:
  * `/faults/hostile-title?marks=N` or `?mb=M` and `/faults/notes-bomb?shape=bold|quote&count=N`
@@ -182,7 +189,7 @@ export function createLongCompanionRoute(origin: string): Route {
           res,
           200,
           { "Content-Type": CHAPTERS_CONTENT_TYPE },
-          longChapters(count(url, "count", MAX_CHAPTERS) ?? 5000),
+          longChapters(count(url, "count", MAX_CHAPTERS) ?? 5000, chapterStep(url)),
         );
         return true;
       case "/faults/written-chapters": {
