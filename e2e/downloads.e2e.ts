@@ -8,7 +8,6 @@ import {
   appUrl,
   memberToken,
   openDeepEpisode,
-  override,
   panel,
   restoreNetwork,
   setStationReachable,
@@ -16,31 +15,17 @@ import {
   stationUrl,
   tab,
 } from "./helpers";
+import {
+  downloadFiles,
+  openDeepRow,
+  partialFileWritten,
+  visit,
+  visitWithFailingAudio,
+} from "./download_pages";
 
 test.afterEach(restoreNetwork);
 
 const deepEnglish = stationEpisode("deep-en", 0);
-
-/** The files of the downloads' directory, with their sizes. */
-function downloadFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const directory = await root.getDirectoryHandle("downloads", { create: true });
-    const files: Record<string, number> = {};
-    // The listing is not in the DOM's types yet.
-    const listed = directory as unknown as {
-      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-    };
-    for await (const [name, handle] of listed.entries()) {
-      try {
-        files[name] = (await handle.getFile()).size;
-      } catch {
-        // Renamed or removed since the listing: a partial file just completed, say.
-      }
-    }
-    return files;
-  });
-}
 
 /** The SHA-256 of each complete downloaded audio file, in hexadecimal. */
 function downloadDigests(page: Page): Promise<string[]> {
@@ -61,19 +46,6 @@ function downloadDigests(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until the download under way has written some of its partial file. */
-async function partialFileWritten(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        Object.entries(await downloadFiles(page)).find(([file]) =>
-          file.endsWith(".partial"),
-        )?.[1] ?? 0,
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
-}
-
 async function stationDigest(path: string): Promise<string> {
   const body = Buffer.from(await (await fetch(stationUrl() + path)).arrayBuffer());
   return createHash("sha256").update(body).digest("hex");
@@ -82,26 +54,6 @@ async function stationDigest(path: string): Promise<string> {
 /** The device keeps exactly one download, byte for byte the station's file at `path`. */
 async function expectOnlyDownloaded(page: Page, path: string): Promise<void> {
   expect(await downloadDigests(page)).toEqual([await stationDigest(path)]);
-}
-
-/** A first visit in English, until its service worker controls the page. */
-async function visit(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("lang", "en");
-  });
-  await page.goto(appUrl());
-  await expect(panel(page, "Orvanta Briefing").getByRole("listitem")).toHaveCount(3);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
-
-async function openDeepRow(page: Page, title: string): Promise<void> {
-  await tab(page, programNames.deep.en).click();
-  await panel(page, programNames.deep.en)
-    .getByRole("button", { name: new RegExp(`^${title}`) })
-    .click();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
 }
 
 /** Where the page's audio element is, once it has played on from a seek to `seconds`. */
@@ -171,12 +123,6 @@ const checks = {
   noCors: stationEpisode("deep-en", 1),
   missing: stationEpisode("deep-en", 2),
 };
-
-/** The deep English programme with its audio at the station's failing download routes. */
-async function visitWithFailingAudio(page: Page): Promise<void> {
-  await override("/feeds/deep-en.xml", { serve: "/downloads/feed.xml" });
-  await visit(page);
-}
 
 test.describe("a download that fails", () => {
   test("says so, and keeps nothing, for a host without CORS and for a missing file", async ({

@@ -100,6 +100,7 @@ export class Downloads {
   private readonly states = new Map<string, ValueStream<DownloadState>>();
   private readonly running = new Map<string, AbortController>();
   private readonly listeners = new Set<() => void>();
+  private readonly completionListeners = new Set<(episode: Episode) => void>();
   private loading: Promise<void> | undefined;
   private persistenceAsked = false;
   private authorization: (episode: Episode) => string | undefined = () => undefined;
@@ -117,6 +118,12 @@ export class Downloads {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Calls the listener with each episode whose download completes here, once it is listed. */
+  onCompleted(listener: (episode: Episode) => void): () => void {
+    this.completionListeners.add(listener);
+    return () => this.completionListeners.delete(listener);
+  }
 
   /** Says which Authorization a member episode's audio goes with (the member address's). */
   setAuthorization(authorization: (episode: Episode) => string | undefined): void {
@@ -295,6 +302,7 @@ export class Downloads {
           documents,
         });
         stream.emit({ phase: "done", size });
+        for (const listener of [...this.completionListeners]) listener(episode);
         return;
       } catch (error) {
         if (signal.aborted) {
