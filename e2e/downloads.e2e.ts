@@ -4,9 +4,11 @@
 import { createHash } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
+import { audioPath } from "../station/paths";
 import {
   appUrl,
   memberToken,
+  override,
   openDeepEpisode,
   panel,
   restoreNetwork,
@@ -139,7 +141,9 @@ test.describe("a download that fails", () => {
 
     await openDeepRow(page, checks.missing.title);
     await page.getByRole("button", { name: "Download", exact: true }).click();
-    await expect(page.getByRole("alert")).toHaveText("Download failed: HTTP 404");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Download failed: the episode's audio wasn't found",
+    );
     expect(await downloadFiles(page)).toEqual({});
     // Nothing of either is in the cache beside the files.
     const cached = await page.evaluate(async () =>
@@ -149,6 +153,43 @@ test.describe("a download that fails", () => {
     );
     expect(cached).toBe(0);
   });
+
+  const statuses = [
+    { status: 410, text: "Download failed: the episode's audio wasn't found" },
+    {
+      status: 403,
+      text: "Download failed: the station doesn't allow this episode to be downloaded",
+    },
+    { status: 429, text: "Download failed: the station is busy. Try again in a little while" },
+    { status: 503, text: "Download failed: the station's server had a problem. Try again later" },
+    { status: 418, text: "Download failed. Try again later" },
+  ];
+  for (const { status, text } of statuses) {
+    test(`says what an answer of ${status} means in plain words, its number only in the console`, async ({
+      page,
+    }) => {
+      const warnings: string[] = [];
+      const errors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "warning") warnings.push(message.text());
+        // The browser's own line for the failed request is not the app's.
+        const text = message.text();
+        if (message.type() === "error" && !text.startsWith("Failed to load resource")) {
+          errors.push(text);
+        }
+      });
+      const episode = stationEpisode("deep-en", 1);
+      await visit(page);
+      await openDeepRow(page, episode.title);
+      await page.getByRole("button", { name: "Pause" }).click();
+      await override(audioPath(episode.id), { status });
+      await page.getByRole("button", { name: "Download", exact: true }).click();
+      await expect(page.getByRole("alert")).toHaveText(text);
+      expect(warnings).toContain(`A download failed: HTTP ${status}`);
+      expect(errors).toEqual([]);
+      expect(await downloadFiles(page)).toEqual({});
+    });
+  }
 
   test("whose connection is cut part way goes on from where it stopped, to the same bytes", async ({
     page,

@@ -99,9 +99,27 @@ export function checkIndex(
 /** The texts a download's failures are told in, in one language. */
 export interface FailureTexts {
   readonly noRoom: string;
-  readonly failedStatus: (status: number) => string;
+  /** 404 and 410: the host has no such audio. */
+  readonly notFound: string;
+  /** 401 and 403. */
+  readonly forbidden: string;
+  /** 429. */
+  readonly tooManyRequests: string;
+  /** 5xx. */
+  readonly serverError: string;
+  /** Any other status. */
+  readonly failedOther: string;
   readonly notShareable: string;
   readonly dropped: string;
+}
+
+/** Which of the plain texts a host's status is told with. */
+function statusText(status: number, texts: FailureTexts): string {
+  if (status === 404 || status === 410) return texts.notFound;
+  if (status === 401 || status === 403) return texts.forbidden;
+  if (status === 429) return texts.tooManyRequests;
+  if (status >= 500 && status <= 599) return texts.serverError;
+  return texts.failedOther;
 }
 
 export function failureText(failure: DownloadFailure, texts: FailureTexts): string {
@@ -109,7 +127,7 @@ export function failureText(failure: DownloadFailure, texts: FailureTexts): stri
     case "no room":
       return texts.noRoom;
     case "status":
-      return texts.failedStatus(failure.status);
+      return statusText(failure.status, texts);
     case "not shareable":
       return texts.notShareable;
     case "dropped":

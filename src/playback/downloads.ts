@@ -319,6 +319,8 @@ export class Downloads {
           return;
         }
         if (error instanceof UnexpectedStatusError) {
+          // The listener reads plain words; the status is for whoever looks into it.
+          console.warn(`A download failed: HTTP ${error.status}`);
           await store.remove(name);
           this.fail(name, { kind: "status", status: error.status });
           return;

@@ -83,7 +83,11 @@ export function DownloadControl({
     case "failed": {
       const failure = failureText(state.failure, {
         noRoom: texts.downloadNoRoom,
-        failedStatus: texts.downloadFailedStatus,
+        notFound: texts.downloadNotFound,
+        forbidden: texts.downloadForbidden,
+        tooManyRequests: texts.downloadTooManyRequests,
+        serverError: texts.downloadServerError,
+        failedOther: texts.downloadFailedOther,
         notShareable: texts.downloadNotShareable,
         dropped: texts.downloadDropped,
       });

@@ -151,9 +151,14 @@ export class PlayerPageModel {
    */
   private startOrWait(): void {
     if (this.service.canStart(this.episode)) {
-      void this.start().finally(() => {
-        if (this.isShown()) this.update({ startEnded: true });
-      });
+      this.start()
+        .catch((error: unknown) => {
+          // The screen shows it: its play control stays off. The reason is for the console.
+          console.warn(`The episode did not start: ${String(error)}`);
+        })
+        .finally(() => {
+          if (this.isShown()) this.update({ startEnded: true });
+        });
       return;
     }
     // Nothing is on its way while it waits.
@@ -164,7 +169,7 @@ export class PlayerPageModel {
     });
   }
 
-  /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
+  /** A failed start leaves ready false. */
   private async start(): Promise<void> {
     const { service, episode, opening } = this;
     if (opening?.kind === "paused") {
