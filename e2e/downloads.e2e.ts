@@ -114,7 +114,8 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
 
   await page.getByRole("button", { name: "Delete download" }).click();
   await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
-  expect(await downloadFiles(page)).toEqual({});
+  // Its files go once the moment to undo the delete has passed.
+  await expect.poll(() => downloadFiles(page), { timeout: 10_000 }).toEqual({});
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByText("No episodes downloaded yet.")).toBeVisible();

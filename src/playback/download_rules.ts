@@ -14,9 +14,26 @@ export type DownloadFailure =
 export type DownloadState =
   | { readonly phase: "none" }
   | { readonly phase: "downloading"; readonly received: number; readonly total: number | null }
+  /** Paused by the listener, with the part received kept for a resume, now or in a later visit. */
+  | { readonly phase: "paused"; readonly received: number; readonly total: number | null }
   /** Stopped short with nothing kept, or with part of the file kept when it was dropped. */
   | { readonly phase: "failed"; readonly failure: DownloadFailure; readonly received: number }
   | { readonly phase: "done"; readonly size: number };
+
+/** How long a deleted download can still be brought back before its files go. */
+export const UNDO_WINDOW_MS = 5000;
+
+/** A paused download's record as stored: what it had received of how much; none when malformed. */
+export function readPausedRecord(
+  value: unknown,
+): { readonly received: number; readonly total: number | null } | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { received, total } = value as Record<string, unknown>;
+  const whole = (number: unknown): number is number =>
+    typeof number === "number" && Number.isSafeInteger(number) && number >= 0;
+  if (!whole(received) || (total !== null && !whole(total))) return undefined;
+  return { received, total };
+}
 
 /** The waits before each new try after a dropped connection; then the listener decides. */
 export const RETRY_WAITS_MS: readonly number[] = [1000, 3000, 9000];

@@ -76,6 +76,17 @@ export const playerTexts = {
     zh: (size: string) => `已下载 · ${size}`,
     en: (size: string) => `Downloaded · ${size}`,
   },
+  /** A paused download: megabytes kept and the whole, as `megabytes` writes them. */
+  downloadPaused: {
+    zh: (received: string, total: string) => `已暂停 · ${received} / ${total} MB`,
+    en: (received: string, total: string) => `Paused · ${received} of ${total} MB`,
+  },
+  downloadPausedUnknown: {
+    zh: (received: string) => `已暂停 · ${received} MB`,
+    en: (received: string) => `Paused · ${received} MB`,
+  },
+  pauseDownload: { zh: "暂停下载", en: "Pause download" },
+  downloadDeleted: { zh: "已删除下载", en: "Download deleted" },
   cancelDownload: { zh: "取消下载", en: "Cancel download" },
   deleteDownload: { zh: "删除下载", en: "Delete download" },
   resumeDownload: { zh: "继续下载", en: "Resume download" },
