@@ -9,7 +9,7 @@ import { deleteIcon } from "../../ui/icons";
 import { textsIn } from "../../texts/bilingual";
 import { settingsTexts } from "../../texts/settings_texts";
 import { sharedTexts } from "../../texts/shared_texts";
-import { SnackBar, useSnackBar } from "../../ui/snack_bar";
+import type { SnackBarState } from "../../ui/snack_bar";
 
 /** The episode of a public download, named as its feed's, so that its place is found. */
 function listedEpisode(entry: DownloadEntry): Episode | undefined {
@@ -32,9 +32,12 @@ function isPlayed(entry: DownloadEntry): boolean {
 export function DownloadsSection({
   zh,
   onOpenEpisode,
+  snackBar,
 }: {
   readonly zh: boolean;
   readonly onOpenEpisode?: (episode: Episode) => void;
+  /** The screen's snack bar, which offers the undo of a delete. */
+  readonly snackBar: SnackBarState;
 }) {
   const downloads = Downloads.instance;
   const texts = textsIn(settingsTexts, zh);
@@ -57,7 +60,6 @@ export function DownloadsSection({
     space === undefined
       ? texts.downloadsSummaryNoFree(listed.length, sizeText(total))
       : texts.downloadsSummary(listed.length, sizeText(total), sizeText(space.free));
-  const snackBar = useSnackBar();
   const remove = (names: readonly string[]) => {
     void downloads.removeUndoably(names).then((undo) => {
       setVersion((count) => count + 1);
@@ -131,7 +133,6 @@ export function DownloadsSection({
           {texts.deletePlayedDownloads}
         </button>
       )}
-      <SnackBar message={snackBar.message} onAction={snackBar.dismiss} />
     </section>
   );
 }
