@@ -26,7 +26,6 @@ import {
 } from "../platform/download_store";
 import { httpGet, NetworkError } from "../platform/http";
 import { openRecordStore, type RecordStore } from "../platform/record_store";
-import { lockFreed, whileHolding } from "../platform/tab_lock";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
 import {
   checkIndex,
@@ -190,39 +189,9 @@ export class Downloads {
     if (this.running.has(name) || this.entries.has(name)) return;
     const controller = new AbortController();
     this.running.set(name, controller);
-    // One tab downloads an episode; another follows it, and reads its outcome once it is done.
-    const lock = `corvane-download-${name}`;
-    void whileHolding(lock, () => this.run(name, episode, feedId, controller.signal))
-      .then(async (outcome) => {
-        if (outcome === "busy") await this.followOtherTab(name, lock);
-      })
-      .finally(() => {
-        this.running.delete(name);
-      });
-  }
-
-  /** Shows the episode downloading while another tab downloads it, then what that tab kept. */
-  private async followOtherTab(name: string, lock: string): Promise<void> {
-    const stream = this.streamOf(name);
-    const store = await audioStore();
-    stream.emit({ phase: "downloading", received: await store.partialSize(name), total: null });
-    await lockFreed(lock);
-    const record = (await this.index.entries()).find(([key]) => key === name);
-    const entry = record && readEntry(name, record[1]);
-    if (entry && !isMarkedRemoving(record[1])) {
-      this.entries.set(name, entry);
-      stream.emit({ phase: "done", size: entry.size });
-      this.changed();
-      return;
-    }
-    const pausedRecord = (await this.pausedIndex.entries()).find(([key]) => key === name);
-    const paused = pausedRecord && readPausedRecord(pausedRecord[1]);
-    const received = await store.partialSize(name);
-    stream.emit(
-      paused && received > 0
-        ? { phase: "paused", received, total: paused.total }
-        : { phase: "none" },
-    );
+    void this.run(name, episode, feedId, controller.signal).finally(() => {
+      this.running.delete(name);
+    });
   }
 
   /** Stops a download under way and keeps what it received, for a resume. */
