@@ -4,11 +4,12 @@
 import { createHash } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
+import { audioPath } from "../station/paths";
 import {
   appUrl,
   memberToken,
-  openDeepEpisode,
   override,
+  openDeepEpisode,
   panel,
   restoreNetwork,
   setStationReachable,
@@ -16,31 +17,17 @@ import {
   stationUrl,
   tab,
 } from "./helpers";
+import {
+  downloadFiles,
+  openDeepRow,
+  partialFileWritten,
+  visit,
+  visitWithFailingAudio,
+} from "./download_pages";
 
 test.afterEach(restoreNetwork);
 
 const deepEnglish = stationEpisode("deep-en", 0);
-
-/** The files of the downloads' directory, with their sizes. */
-function downloadFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const directory = await root.getDirectoryHandle("downloads", { create: true });
-    const files: Record<string, number> = {};
-    // The listing is not in the DOM's types yet.
-    const listed = directory as unknown as {
-      entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-    };
-    for await (const [name, handle] of listed.entries()) {
-      try {
-        files[name] = (await handle.getFile()).size;
-      } catch {
-        // Renamed or removed since the listing: a partial file just completed, say.
-      }
-    }
-    return files;
-  });
-}
 
 /** The SHA-256 of each complete downloaded audio file, in hexadecimal. */
 function downloadDigests(page: Page): Promise<string[]> {
@@ -61,19 +48,6 @@ function downloadDigests(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until the download under way has written some of its partial file. */
-async function partialFileWritten(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        Object.entries(await downloadFiles(page)).find(([file]) =>
-          file.endsWith(".partial"),
-        )?.[1] ?? 0,
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
-}
-
 async function stationDigest(path: string): Promise<string> {
   const body = Buffer.from(await (await fetch(stationUrl() + path)).arrayBuffer());
   return createHash("sha256").update(body).digest("hex");
@@ -82,26 +56,6 @@ async function stationDigest(path: string): Promise<string> {
 /** The device keeps exactly one download, byte for byte the station's file at `path`. */
 async function expectOnlyDownloaded(page: Page, path: string): Promise<void> {
   expect(await downloadDigests(page)).toEqual([await stationDigest(path)]);
-}
-
-/** A first visit in English, until its service worker controls the page. */
-async function visit(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem("lang", "en");
-  });
-  await page.goto(appUrl());
-  await expect(panel(page, "Orvanta Briefing").getByRole("listitem")).toHaveCount(3);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
-
-async function openDeepRow(page: Page, title: string): Promise<void> {
-  await tab(page, programNames.deep.en).click();
-  await panel(page, programNames.deep.en)
-    .getByRole("button", { name: new RegExp(`^${title}`) })
-    .click();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
 }
 
 /** Where the page's audio element is, once it has played on from a seek to `seconds`. */
@@ -160,7 +114,8 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
 
   await page.getByRole("button", { name: "Delete download" }).click();
   await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
-  expect(await downloadFiles(page)).toEqual({});
+  // Its files go once the moment to undo the delete has passed.
+  await expect.poll(() => downloadFiles(page), { timeout: 10_000 }).toEqual({});
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByText("No episodes downloaded yet.")).toBeVisible();
@@ -171,12 +126,6 @@ const checks = {
   noCors: stationEpisode("deep-en", 1),
   missing: stationEpisode("deep-en", 2),
 };
-
-/** The deep English programme with its audio at the station's failing download routes. */
-async function visitWithFailingAudio(page: Page): Promise<void> {
-  await override("/feeds/deep-en.xml", { serve: "/downloads/feed.xml" });
-  await visit(page);
-}
 
 test.describe("a download that fails", () => {
   test("says so, and keeps nothing, for a host without CORS and for a missing file", async ({
@@ -193,7 +142,9 @@ test.describe("a download that fails", () => {
 
     await openDeepRow(page, checks.missing.title);
     await page.getByRole("button", { name: "Download", exact: true }).click();
-    await expect(page.getByRole("alert")).toHaveText("Download failed: HTTP 404");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Download failed: the episode's audio wasn't found",
+    );
     expect(await downloadFiles(page)).toEqual({});
     // Nothing of either is in the cache beside the files.
     const cached = await page.evaluate(async () =>
@@ -203,6 +154,43 @@ test.describe("a download that fails", () => {
     );
     expect(cached).toBe(0);
   });
+
+  const statuses = [
+    { status: 410, text: "Download failed: the episode's audio wasn't found" },
+    {
+      status: 403,
+      text: "Download failed: the station doesn't allow this episode to be downloaded",
+    },
+    { status: 429, text: "Download failed: the station is busy. Try again in a little while" },
+    { status: 503, text: "Download failed: the station's server had a problem. Try again later" },
+    { status: 418, text: "Download failed. Try again later" },
+  ];
+  for (const { status, text } of statuses) {
+    test(`says what an answer of ${status} means in plain words, its number only in the console`, async ({
+      page,
+    }) => {
+      const warnings: string[] = [];
+      const errors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "warning") warnings.push(message.text());
+        // The browser's own line for the failed request is not the app's.
+        const text = message.text();
+        if (message.type() === "error" && !text.startsWith("Failed to load resource")) {
+          errors.push(text);
+        }
+      });
+      const episode = stationEpisode("deep-en", 1);
+      await visit(page);
+      await openDeepRow(page, episode.title);
+      await page.getByRole("button", { name: "Pause" }).click();
+      await override(audioPath(episode.id), { status });
+      await page.getByRole("button", { name: "Download", exact: true }).click();
+      await expect(page.getByRole("alert")).toHaveText(text);
+      expect(warnings).toContain(`A download failed: HTTP ${status}`);
+      expect(errors).toEqual([]);
+      expect(await downloadFiles(page)).toEqual({});
+    });
+  }
 
   test("whose connection is cut part way goes on from where it stopped, to the same bytes", async ({
     page,

@@ -1,5 +1,6 @@
-// An episode whose audio failed to load keeps what the listener did on it to itself: the next
-// episode starts at its own place and is not marked played, now or after a reload.
+// An episode whose audio failed to load raises no uncaught error and keeps what the listener did
+// on it to itself: the next episode starts at its own place and is not marked played, now or
+// after a reload.
 import { expect, test, type Page } from "@playwright/test";
 import { audioPath } from "../station/paths";
 import {
@@ -48,12 +49,20 @@ for (const { name, move } of moves) {
   test(`${name} on an episode whose audio failed stays with that episode`, async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
+    const told: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") told.push(message.text());
+    });
     await override(audioPath(failing.id), { status: 404 });
     await page.goto(appUrl());
     await tab(page, deep).click();
     await row(page, deep, failing.title).click();
-    await expect.poll(() => errors).toEqual([expect.stringMatching(/^AudioLoadError: /)]);
+    // The failure is told in the console, and nowhere raised as an uncaught error.
+    await expect
+      .poll(() => told)
+      .toContainEqual(expect.stringMatching(/^The episode did not start: AudioLoadError: /));
     await expect(playerPlay(page)).toBeDisabled();
+    expect(errors).toEqual([]);
     await move(page);
     await back(page);
 
@@ -78,5 +87,6 @@ for (const { name, move } of moves) {
     await row(page, briefing, next.title).click();
     await expect(playerPlay(page)).toBeEnabled();
     expect(await shownPosition(page)).toBeLessThan(10);
+    expect(errors).toEqual([]);
   });
 }

@@ -23,3 +23,17 @@ export const downloadName = (address: string): string => digestOf(address);
 
 /** The fallback store's key of a download's part, relative to the worker's scope. */
 export const storedPartPath = (name: string, part: string): string => `downloads/${name}/${part}`;
+
+/** What marks the address the player hands a playing episode over to once it is downloaded. */
+const ON_DEVICE_MARK = "#corvane-on-device";
+
+/**
+ * The address of an episode's audio for its copy on the device: its own address with a mark
+ * that no host sees (a fragment), so that the audio element takes it for a new resource and
+ * keeps none of what the host answered for the old one.
+ */
+export const onDeviceAddress = (address: string): string => address + ON_DEVICE_MARK;
+
+/** The audio's own address, without the on-device mark. */
+export const unmarkedAddress = (address: string): string =>
+  address.endsWith(ON_DEVICE_MARK) ? address.slice(0, -ON_DEVICE_MARK.length) : address;

@@ -1,5 +1,5 @@
 // Wires the downloads in: the player loads a downloaded episode from the device where no service
-// worker answers for it, a member episode's audio goes with the member address's credentials, and
+// worker answers for it, an episode playing as its download completes goes on from the device, a member episode's audio goes with the member address's credentials, and
 // the index is checked against the files once the app has started.
 import { Downloads } from "../playback/downloads";
 import { memberFeedId, type Listening } from "../playback/listening";
@@ -16,6 +16,11 @@ export function keepDownloads(
   const downloads = Downloads.instance;
   service.setLocalAudio((episode) => downloads.localAudioAddress(episode));
   service.setAudioOnDevice((episode) => downloads.isOnDevice(episode));
+  downloads.onCompleted((episode) => {
+    service.takeUpDownloaded(episode).catch((error: unknown) => {
+      console.debug(`The downloaded audio was not taken up: ${String(error)}`);
+    });
+  });
   let memberAddress: string | undefined;
   void preferences.then((stored) => {
     memberAddress = readSetting(stored, memberFeedUrlSetting);

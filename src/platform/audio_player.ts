@@ -52,6 +52,11 @@ export class AudioPlayer {
    * seek made while it holds no playable source and would apply it to the next one.
    */
   private startAtMs = 0;
+  /**
+   * Whether the loaded source is being handed over to another address of the same audio: it
+   * counts as loaded, at `startAtMs`, until the element has the new address playable.
+   */
+  private handingOver = false;
   private readonly placeListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(change: PlayerChange) => void>();
   private readonly startListeners = new Set<() => void>();
@@ -113,7 +118,7 @@ export class AudioPlayer {
    * while it is not playable (loading, failed, or given up by the browser).
    */
   get positionMs(): number {
-    if (!this.sourceLoaded) return this.startAtMs;
+    if (!this.sourceLoaded || this.handingOver) return this.startAtMs;
     const position = this.element.currentTime * 1000;
     const duration = this.durationMs;
     return duration !== null && position > duration ? duration : position;
@@ -205,6 +210,7 @@ export class AudioPlayer {
     if (this.isPlaying) this.playing.emit(false);
     this.metadata = metadata;
     this.sourceLoaded = false;
+    this.handingOver = false;
     this.startAtMs = Math.max(0, startMs);
     const loading = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
@@ -284,6 +290,21 @@ export class AudioPlayer {
     });
   }
 
+  /**
+   * Moves the loaded source to another address of the same audio (its copy on the device) at
+   * its place, speed and playing state. The element then takes every answer from the one
+   * address, never mixing two origins' answers for one source, which it refuses on the next
+   * seek; the app sees no pause, no end and no new track.
+   */
+  handOver(url: string): void {
+    if (!this.sourceLoaded || this.pendingLoad) return;
+    this.startAtMs = this.positionMs;
+    this.handingOver = true;
+    // The load drops the old answers paused, without a pause event; playing resumes once loaded.
+    this.element.src = url;
+    this.element.load();
+  }
+
   pause(): Promise<void> {
     if (!this.isPlaying) return Promise.resolve();
     this.interruptions++;
@@ -295,7 +316,7 @@ export class AudioPlayer {
   /** Before the source is playable, moves where that source will start. */
   seek(positionMs: number): Promise<void> {
     const target = Math.max(0, positionMs);
-    if (this.sourceLoaded) this.element.currentTime = target / 1000;
+    if (this.sourceLoaded && !this.handingOver) this.element.currentTime = target / 1000;
     else this.startAtMs = target;
     this.stateChanged("place");
     return Promise.resolve();
@@ -316,6 +337,7 @@ export class AudioPlayer {
     this.pendingLoad = undefined;
     this.interruptions++;
     this.sourceLoaded = false;
+    this.handingOver = false;
     this.startAtMs = 0;
     this.playing.emit(false);
     this.element.pause();
@@ -336,6 +358,11 @@ export class AudioPlayer {
       if (element.currentTime * 1000 !== this.startAtMs) {
         element.currentTime = this.startAtMs / 1000;
       }
+      if (this.handingOver) {
+        this.handingOver = false;
+        this.resumeAfterHandover();
+        return;
+      }
       this.duration.emit(this.knownElementDuration());
       this.stateChanged("place and pace");
       load?.resolve();
@@ -344,6 +371,7 @@ export class AudioPlayer {
       // A source that had loaded goes on from where it was once it is loaded again.
       if (this.sourceLoaded) this.startAtMs = this.positionMs;
       this.sourceLoaded = false;
+      this.handingOver = false;
       const load = this.pendingLoad;
       if (!load) return;
       this.pendingLoad = undefined;
@@ -352,7 +380,7 @@ export class AudioPlayer {
     });
     element.addEventListener("durationchange", () => {
       // A new source reports no duration until it has loaded; the previous value stands till then.
-      if (this.isLoading) return;
+      if (this.isLoading || this.handingOver) return;
       const duration = this.knownElementDuration();
       if (this.duration.hasValue && this.duration.value === duration) return;
       this.duration.emit(duration);
@@ -398,6 +426,19 @@ export class AudioPlayer {
     });
     this.playing.subscribe(() => {
       this.stateChanged("place and pace");
+    });
+  }
+
+  /** Plays on from the handed-over address where the old one was playing. */
+  private resumeAfterHandover(): void {
+    if (!this.isPlaying) return;
+    this.element.play().catch((error: unknown) => {
+      // Refused now, it is a pause like one from outside: the flag follows the element.
+      console.debug(`Playback did not go on after the handover: ${String(error)}`);
+      if (this.isPlaying && this.element.paused) {
+        this.playing.emit(false);
+        this.stateChanged("state");
+      }
     });
   }
 

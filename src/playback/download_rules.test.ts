@@ -95,8 +95,42 @@ describe("the index checked against the files", () => {
 });
 
 describe("what a failure says", () => {
-  const failures: [DownloadFailure, string, string][] = [
-    [{ kind: "status", status: 404 }, "下载失败：HTTP 404", "Download failed: HTTP 404"],
+  type Case = [DownloadFailure, string, string];
+  const statusCase = (status: number, zh: string, en: string): Case => [
+    { kind: "status", status },
+    zh,
+    en,
+  ];
+  const failures: Case[] = [
+    ...[404, 410].map((status) =>
+      statusCase(
+        status,
+        "下载失败：找不到这一集的音频",
+        "Download failed: the episode's audio wasn't found",
+      ),
+    ),
+    ...[401, 403].map((status) =>
+      statusCase(
+        status,
+        "下载失败：电台不允许下载这一集",
+        "Download failed: the station doesn't allow this episode to be downloaded",
+      ),
+    ),
+    [
+      { kind: "status", status: 429 },
+      "下载失败：电台太忙，请稍后再试",
+      "Download failed: the station is busy. Try again in a little while",
+    ],
+    ...[500, 503, 599].map((status) =>
+      statusCase(
+        status,
+        "下载失败：电台的服务器出了问题，请稍后再试",
+        "Download failed: the station's server had a problem. Try again later",
+      ),
+    ),
+    ...[206, 400, 416, 600].map((status) =>
+      statusCase(status, "下载失败，请稍后再试", "Download failed. Try again later"),
+    ),
     [
       { kind: "not shareable" },
       "此节目的音频不能离线保存。",
@@ -122,7 +156,11 @@ describe("what a failure says", () => {
       expect(
         failureText(failure, {
           noRoom: texts.downloadNoRoom,
-          failedStatus: texts.downloadFailedStatus,
+          notFound: texts.downloadNotFound,
+          forbidden: texts.downloadForbidden,
+          tooManyRequests: texts.downloadTooManyRequests,
+          serverError: texts.downloadServerError,
+          failedOther: texts.downloadFailedOther,
           notShareable: texts.downloadNotShareable,
           dropped: texts.downloadDropped,
         }),

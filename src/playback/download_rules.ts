@@ -14,9 +14,26 @@ export type DownloadFailure =
 export type DownloadState =
   | { readonly phase: "none" }
   | { readonly phase: "downloading"; readonly received: number; readonly total: number | null }
+  /** Paused by the listener, with the part received kept for a resume, now or in a later visit. */
+  | { readonly phase: "paused"; readonly received: number; readonly total: number | null }
   /** Stopped short with nothing kept, or with part of the file kept when it was dropped. */
   | { readonly phase: "failed"; readonly failure: DownloadFailure; readonly received: number }
   | { readonly phase: "done"; readonly size: number };
+
+/** How long a deleted download can still be brought back before its files go. */
+export const UNDO_WINDOW_MS = 5000;
+
+/** A paused download's record as stored: what it had received of how much; none when malformed. */
+export function readPausedRecord(
+  value: unknown,
+): { readonly received: number; readonly total: number | null } | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { received, total } = value as Record<string, unknown>;
+  const whole = (number: unknown): number is number =>
+    typeof number === "number" && Number.isSafeInteger(number) && number >= 0;
+  if (!whole(received) || (total !== null && !whole(total))) return undefined;
+  return { received, total };
+}
 
 /** The waits before each new try after a dropped connection; then the listener decides. */
 export const RETRY_WAITS_MS: readonly number[] = [1000, 3000, 9000];
@@ -99,9 +116,27 @@ export function checkIndex(
 /** The texts a download's failures are told in, in one language. */
 export interface FailureTexts {
   readonly noRoom: string;
-  readonly failedStatus: (status: number) => string;
+  /** 404 and 410: the host has no such audio. */
+  readonly notFound: string;
+  /** 401 and 403. */
+  readonly forbidden: string;
+  /** 429. */
+  readonly tooManyRequests: string;
+  /** 5xx. */
+  readonly serverError: string;
+  /** Any other status. */
+  readonly failedOther: string;
   readonly notShareable: string;
   readonly dropped: string;
+}
+
+/** Which of the plain texts a host's status is told with. */
+function statusText(status: number, texts: FailureTexts): string {
+  if (status === 404 || status === 410) return texts.notFound;
+  if (status === 401 || status === 403) return texts.forbidden;
+  if (status === 429) return texts.tooManyRequests;
+  if (status >= 500 && status <= 599) return texts.serverError;
+  return texts.failedOther;
 }
 
 export function failureText(failure: DownloadFailure, texts: FailureTexts): string {
@@ -109,7 +144,7 @@ export function failureText(failure: DownloadFailure, texts: FailureTexts): stri
     case "no room":
       return texts.noRoom;
     case "status":
-      return texts.failedStatus(failure.status);
+      return statusText(failure.status, texts);
     case "not shareable":
       return texts.notShareable;
     case "dropped":

@@ -31,7 +31,9 @@ import {
   checkIndex,
   continuation,
   hasRoom,
+  readPausedRecord,
   retryWait,
+  UNDO_WINDOW_MS,
   UnexpectedStatusError,
   type Continuation,
   type DownloadFailure,
@@ -84,6 +86,12 @@ export function readEntry(name: string, value: unknown): DownloadEntry | undefin
   return { name, feedId, title, size, savedAt, episode, documents };
 }
 
+/** Whether a stored entry was deleted and waits for its removal for good. */
+const isMarkedRemoving = (value: unknown): boolean =>
+  typeof value === "object" &&
+  value !== null &&
+  (value as Record<string, unknown>).removing === true;
+
 const wait = (ms: number, signal: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
@@ -100,16 +108,31 @@ export class Downloads {
   private readonly states = new Map<string, ValueStream<DownloadState>>();
   private readonly running = new Map<string, AbortController>();
   private readonly listeners = new Set<() => void>();
+  private readonly completionListeners = new Set<(episode: Episode) => void>();
+  /** The downloads under way that stop to be paused rather than cancelled. */
+  private readonly pausing = new Set<string>();
+  /** The downloads deleted but still to be brought back, until their removal for good. */
+  private readonly removing = new Map<string, DownloadEntry>();
   private loading: Promise<void> | undefined;
   private persistenceAsked = false;
   private authorization: (episode: Episode) => string | undefined = () => undefined;
   /** How many downloads of the index the browser had removed when the app started. */
   removedAtStart = 0;
 
-  constructor(private readonly index: RecordStore) {}
+  /**
+   * `index` holds the whole downloads; `pausedIndex` the paused ones, each with what it had
+   * received, so that they stay paused across visits.
+   */
+  constructor(
+    private readonly index: RecordStore,
+    private readonly pausedIndex: RecordStore,
+  ) {}
 
   static get instance(): Downloads {
-    shared ??= new Downloads(openRecordStore("corvane-downloads"));
+    shared ??= new Downloads(
+      openRecordStore("corvane-downloads"),
+      openRecordStore("corvane-paused-downloads"),
+    );
     return shared;
   }
 
@@ -117,6 +140,12 @@ export class Downloads {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Calls the listener with each episode whose download completes here, once it is listed. */
+  onCompleted(listener: (episode: Episode) => void): () => void {
+    this.completionListeners.add(listener);
+    return () => this.completionListeners.delete(listener);
+  }
 
   /** Says which Authorization a member episode's audio goes with (the member address's). */
   setAuthorization(authorization: (episode: Episode) => string | undefined): void {
@@ -147,9 +176,16 @@ export class Downloads {
     return this.streamOf(downloadName(episode.audioUrl));
   }
 
-  /** Starts, or resumes, the episode's download; one already under way or done is left as it is. */
+  /**
+   * Starts, or resumes, the episode's download; one already under way or done is left as it is,
+   * and one deleted a moment ago is brought back.
+   */
   start(episode: Episode, feedId: string): void {
     const name = downloadName(episode.audioUrl);
+    if (this.removing.has(name)) {
+      void this.bringBack([name]);
+      return;
+    }
     if (this.running.has(name) || this.entries.has(name)) return;
     const controller = new AbortController();
     this.running.set(name, controller);
@@ -158,12 +194,71 @@ export class Downloads {
     });
   }
 
-  /** Stops a download under way and removes what it kept. */
+  /** Stops a download under way and keeps what it received, for a resume. */
+  pause(episode: Pick<Episode, "audioUrl">): void {
+    const name = downloadName(episode.audioUrl);
+    const running = this.running.get(name);
+    if (!running) return;
+    this.pausing.add(name);
+    running.abort();
+  }
+
+  /** Stops a download under way, or a paused one, and removes what it kept. */
   cancel(episode: Pick<Episode, "audioUrl">): void {
     const name = downloadName(episode.audioUrl);
     const running = this.running.get(name);
     if (running) running.abort();
     else void this.discardPartial(name);
+  }
+
+  /**
+   * Takes the downloads off the list at once and removes them for good once the listener has
+   * had `UNDO_WINDOW_MS` to bring them back; a page closed before then leaves them marked, and
+   * the next start removes them. Resolves with what brings them back.
+   */
+  async removeUndoably(names: readonly string[]): Promise<() => void> {
+    const taken = names.flatMap((name) => {
+      const entry = this.entries.get(name);
+      return entry ? [entry] : [];
+    });
+    for (const entry of taken) {
+      this.entries.delete(entry.name);
+      this.removing.set(entry.name, entry);
+      this.streamOf(entry.name).emit({ phase: "none" });
+    }
+    this.changed();
+    await this.index.write(
+      taken.map(({ name, ...record }) => [name, { ...record, removing: true }] as const),
+    );
+    const takenNames = taken.map((entry) => entry.name);
+    const timer = setTimeout(() => {
+      void this.removeForGood(takenNames);
+    }, UNDO_WINDOW_MS);
+    return () => {
+      clearTimeout(timer);
+      void this.bringBack(takenNames);
+    };
+  }
+
+  private async removeForGood(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      if (!this.removing.delete(name)) continue;
+      await this.remove(name);
+    }
+  }
+
+  private async bringBack(names: readonly string[]): Promise<void> {
+    const back = names.flatMap((name) => {
+      const entry = this.removing.get(name);
+      return entry ? [entry] : [];
+    });
+    for (const entry of back) {
+      this.removing.delete(entry.name);
+      this.entries.set(entry.name, entry);
+      this.streamOf(entry.name).emit({ phase: "done", size: entry.size });
+    }
+    this.changed();
+    await this.index.write(back.map(({ name, ...record }) => [name, record] as const));
   }
 
   /** Removes a download: its audio, its documents, its entry. */
@@ -231,10 +326,13 @@ export class Downloads {
 
   private async readIndex(): Promise<void> {
     const records = await this.index.entries();
-    const read = records.flatMap(([name, value]) => {
+    const all = records.flatMap(([name, value]) => {
       const entry = readEntry(name, value);
-      return entry ? [entry] : [];
+      return entry ? [{ entry, removing: isMarkedRemoving(value) }] : [];
     });
+    // Deleted in a visit that closed before their removal for good: they go now.
+    const read = all.filter((item) => !item.removing).map((item) => item.entry);
+    const leftRemoving = all.filter((item) => item.removing).map((item) => item.entry);
     // With no entry there is nothing to check against the files, and the files are not listed:
     // a page left while its listing of the downloads' folder is under way is kept by the
     // browser, with everything it holds, long after it has gone.
@@ -249,15 +347,47 @@ export class Downloads {
       this.entries.set(entry.name, entry);
       this.states.get(entry.name)?.emit({ phase: "done", size: entry.size });
     }
-    const unreadable = records.filter(([name]) => !read.some((entry) => entry.name === name));
+    const unreadable = records.filter(([name]) => !all.some((item) => item.entry.name === name));
     this.removedAtStart = missing.length;
     await this.index.remove([...missing, ...unreadable.map(([name]) => name)]);
+    for (const entry of leftRemoving) {
+      this.entries.set(entry.name, entry);
+      await this.remove(entry.name);
+    }
     if (missing.length > 0) await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
+    await this.readPaused();
     this.changed();
+  }
+
+  /** The paused downloads of earlier visits, shown paused while their part is still kept. */
+  private async readPaused(): Promise<void> {
+    const records = await this.pausedIndex.entries();
+    if (records.length === 0) return;
+    const store = await audioStore();
+    const gone: string[] = [];
+    for (const [name, value] of records) {
+      const paused = readPausedRecord(value);
+      const received = paused ? await store.partialSize(name) : 0;
+      if (!paused || received === 0 || this.entries.has(name) || this.running.has(name)) {
+        gone.push(name);
+        continue;
+      }
+      this.streamOf(name).emit({ phase: "paused", received, total: paused.total });
+    }
+    await this.pausedIndex.remove(gone);
+  }
+
+  private async keepPaused(name: string, store: AudioStore): Promise<void> {
+    const shown = this.streamOf(name).value;
+    const total = shown?.phase === "downloading" ? shown.total : null;
+    const received = await store.partialSize(name);
+    await this.pausedIndex.write([[name, { received, total }]]);
+    this.streamOf(name).emit({ phase: "paused", received, total });
   }
 
   private async discardPartial(name: string): Promise<void> {
     await (await audioStore()).remove(name);
+    await this.pausedIndex.remove([name]);
     this.streamOf(name).emit({ phase: "none" });
   }
 
@@ -278,6 +408,7 @@ export class Downloads {
       void askPersistentStorage();
     }
     const authorization = this.authorization(episode);
+    await this.pausedIndex.remove([name]);
     let kept = await store.partialSize(name);
     stream.emit({ phase: "downloading", received: kept, total: null });
     for (let tries = 0; ;) {
@@ -294,11 +425,14 @@ export class Downloads {
           episode: feedId === memberFeedId ? undefined : episode,
           documents,
         });
+        this.pausing.delete(name);
         stream.emit({ phase: "done", size });
+        for (const listener of [...this.completionListeners]) listener(episode);
         return;
       } catch (error) {
         if (signal.aborted) {
-          await this.discardPartial(name);
+          if (this.pausing.delete(name)) await this.keepPaused(name, store);
+          else await this.discardPartial(name);
           return;
         }
         const before = kept;
@@ -311,6 +445,8 @@ export class Downloads {
           return;
         }
         if (error instanceof UnexpectedStatusError) {
+          // The listener reads plain words; the status is for whoever looks into it.
+          console.warn(`A download failed: HTTP ${error.status}`);
           await store.remove(name);
           this.fail(name, { kind: "status", status: error.status });
           return;

@@ -1,3 +1,4 @@
+import { onDeviceAddress } from "../downloaded_files";
 import { displayText } from "../feeds/display_text";
 import { StartOrder, startsOf } from "../feeds/companions/start_order";
 import type { Chapter, Episode } from "../feeds/models";
@@ -207,7 +208,9 @@ export class PlayerService {
     const localUrl = local && (await local);
     // A newer episode made current meanwhile has its own load.
     if (this.current !== episode) throw new PlaybackInterruptedError("another episode was opened");
-    const audioUrl = localUrl ?? resolvePageAddress(episode.audioUrl, "audio address");
+    const ownUrl = resolvePageAddress(episode.audioUrl, "audio address");
+    // A download is loaded as a resource of its own, apart from what its host answered before.
+    const audioUrl = localUrl ?? (this.audioOnDevice(episode) ? onDeviceAddress(ownUrl) : ownUrl);
     // The artwork is optional: an address that cannot be read leaves it out, nothing more.
     const artworkUrl =
       episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);
@@ -234,6 +237,22 @@ export class PlayerService {
       }
       throw error;
     }
+  }
+
+  /**
+   * Plays the episode on from its copy on the device once it is downloaded, where it is loaded:
+   * same place, speed and playing state.
+   */
+  async takeUpDownloaded(episode: Pick<Episode, "audioUrl">): Promise<void> {
+    const source = this.sourceEpisode;
+    if (!source || source.audioUrl !== episode.audioUrl || !this.isLoaded(source)) return;
+    const local = this.localAudio(source);
+    const localUrl = local && (await local);
+    // Another episode loaded meanwhile has its own source.
+    if (this.sourceEpisode !== source || !this.isLoaded(source)) return;
+    this.player.handOver(
+      localUrl ?? onDeviceAddress(resolvePageAddress(source.audioUrl, "audio address")),
+    );
   }
 
   /** What to take up again should the episode fail to load: the one current, where it is. */

@@ -2,7 +2,7 @@
 // episode's audio are answered from the file on the device, by the slice the Range header asks
 // for, and the documents kept with a download answer their own addresses. Any other request is
 // left alone, so audio that is not downloaded streams as it always has.
-import { DOWNLOADS_CHANGED, downloadName } from "../downloaded_files";
+import { DOWNLOADS_CHANGED, downloadName, unmarkedAddress } from "../downloaded_files";
 import { keptDocument, storedAudio, storedNames } from "../platform/download_store";
 import { answerRange, rangeHeaders } from "./byte_range";
 
@@ -61,7 +61,7 @@ function answer(request: Request, kind: Kind, name: string): Promise<Response> {
 export function routeDownloadRequest(event: FetchEvent): boolean {
   const kind = kindOf(event.request);
   if (kind === undefined) return false;
-  const name = downloadName(event.request.url);
+  const name = downloadName(unmarkedAddress(event.request.url));
   if (known === undefined) {
     // The first requests after the worker starts wait for the listing; later ones need none.
     event.respondWith(

@@ -76,6 +76,17 @@ export const playerTexts = {
     zh: (size: string) => `已下载 · ${size}`,
     en: (size: string) => `Downloaded · ${size}`,
   },
+  /** A paused download: megabytes kept and the whole, as `megabytes` writes them. */
+  downloadPaused: {
+    zh: (received: string, total: string) => `已暂停 · ${received} / ${total} MB`,
+    en: (received: string, total: string) => `Paused · ${received} of ${total} MB`,
+  },
+  downloadPausedUnknown: {
+    zh: (received: string) => `已暂停 · ${received} MB`,
+    en: (received: string) => `Paused · ${received} MB`,
+  },
+  pauseDownload: { zh: "暂停下载", en: "Pause download" },
+  downloadDeleted: { zh: "已删除下载", en: "Download deleted" },
   cancelDownload: { zh: "取消下载", en: "Cancel download" },
   deleteDownload: { zh: "删除下载", en: "Delete download" },
   resumeDownload: { zh: "继续下载", en: "Resume download" },
@@ -83,9 +94,25 @@ export const playerTexts = {
     zh: "设备空间不足，无法下载此集。",
     en: "There isn't enough room on this device for this episode.",
   },
-  downloadFailedStatus: {
-    zh: (status: number) => `下载失败：HTTP ${status}`,
-    en: (status: number) => `Download failed: HTTP ${status}`,
+  downloadNotFound: {
+    zh: "下载失败：找不到这一集的音频",
+    en: "Download failed: the episode's audio wasn't found",
+  },
+  downloadForbidden: {
+    zh: "下载失败：电台不允许下载这一集",
+    en: "Download failed: the station doesn't allow this episode to be downloaded",
+  },
+  downloadTooManyRequests: {
+    zh: "下载失败：电台太忙，请稍后再试",
+    en: "Download failed: the station is busy. Try again in a little while",
+  },
+  downloadServerError: {
+    zh: "下载失败：电台的服务器出了问题，请稍后再试",
+    en: "Download failed: the station's server had a problem. Try again later",
+  },
+  downloadFailedOther: {
+    zh: "下载失败，请稍后再试",
+    en: "Download failed. Try again later",
   },
   downloadNotShareable: {
     zh: "此节目的音频不能离线保存。",

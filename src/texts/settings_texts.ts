@@ -43,6 +43,11 @@ export const settingsTexts = {
       `The browser cleared ${count} ${count === 1 ? "download" : "downloads"}; ${count === 1 ? "it was" : "they were"} removed from the list.`,
   },
   deletePlayedDownloads: { zh: "删除已播完的下载", en: "Delete played downloads" },
+  /** How many downloads a delete took off the list, for a few seconds' undo. */
+  downloadsDeleted: {
+    zh: (count: number) => `已删除 ${count} 个下载`,
+    en: (count: number) => `${count} ${count === 1 ? "download" : "downloads"} deleted`,
+  },
   /** A download's delete control, named with its episode's title. */
   deleteDownloadOf: {
     zh: (title: string) => `删除下载：${title}`,

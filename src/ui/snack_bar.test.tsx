@@ -69,3 +69,44 @@ describe("SnackBar", () => {
     expect(messageShown()).toBeNull();
   });
 });
+
+function ScreenWithUndo({ undo }: { readonly undo: () => void }) {
+  const snackBar = useSnackBar();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => {
+          snackBar.show("Deleted", { label: "Undo", act: undo, shownMs: 5000 });
+        }}
+      >
+        Delete
+      </button>
+      <SnackBar message={snackBar.message} onAction={snackBar.dismiss} />
+    </>
+  );
+}
+
+describe("SnackBar with an action", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("offers the action for its own time, and a tap on it acts once and takes the message away", () => {
+    vi.useFakeTimers();
+    const undo = vi.fn();
+    render(<ScreenWithUndo undo={undo} />);
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    waitMs(4999);
+    expect(screen.getByRole("status").textContent).toBe("DeletedUndo");
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Deleted")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    waitMs(5000);
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,18 +1,29 @@
 import { useMemo } from "react";
 import type { Episode } from "../../feeds/models";
-import { megabytes, sizeText, failureText } from "../../playback/download_rules";
+import { megabytes, sizeText, failureText, UNDO_WINDOW_MS } from "../../playback/download_rules";
 import { Downloads } from "../../playback/downloads";
+import type { DownloadState as DownloadStateValue } from "../../playback/download_rules";
 import { Listening } from "../../playback/listening";
 import { Icon } from "../../ui/icon";
-import { closeIcon, deleteIcon, downloadIcon, downloadDoneIcon, refreshIcon } from "../../ui/icons";
+import {
+  closeIcon,
+  deleteIcon,
+  downloadIcon,
+  downloadDoneIcon,
+  pauseIcon,
+  refreshIcon,
+} from "../../ui/icons";
+import { SnackBar, useSnackBar } from "../../ui/snack_bar";
 import { useStream } from "../../ui/use_stream";
-import { textsIn } from "../../texts/bilingual";
+import { textsIn, type TextsIn } from "../../texts/bilingual";
 import { playerTexts } from "../../texts/player_texts";
+import { sharedTexts } from "../../texts/shared_texts";
 import { downloadName } from "../../downloaded_files";
 
 /**
- * The episode's download: the button that starts it, its progress with a cancel, its size once
- * done with a delete, and why it stopped when it did, with a resume where part of it is kept.
+ * The episode's download: the button that starts it, its progress with a pause, its part kept
+ * while paused with a resume and a cancel, its size once done with a delete that can be undone
+ * for a few seconds, and why it stopped when it did, with a resume where part of it is kept.
  */
 export function DownloadControl({
   episode,
@@ -25,6 +36,39 @@ export function DownloadControl({
   const texts = textsIn(playerTexts, zh);
   const stream = useMemo(() => downloads.stateOf(episode), [downloads, episode]);
   const state = useStream(stream) ?? { phase: "none" };
+  const snackBar = useSnackBar();
+  return (
+    <>
+      <DownloadState
+        episode={episode}
+        state={state}
+        texts={texts}
+        onDeleted={(undo) => {
+          snackBar.show(texts.downloadDeleted, {
+            label: textsIn(sharedTexts, zh).undo,
+            act: undo,
+            shownMs: UNDO_WINDOW_MS,
+          });
+        }}
+      />
+      <SnackBar message={snackBar.message} onAction={snackBar.dismiss} />
+    </>
+  );
+}
+
+/** The control for one state of the download. */
+function DownloadState({
+  episode,
+  state,
+  texts,
+  onDeleted,
+}: {
+  readonly episode: Episode;
+  readonly state: DownloadStateValue;
+  readonly texts: TextsIn<typeof playerTexts>;
+  readonly onDeleted: (undo: () => void) => void;
+}) {
+  const downloads = Downloads.instance;
   const start = () => {
     downloads.start(episode, Listening.instance.feedIdOf(episode) ?? "");
   };
@@ -52,12 +96,36 @@ export function DownloadControl({
       );
     case "downloading":
       return (
-        <div className="player-download">
+        <div className="player-download player-download-running">
           <span className="player-download-line" role="status">
             {state.total === null
               ? texts.downloadingUnknown(megabytes(state.received))
               : texts.downloading(megabytes(state.received), megabytes(state.total))}
           </span>
+          <button
+            type="button"
+            className="icon-button player-download-pause"
+            aria-label={texts.pauseDownload}
+            onClick={() => {
+              downloads.pause(episode);
+            }}
+          >
+            <Icon svg={pauseIcon} size={20} />
+          </button>
+        </div>
+      );
+    case "paused":
+      return (
+        <div className="player-download player-download-paused">
+          <span className="player-download-line" role="status">
+            {state.total === null
+              ? texts.downloadPausedUnknown(megabytes(state.received))
+              : texts.downloadPaused(megabytes(state.received), megabytes(state.total))}
+          </span>
+          <button type="button" className="text-button player-download-resume" onClick={start}>
+            <Icon svg={downloadIcon} size={20} />
+            {texts.resumeDownload}
+          </button>
           {cancel}
         </div>
       );
@@ -73,7 +141,7 @@ export function DownloadControl({
             className="icon-button"
             aria-label={texts.deleteDownload}
             onClick={() => {
-              void downloads.remove(downloadName(episode.audioUrl));
+              void downloads.removeUndoably([downloadName(episode.audioUrl)]).then(onDeleted);
             }}
           >
             <Icon svg={deleteIcon} size={20} />
@@ -83,7 +151,11 @@ export function DownloadControl({
     case "failed": {
       const failure = failureText(state.failure, {
         noRoom: texts.downloadNoRoom,
-        failedStatus: texts.downloadFailedStatus,
+        notFound: texts.downloadNotFound,
+        forbidden: texts.downloadForbidden,
+        tooManyRequests: texts.downloadTooManyRequests,
+        serverError: texts.downloadServerError,
+        failedOther: texts.downloadFailedOther,
         notShareable: texts.downloadNotShareable,
         dropped: texts.downloadDropped,
       });

@@ -227,9 +227,14 @@ export class PlayerPageModel implements ScreenSeeks {
    */
   private startOrWait(): void {
     if (this.service.canStart(this.episode)) {
-      void this.start().finally(() => {
-        if (this.isShown()) this.update({ startEnded: true });
-      });
+      this.start()
+        .catch((error: unknown) => {
+          // The screen shows it: its play control stays off. The reason is for the console.
+          console.warn(`The episode did not start: ${String(error)}`);
+        })
+        .finally(() => {
+          if (this.isShown()) this.update({ startEnded: true });
+        });
       return;
     }
     // Nothing is on its way while it waits.
@@ -240,7 +245,7 @@ export class PlayerPageModel implements ScreenSeeks {
     });
   }
 
-  /** A failed start is left to the platform's report of unhandled failures; ready stays false. */
+  /** A failed start leaves ready false. */
   private async start(): Promise<void> {
     const { service, episode, opening } = this;
     if (opening?.kind === "paused") {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Episode } from "../../feeds/models";
-import { sizeText } from "../../playback/download_rules";
+import { sizeText, UNDO_WINDOW_MS } from "../../playback/download_rules";
 import { Downloads, type DownloadEntry } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
 import { displayText } from "../../feeds/display_text";
@@ -8,6 +8,8 @@ import { Icon } from "../../ui/icon";
 import { deleteIcon } from "../../ui/icons";
 import { textsIn } from "../../texts/bilingual";
 import { settingsTexts } from "../../texts/settings_texts";
+import { sharedTexts } from "../../texts/shared_texts";
+import type { SnackBarState } from "../../ui/snack_bar";
 
 /** The episode of a public download, named as its feed's, so that its place is found. */
 function listedEpisode(entry: DownloadEntry): Episode | undefined {
@@ -23,15 +25,19 @@ function isPlayed(entry: DownloadEntry): boolean {
 
 /**
  * The downloads in Settings: how many, how large, the free space, each with its size and a
- * delete, and one control that deletes the played ones. A download opens its player screen from
- * here, whether or not its feed can be loaded.
+ * delete, and, when some are played, one control that deletes those; a delete can be undone for
+ * a few seconds. A download opens its player screen from here, whether or not its feed can be
+ * loaded.
  */
 export function DownloadsSection({
   zh,
   onOpenEpisode,
+  snackBar,
 }: {
   readonly zh: boolean;
   readonly onOpenEpisode?: (episode: Episode) => void;
+  /** The screen's snack bar, which offers the undo of a delete. */
+  readonly snackBar: SnackBarState;
 }) {
   const downloads = Downloads.instance;
   const texts = textsIn(settingsTexts, zh);
@@ -54,11 +60,17 @@ export function DownloadsSection({
     space === undefined
       ? texts.downloadsSummaryNoFree(listed.length, sizeText(total))
       : texts.downloadsSummary(listed.length, sizeText(total), sizeText(space.free));
-  const remove = (name: string) => {
-    void downloads.remove(name).then(() => {
+  const remove = (names: readonly string[]) => {
+    void downloads.removeUndoably(names).then((undo) => {
       setVersion((count) => count + 1);
+      snackBar.show(texts.downloadsDeleted(names.length), {
+        label: textsIn(sharedTexts, zh).undo,
+        act: undo,
+        shownMs: UNDO_WINDOW_MS,
+      });
     });
   };
+  const played = listed.filter(isPlayed);
   return (
     <section className="settings-downloads" aria-labelledby="settings-downloads-header">
       <h2 className="settings-header" id="settings-downloads-header">
@@ -100,7 +112,7 @@ export function DownloadsSection({
                   className="icon-button"
                   aria-label={texts.deleteDownloadOf(title)}
                   onClick={() => {
-                    remove(entry.name);
+                    remove([entry.name]);
                   }}
                 >
                   <Icon svg={deleteIcon} size={20} />
@@ -110,19 +122,12 @@ export function DownloadsSection({
           })}
         </ul>
       )}
-      {listed.length > 0 && (
+      {played.length > 0 && (
         <button
           type="button"
           className="text-button settings-downloads-played"
           onClick={() => {
-            void Promise.all(
-              downloads
-                .list()
-                .filter(isPlayed)
-                .map((entry) => downloads.remove(entry.name)),
-            ).then(() => {
-              setVersion((count) => count + 1);
-            });
+            remove(played.map((entry) => entry.name));
           }}
         >
           {texts.deletePlayedDownloads}

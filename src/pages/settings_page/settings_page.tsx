@@ -219,9 +219,9 @@ export function SettingsPage({
             }}
           />
         </label>
-        <DownloadsSection zh={lang === "zh"} onOpenEpisode={onOpenEpisode} />
+        <DownloadsSection zh={lang === "zh"} onOpenEpisode={onOpenEpisode} snackBar={snackBar} />
       </main>
-      <SnackBar message={snackBar.message} />
+      <SnackBar message={snackBar.message} onAction={snackBar.dismiss} />
     </div>
   );
 }
