@@ -53,8 +53,8 @@ const layouts = [
 const shotsDirectory = process.env.PLAYER_LAYOUT_SHOTS;
 
 /**
- * Records the box of every visible control of the player screen (buttons, links, sliders), in
- * the column's own coordinates, so that scrolling it is no move.
+ * Records the box of every control on the player screen's visible part (buttons, links,
+ * sliders), in the column's own coordinates, so that scrolling it is no move.
  */
 const recordControls = (page: Page) =>
   page.locator(".player-body").evaluate((body) => {
@@ -74,7 +74,11 @@ const recordControls = (page: Page) =>
           },
         };
       })
-      .filter(({ box }) => box.width > 0 && box.height > 0);
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      // On the screen: what lies under a finger.
+      .filter(
+        ({ box }) => box.y + box.height > body.scrollTop && box.y < body.scrollTop + column.height,
+      );
   });
 
 /** The recorded controls still shown whose box is not where it was, then records anew. */
