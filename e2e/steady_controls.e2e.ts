@@ -252,7 +252,10 @@ for (const layout of layouts) {
         const { programme, episode } = newest(lang);
         await openPlaying(page, lang, programme, episode.title);
         const timerButton = page.getByRole("button", { name: t.sleepTimer, exact: true });
-        await timerButton.scrollIntoViewIfNeeded();
+        // The row's end at the top of the screen, with what lies under the row on the screen.
+        await page.locator(".player-secondary-row > :last-child").evaluate((last) => {
+          last.scrollIntoView({ block: "start" });
+        });
         await recordControls(page);
         await timerButton.click();
         await page
