@@ -53,55 +53,35 @@ const layouts = [
 const shotsDirectory = process.env.PLAYER_LAYOUT_SHOTS;
 
 /**
- * Records the box of every control on the player screen's visible part (buttons, links,
- * sliders), in the column's own coordinates, so that scrolling it is no move.
+ * Compares the box of each control recorded before, still shown under the same name, with its
+ * box now, and records anew every control on the player screen's visible part (buttons, links,
+ * sliders). Boxes are in the column's own coordinates, and those of a list within it in the
+ * list's: scrolling is no move, nor is a list following its current row.
  */
-const recordControls = (page: Page) =>
-  page.locator(".player-body").evaluate((body) => {
+const measureControls = (page: Page) =>
+  page.locator(".player-body").evaluate((body): Moved[] => {
     const column = body.getBoundingClientRect();
-    window.recordedControls = [...body.querySelectorAll("button, a[href], input")]
-      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
-      .map((element) => {
-        const box = element.getBoundingClientRect();
-        return {
-          element,
-          control: element.getAttribute("aria-label") ?? element.textContent.trim(),
-          box: {
-            x: Math.round(box.left - column.left + body.scrollLeft),
-            y: Math.round(box.top - column.top + body.scrollTop),
-            width: Math.round(box.width),
-            height: Math.round(box.height),
-          },
-        };
-      })
-      .filter(({ box }) => box.width > 0 && box.height > 0)
-      // On the screen: what lies under a finger.
-      .filter(
-        ({ box }) => box.y + box.height > body.scrollTop && box.y < body.scrollTop + column.height,
-      );
-  });
-
-/** The recorded controls still shown whose box is not where it was, then records anew. */
-async function movedSinceRecorded(page: Page): Promise<Moved[]> {
-  const moved = await page.locator(".player-body").evaluate((body): Moved[] => {
-    const column = body.getBoundingClientRect();
-    return (window.recordedControls ?? []).flatMap(({ element, control, box: before }) => {
-      // An element that now bears another name is another control, drawn in the same node.
-      const name = element.getAttribute("aria-label") ?? element.textContent.trim();
-      if (
-        name !== control ||
-        !element.isConnected ||
-        !element.checkVisibility({ visibilityProperty: true })
-      ) {
-        return [];
-      }
+    const nameOf = (element: Element) =>
+      element.getAttribute("aria-label") ?? element.textContent.trim();
+    const boxOf = (element: Element): Box => {
       const box = element.getBoundingClientRect();
-      const after = {
-        x: Math.round(box.left - column.left + body.scrollLeft),
-        y: Math.round(box.top - column.top + body.scrollTop),
+      let scrolled = { x: 0, y: 0 };
+      for (let at = element.parentElement; at && at !== body.parentElement; at = at.parentElement) {
+        scrolled = { x: scrolled.x + at.scrollLeft, y: scrolled.y + at.scrollTop };
+      }
+      return {
+        x: Math.round(box.left - column.left + scrolled.x),
+        y: Math.round(box.top - column.top + scrolled.y),
         width: Math.round(box.width),
         height: Math.round(box.height),
       };
+    };
+    const shown = (element: Element) =>
+      element.isConnected && element.checkVisibility({ visibilityProperty: true });
+    const moved = (window.recordedControls ?? []).flatMap(({ element, control, box: before }) => {
+      // An element that now bears another name is another control, drawn in the same node.
+      if (!shown(element) || nameOf(element) !== control) return [];
+      const after = boxOf(element);
       const same =
         Math.abs(after.x - before.x) <= 1 &&
         Math.abs(after.y - before.y) <= 1 &&
@@ -109,10 +89,28 @@ async function movedSinceRecorded(page: Page): Promise<Moved[]> {
         Math.abs(after.height - before.height) <= 1;
       return same ? [] : [{ control, before, after }];
     });
+    window.recordedControls = [...body.querySelectorAll("button, a[href], input")]
+      .filter(shown)
+      .map((element) => ({
+        element,
+        control: nameOf(element),
+        box: element.getBoundingClientRect(),
+      }))
+      // On the screen: what lies under a finger.
+      .filter(
+        ({ box }) =>
+          box.width > 0 && box.height > 0 && box.bottom > column.top && box.top < column.bottom,
+      )
+      .map(({ element, control }) => ({ element, control, box: boxOf(element) }));
+    return moved;
   });
-  await recordControls(page);
-  return moved;
-}
+
+const recordControls = async (page: Page): Promise<void> => {
+  await measureControls(page);
+};
+
+/** The recorded controls still shown whose box is not where it was; records anew. */
+const movedSinceRecorded = measureControls;
 
 /** The page never scrolls sideways, nor does the player's column. */
 const sideways = (page: Page) =>
