@@ -105,9 +105,11 @@ const measureControls = (page: Page) =>
     return moved;
   });
 
-const recordControls = async (page: Page): Promise<void> => {
+/** Records the controls once they stand still: a list just scrolled to may still lay out. */
+async function recordControls(page: Page): Promise<void> {
   await measureControls(page);
-};
+  await expect.poll(() => measureControls(page)).toEqual([]);
+}
 
 /** The recorded controls still shown whose box is not where it was; records anew. */
 const movedSinceRecorded = measureControls;
