@@ -90,7 +90,8 @@ const measureControls = (page: Page) =>
       return same ? [] : [{ control, before, after }];
     });
     window.recordedControls = [...body.querySelectorAll("button, a[href], input")]
-      .filter(shown)
+      // The transcript's rows follow the cue playing, and move by themselves while it plays.
+      .filter((element) => shown(element) && !element.closest(".player-transcript"))
       .map((element) => ({
         element,
         control: nameOf(element),
