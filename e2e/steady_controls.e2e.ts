@@ -253,9 +253,9 @@ for (const layout of layouts) {
         const { programme, episode } = newest(lang);
         await openPlaying(page, lang, programme, episode.title);
         const timerButton = page.getByRole("button", { name: t.sleepTimer, exact: true });
-        // The row's end at the top of the screen, with what lies under the row on the screen.
+        // The row's end mid-screen, with what lies under the row on the screen.
         await page.locator(".player-secondary-row > :last-child").evaluate((last) => {
-          last.scrollIntoView({ block: "start" });
+          last.scrollIntoView({ block: "center" });
         });
         await recordControls(page);
         await timerButton.click();
