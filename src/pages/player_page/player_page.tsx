@@ -16,6 +16,7 @@ import { NetworkImage } from "../../ui/network_image";
 import { ChapterSkips } from "./chapter_skips";
 import { SeekArea, TransportRow } from "./controls";
 import { SecondaryControls } from "./secondary_controls";
+import { SleepTimerLine } from "./sleep_timer_controls";
 import { DownloadControl } from "./download_control";
 import { textsIn } from "../../texts/bilingual";
 import { byline, playerTexts } from "../../texts/player_texts";
@@ -117,22 +118,36 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
   usePlayerShortcuts(screen, { seeks: model, ready, toggle: model.togglePlayback, back });
   // Each section keeps its heading when what is under it fails to render.
   const sectionFault = <FaultLine zh={language === "zh"} />;
+  const artworkFallback = <Icon svg={podcastsIcon} size={120} />;
 
   return (
     <div className="player-page" ref={screen}>
       <AppBar title={texts.title} onBack={back} />
       <main className="player-body">
-        {episode.imageUrl !== undefined && (
+        {/*
+          What comes next and the timer's line lie over the artwork, whose room is always kept (an
+          episode without its own shows the fallback): their coming and going moves no control.
+        */}
+        <div className="player-stage">
           <div className="player-artwork">
-            <NetworkImage
-              src={episode.imageUrl}
-              size={220}
-              radius={12}
-              fallback={<Icon svg={podcastsIcon} size={120} />}
-              onDevice={Downloads.instance.isOnDevice(episode)}
-            />
+            {episode.imageUrl !== undefined ? (
+              <NetworkImage
+                src={episode.imageUrl}
+                size={220}
+                radius={12}
+                fallback={artworkFallback}
+                onDevice={Downloads.instance.isOnDevice(episode)}
+              />
+            ) : (
+              artworkFallback
+            )}
           </div>
-        )}
+          <div className="player-notices">
+            {/* What follows is the player's episode's, not a replaced one's. */}
+            {current && <UpNextLine service={service} episode={episode} zh={language === "zh"} />}
+            <SleepTimerLine service={service} zh={language === "zh"} />
+          </div>
+        </div>
         <h2 className="player-title">{displayText(episode.title)}</h2>
         <p className="player-byline">{byline}</p>
         {episode.hasAiSpeech && <p className="player-disclosure">{texts.disclosure}</p>}
@@ -157,8 +172,6 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
             <ChapterSkips service={service} episode={episode} seeks={model} chapters={chapters} />
           </FaultBoundary>
         )}
-        {/* What follows is the player's episode's, not a replaced one's. */}
-        {current && <UpNextLine service={service} episode={episode} zh={language === "zh"} />}
         <SecondaryControls
           service={service}
           episode={episode}

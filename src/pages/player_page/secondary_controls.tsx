@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Episode } from "../../feeds/models";
 import { Listening } from "../../playback/listening";
 import { markPlayed } from "../../playback/played_marks";
@@ -8,12 +8,8 @@ import { playerTexts } from "../../texts/player_texts";
 import { Icon } from "../../ui/icon";
 import { checkCircleIcon } from "../../ui/icons";
 import { SpeedButton } from "./controls";
-import {
-  SleepTimerButton,
-  SleepTimerChoices,
-  SleepTimerLine,
-  useSleepChoices,
-} from "./sleep_timer_controls";
+import { useLayerDismissal } from "./layer_dismissal";
+import { SleepTimerButton, SleepTimerChoices, useSleepChoices } from "./sleep_timer_controls";
 
 /** Marks the episode played, or back unplayed once it is; it follows the saved place. */
 function MarkPlayedButton({
@@ -48,7 +44,7 @@ function MarkPlayedButton({
 /**
  * The player screen's secondary controls, in a row that wraps on a narrow screen or with large
  * text: the speed, the sleep timer, played by hand, and whatever other screens' controls are
- * given as children. The timer's choices and its line sit under the row.
+ * given as children. The timer's choices open over what lies under the row.
  */
 export function SecondaryControls({
   service,
@@ -64,8 +60,10 @@ export function SecondaryControls({
   readonly children?: ReactNode;
 }) {
   const choices = useSleepChoices();
+  const control = useRef<HTMLDivElement>(null);
+  useLayerDismissal(control, choices.id, choices.open, choices.close);
   return (
-    <div className="player-secondary">
+    <div className="player-secondary" ref={control}>
       <div className="player-secondary-row">
         <SpeedButton service={service} />
         <SleepTimerButton
@@ -86,7 +84,6 @@ export function SecondaryControls({
           onChosen={choices.close}
         />
       )}
-      <SleepTimerLine service={service} zh={zh} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useCallback, useId, useRef, useState } from "react";
 import { displayText } from "../../feeds/display_text";
 import { episodeLinkAddress, type EpisodeLink } from "../../feeds/episode_link";
 import type { Episode } from "../../feeds/models";
@@ -11,6 +11,7 @@ import { shareIcon } from "../../ui/icons";
 import { SnackBar, useSnackBar } from "../../ui/snack_bar";
 import { useEpisodePlace } from "../use_episode_place";
 import { fmt } from "./format";
+import { useLayerDismissal } from "./layer_dismissal";
 import "./episode_link_controls.css";
 
 interface ShareControlProps {
@@ -30,6 +31,11 @@ export function ShareControl({ service, episode, link, pageAddress, zh }: ShareC
   const texts = textsIn(linkTexts, zh);
   const [open, setOpen] = useState(false);
   const choices = useId();
+  const control = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => {
+    setOpen(false);
+  }, []);
+  useLayerDismissal(control, choices, open, close);
   const snackBar = useSnackBar();
   const share = (startSeconds: number | undefined) => {
     setOpen(false);
@@ -48,7 +54,7 @@ export function ShareControl({ service, episode, link, pageAddress, zh }: ShareC
     );
   };
   return (
-    <div className="share-control">
+    <div className="share-control" ref={control}>
       <button
         type="button"
         className="text-button"
@@ -61,7 +67,8 @@ export function ShareControl({ service, episode, link, pageAddress, zh }: ShareC
         <Icon svg={shareIcon} size={20} />
         <span>{texts.share}</span>
       </button>
-      <div id={choices} className="share-choices" hidden={!open}>
+      {/* Over what lies below the row, which keeps its place. */}
+      <div id={choices} className="share-choices player-layer" hidden={!open}>
         {open && <ShareChoices service={service} episode={episode} zh={zh} onShare={share} />}
       </div>
       <SnackBar message={snackBar.message} />

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from "react";
+import { useCallback, useId, useState, type ReactNode } from "react";
 import type { PlayerService } from "../../playback/player";
 import {
   isRunning,
@@ -16,7 +16,7 @@ import { fmt } from "./format";
 
 type Texts = TextsIn<typeof playerTexts>;
 
-/** The timer's button, which opens its choices below the row. */
+/** The timer's button, which opens its choices over what lies below the row. */
 export function SleepTimerButton({
   open,
   menuId,
@@ -69,7 +69,12 @@ export function SleepTimerChoices({
     [{ kind: "episode end" }, texts.sleepEpisodeEnd],
   ];
   return (
-    <div id={id} className="player-sleep-choices" role="group" aria-label={texts.sleepTimer}>
+    <div
+      id={id}
+      className="player-sleep-choices player-layer"
+      role="group"
+      aria-label={texts.sleepTimer}
+    >
       {choices.map(([choice, label]) => (
         <button
           key={label}
@@ -175,14 +180,15 @@ export function SleepTimerLine({
 export function useSleepChoices() {
   const [open, setOpen] = useState(false);
   const id = useId();
+  const close = useCallback(() => {
+    setOpen(false);
+  }, []);
   return {
     open,
     id,
     toggle: () => {
       setOpen((was) => !was);
     },
-    close: () => {
-      setOpen(false);
-    },
+    close,
   };
 }
