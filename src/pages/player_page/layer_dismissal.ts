@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from "react";
+import { useLayoutEffect, type RefObject } from "react";
 
 /**
  * Closes a control's open layer (its choices, shown over the screen) on Escape, before the
@@ -11,7 +11,9 @@ export function useLayerDismissal(
   open: boolean,
   close: () => void,
 ): void {
-  useEffect(() => {
+  // A layout effect, as the screen's keys are: an Escape pressed just after the layer opens
+  // meets its listener, not only the screen's, which would go back.
+  useLayoutEffect(() => {
     const root = control.current;
     if (!open || !root) return undefined;
     const page = root.ownerDocument;
