@@ -1,0 +1,116 @@
+// The home screen shows what it says it shows: the selected tab's own page from the first frame of
+// a start.
+import { expect, test, type Page } from "@playwright/test";
+import { programNames } from "../src/feeds/models";
+import { homeTexts } from "../src/texts/home_texts";
+import { memberChannel } from "../station/catalogue";
+import { openWithSettings, panel, stationEpisode, tab } from "./helpers";
+
+interface TabCase {
+  readonly lang: "zh" | "en";
+  readonly tab: string;
+  /** A text only that tab's page has. */
+  readonly shows: string;
+  readonly member?: boolean;
+  /** Whether the page is kept for the next start's first paint: a private or empty one is not. */
+  readonly kept?: boolean;
+}
+
+const memberTitle = memberChannel.episodes[0]?.title ?? "";
+
+const tabCases: readonly TabCase[] = [
+  { lang: "zh", tab: programNames.briefing.zh, shows: stationEpisode("briefing-zh").title },
+  { lang: "zh", tab: programNames.deep.zh, shows: stationEpisode("deep-zh").title },
+  { lang: "zh", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
+  { lang: "zh", tab: homeTexts.membersTab.zh, shows: memberTitle, member: true, kept: false },
+  { lang: "en", tab: programNames.briefing.en, shows: stationEpisode("briefing-en").title },
+  { lang: "en", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
+  { lang: "en", tab: programNames.book.en, shows: homeTexts.placeholderHeadline.en, kept: false },
+  { lang: "en", tab: homeTexts.membersTab.en, shows: memberTitle, member: true, kept: false },
+];
+
+/**
+ * Has the next load record, at each frame, the text of the tab page in the middle of what is seen
+ * (the kept first screen over the app, or the app once it is seen), until the app's own page has
+ * its rows or placeholder.
+ */
+async function recordShownPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownPages: shown, shownPagesDone: false });
+    const layerSeen = (): Element | null => {
+      const kept = document.getElementById("first-screen");
+      if (kept) return kept;
+      const root = document.getElementById("root");
+      const drawn =
+        root?.querySelector(".home-page") && getComputedStyle(root).visibility === "visible";
+      return drawn ? root : null;
+    };
+    const look = () => {
+      const layer = layerSeen();
+      const middle = innerWidth / 2;
+      const inView = [...(layer?.querySelectorAll(".tab-page") ?? [])].find((tabPage) => {
+        const { left, right } = tabPage.getBoundingClientRect();
+        return left <= middle && middle < right;
+      });
+      if (layer) shown.push(inView?.textContent ?? "(no page in view)");
+      const settled =
+        layer?.id === "root" &&
+        inView?.querySelector("[role=listitem], .empty-state") !== null &&
+        inView !== undefined;
+      if (settled) Object.assign(window, { shownPagesDone: true });
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const shownPages = async (page: Page): Promise<string[]> => {
+  await page.waitForFunction(
+    () => (window as unknown as { shownPagesDone: boolean }).shownPagesDone,
+  );
+  return page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages);
+};
+
+const serviceWorkerControls = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+for (const withWorker of [false, true]) {
+  test.describe(withWorker ? "under the service worker" : "without a service worker", () => {
+    test.use({ serviceWorkers: withWorker ? "allow" : "block" });
+
+    for (const { lang, tab: name, shows, member = false, kept = true } of tabCases) {
+      test(`a reload on ${name} shows ${name}'s page from its first frame`, async ({ page }) => {
+        await openWithSettings(page, lang, { member });
+        await tab(page, name).click();
+        await expect(panel(page, name).getByText(shows).first()).toBeInViewport();
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem("selected_tab")))
+          .not.toBeNull();
+        if (withWorker) {
+          await expect.poll(() => serviceWorkerControls(page)).toBe(true);
+          // The screen kept for the next start is this tab's, or none at all.
+          const keptText = () =>
+            page.evaluate(async () => {
+              const kept = await caches.match("/first-screen.html", {
+                cacheName: "corvane-first-screen",
+              });
+              const markup = kept ? await kept.text() : "";
+              return new DOMParser().parseFromString(markup, "text/html").body.textContent;
+            });
+          if (kept) await expect.poll(keptText).toContain(shows);
+          else await expect.poll(keptText).toBe("");
+        }
+
+        await recordShownPages(page);
+        await page.reload();
+        const frames = await shownPages(page);
+        expect(frames.length).toBeGreaterThan(0);
+        expect(frames.filter((text) => !text.includes(shows))).toEqual([]);
+        expect(await serviceWorkerControls(page)).toBe(withWorker);
+        await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
+        await expect(panel(page, name).getByText(shows).first()).toBeInViewport();
+      });
+    }
+  });
+}
