@@ -1,5 +1,7 @@
 // The home screen shows what it says it shows: the selected tab's own page from the first frame of
-// a start.
+// a start, and the playing episode's row as playing.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { homeTexts } from "../src/texts/home_texts";
@@ -112,5 +114,57 @@ for (const withWorker of [false, true]) {
         await expect(panel(page, name).getByText(shows).first()).toBeInViewport();
       });
     }
+  });
+}
+
+/** The drawing of the pause icon the app bundles. */
+const pauseDrawing = /<path d="([^"]+)"/.exec(
+  readFileSync(
+    createRequire(import.meta.url).resolve("@material-symbols/svg-400/rounded/pause-fill.svg"),
+    "utf8",
+  ),
+)?.[1];
+
+const playingCases: readonly TabCase[] = [
+  { lang: "zh", tab: programNames.briefing.zh, shows: stationEpisode("briefing-zh").title },
+  { lang: "en", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
+  { lang: "zh", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
+  { lang: "en", tab: homeTexts.membersTab.en, shows: memberTitle, member: true },
+];
+
+const audioPaused = (page: Page) =>
+  page.evaluate(() => document.querySelector("audio")?.paused ?? null);
+
+for (const { lang, tab: name, shows: title, member = false } of playingCases) {
+  test(`on ${name}, the playing episode's row is its pause control`, async ({ page }) => {
+    await openWithSettings(page, lang, { member });
+    await tab(page, name).click();
+    const list = panel(page, name);
+    await list.locator(".episode-main", { hasText: title }).click();
+    await expect(page.getByRole("heading", { name: title })).toBeVisible();
+    await expect(page.locator(".player-play")).toHaveAccessibleName("Pause");
+    await expect.poll(() => audioPaused(page)).toBe(false);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+
+    const pause = list.getByRole("button", {
+      name: homeTexts.pauseEpisode[lang](title),
+      exact: true,
+    });
+    await expect(pause).toBeVisible();
+    expect(pauseDrawing).toBeDefined();
+    await expect(pause.locator("path")).toHaveAttribute("d", pauseDrawing ?? "");
+    // Only the playing episode's row is a pause control.
+    await expect(list.getByRole("button", { name: /^(暂停|Pause)/ })).toHaveCount(1);
+
+    await pause.click();
+    await expect.poll(() => audioPaused(page)).toBe(true);
+    await expect(pause).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: title })).toBeHidden();
+    const play = list.getByRole("button", { name: `Play: ${title}`, exact: true });
+    if (lang === "en") await expect(play).toBeVisible();
+    await expect(list.locator(".episode-play path").first()).not.toHaveAttribute(
+      "d",
+      pauseDrawing ?? "",
+    );
   });
 }
