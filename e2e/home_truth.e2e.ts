@@ -1,15 +1,19 @@
 // The home screen shows what it says it shows: the selected tab's own page from the first frame of
-// a start, and the playing episode's row as playing.
+// a start, the playing episode's row as playing, and an episode's link loaded in the tab where an
+// episode played opens that episode.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { homeTexts } from "../src/texts/home_texts";
 import { memberChannel } from "../station/catalogue";
-import { openWithSettings, panel, stationEpisode, tab } from "./helpers";
+import { linkTexts } from "../src/texts/link_texts";
+import { appUrl, openDeepEpisode, openWithSettings, panel, stationEpisode, tab } from "./helpers";
 
 interface TabCase {
   readonly lang: "zh" | "en";
+  /** The tab's key, which names its page. */
+  readonly key: string;
   readonly tab: string;
   /** A text only that tab's page has. */
   readonly shows: string;
@@ -21,15 +25,53 @@ interface TabCase {
 const memberTitle = memberChannel.episodes[0]?.title ?? "";
 
 const tabCases: readonly TabCase[] = [
-  { lang: "zh", tab: programNames.briefing.zh, shows: stationEpisode("briefing-zh").title },
-  { lang: "zh", tab: programNames.deep.zh, shows: stationEpisode("deep-zh").title },
-  { lang: "zh", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
-  { lang: "zh", tab: homeTexts.membersTab.zh, shows: memberTitle, member: true, kept: false },
-  { lang: "en", tab: programNames.briefing.en, shows: stationEpisode("briefing-en").title },
-  { lang: "en", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
-  { lang: "en", tab: programNames.book.en, shows: homeTexts.placeholderHeadline.en, kept: false },
-  { lang: "en", tab: homeTexts.membersTab.en, shows: memberTitle, member: true, kept: false },
+  {
+    lang: "zh",
+    key: "briefing",
+    tab: programNames.briefing.zh,
+    shows: stationEpisode("briefing-zh").title,
+  },
+  { lang: "zh", key: "deep", tab: programNames.deep.zh, shows: stationEpisode("deep-zh").title },
+  { lang: "zh", key: "book", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
+  {
+    lang: "zh",
+    key: "members",
+    tab: homeTexts.membersTab.zh,
+    shows: memberTitle,
+    member: true,
+    kept: false,
+  },
+  {
+    lang: "en",
+    key: "briefing",
+    tab: programNames.briefing.en,
+    shows: stationEpisode("briefing-en").title,
+  },
+  { lang: "en", key: "deep", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
+  {
+    lang: "en",
+    key: "book",
+    tab: programNames.book.en,
+    shows: homeTexts.placeholderHeadline.en,
+    kept: false,
+  },
+  {
+    lang: "en",
+    key: "members",
+    tab: homeTexts.membersTab.en,
+    shows: memberTitle,
+    member: true,
+    kept: false,
+  },
 ];
+
+/** What one frame showed: the tabs' labels, and the text of the tab page in view. */
+interface ShownFrame {
+  readonly tabs: readonly (string | null)[];
+  readonly page: string;
+  /** The page's id in the app's own screen; none in the kept one, which has no ids. */
+  readonly id: string | null;
+}
 
 /**
  * Has the next load record, at each frame, the text of the tab page in the middle of what is seen
@@ -38,7 +80,7 @@ const tabCases: readonly TabCase[] = [
  */
 async function recordShownPages(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const shown: string[] = [];
+    const shown: ShownFrame[] = [];
     Object.assign(window, { shownPages: shown, shownPagesDone: false });
     const layerSeen = (): Element | null => {
       const kept = document.getElementById("first-screen");
@@ -55,7 +97,13 @@ async function recordShownPages(page: Page): Promise<void> {
         const { left, right } = tabPage.getBoundingClientRect();
         return left <= middle && middle < right;
       });
-      if (layer) shown.push(inView?.textContent ?? "(no page in view)");
+      if (layer) {
+        shown.push({
+          tabs: [...layer.querySelectorAll("[role=tab]")].map((shownTab) => shownTab.textContent),
+          page: inView?.textContent ?? "(no page in view)",
+          id: inView?.getAttribute("id") ?? null,
+        });
+      }
       const settled =
         layer?.id === "root" &&
         inView?.querySelector("[role=listitem], .empty-state") !== null &&
@@ -67,11 +115,11 @@ async function recordShownPages(page: Page): Promise<void> {
   });
 }
 
-const shownPages = async (page: Page): Promise<string[]> => {
+const shownPages = async (page: Page): Promise<ShownFrame[]> => {
   await page.waitForFunction(
     () => (window as unknown as { shownPagesDone: boolean }).shownPagesDone,
   );
-  return page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages);
+  return page.evaluate(() => (window as unknown as { shownPages: ShownFrame[] }).shownPages);
 };
 
 const serviceWorkerControls = (page: Page) =>
@@ -81,7 +129,7 @@ for (const withWorker of [false, true]) {
   test.describe(withWorker ? "under the service worker" : "without a service worker", () => {
     test.use({ serviceWorkers: withWorker ? "allow" : "block" });
 
-    for (const { lang, tab: name, shows, member = false, kept = true } of tabCases) {
+    for (const { lang, key, tab: name, shows, member = false, kept = true } of tabCases) {
       test(`a reload on ${name} shows ${name}'s page from its first frame`, async ({ page }) => {
         await openWithSettings(page, lang, { member });
         await tab(page, name).click();
@@ -106,9 +154,15 @@ for (const withWorker of [false, true]) {
 
         await recordShownPages(page);
         await page.reload();
-        const frames = await shownPages(page);
+        // The members' tab is there once the member feed is read: the frames before show none.
+        const frames = (await shownPages(page)).filter((frame) => frame.tabs.includes(name));
         expect(frames.length).toBeGreaterThan(0);
-        expect(frames.filter((text) => !text.includes(shows))).toEqual([]);
+        // The app's own page may still be loading; the kept one always has its rows.
+        expect(
+          frames.filter((frame) =>
+            frame.id === null ? !frame.page.includes(shows) : frame.id !== `page-${key}`,
+          ),
+        ).toEqual([]);
         expect(await serviceWorkerControls(page)).toBe(withWorker);
         await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
         await expect(panel(page, name).getByText(shows).first()).toBeInViewport();
@@ -126,10 +180,15 @@ const pauseDrawing = /<path d="([^"]+)"/.exec(
 )?.[1];
 
 const playingCases: readonly TabCase[] = [
-  { lang: "zh", tab: programNames.briefing.zh, shows: stationEpisode("briefing-zh").title },
-  { lang: "en", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
-  { lang: "zh", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
-  { lang: "en", tab: homeTexts.membersTab.en, shows: memberTitle, member: true },
+  {
+    lang: "zh",
+    key: "briefing",
+    tab: programNames.briefing.zh,
+    shows: stationEpisode("briefing-zh").title,
+  },
+  { lang: "en", key: "deep", tab: programNames.deep.en, shows: stationEpisode("deep-en").title },
+  { lang: "zh", key: "book", tab: programNames.book.zh, shows: stationEpisode("book-zh").title },
+  { lang: "en", key: "members", tab: homeTexts.membersTab.en, shows: memberTitle, member: true },
 ];
 
 const audioPaused = (page: Page) =>
@@ -168,3 +227,49 @@ for (const { lang, tab: name, shows: title, member = false } of playingCases) {
     );
   });
 }
+
+/** The address of a deep-programme episode of the Chinese feed, by its guid. */
+const deepLink = (guid: string) => {
+  const link = new URL(appUrl());
+  for (const [name, value] of Object.entries({
+    programme: "deep",
+    lang: "zh",
+    episode: guid,
+    t: "5",
+  })) {
+    link.searchParams.set(name, value);
+  }
+  return link.href;
+};
+
+test.describe("an episode's link loaded in the tab where an episode played", () => {
+  const other = stationEpisode("deep-zh", 1);
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto(appUrl());
+    await openDeepEpisode(page, "zh");
+    await expect.poll(() => audioPaused(page)).toBe(false);
+  });
+
+  test("opens that episode's player screen, paused", async ({ page }) => {
+    await page.evaluate(
+      (address) => {
+        location.assign(address);
+      },
+      deepLink(`corvane:${other.id}`),
+    );
+    await expect(page.getByRole("heading", { name: other.title })).toBeVisible();
+    await expect(page.locator(".player-play")).toHaveAccessibleName("Play");
+    await expect
+      .poll(() => new URL(page.url()).searchParams.get("episode"))
+      .toBe(`corvane:${other.id}`);
+    expect(await audioPaused(page)).toBe(true);
+  });
+
+  test("shows the gone line for an episode the feed does not list", async ({ page }) => {
+    await page.evaluate((address) => {
+      location.assign(address);
+    }, deepLink("corvane:no-such-episode"));
+    await expect(page.getByText(linkTexts.episodeGone.zh)).toBeVisible();
+  });
+});

@@ -1,0 +1,95 @@
+// An episode's link loaded in the tab that already shows the app, after an episode has played,
+// opens that episode's player screen in WebKit as it does in a fresh tab.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import { stationEpisode } from "../helpers";
+import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { WebKitSession } from "./session";
+import { findWebKit, type WebKitTools } from "./webkit_tools";
+
+const addresses = inject("addresses");
+let tools: WebKitTools;
+let app: InstrumentedApp;
+let session: WebKitSession;
+
+beforeAll(async () => {
+  const found = findWebKit();
+  if ("missing" in found) throw new Error(found.missing);
+  tools = found;
+  app = await startInstrumentedApp(addresses.app);
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  session = await WebKitSession.start(tools);
+});
+
+afterEach(async () => {
+  try {
+    const problems = await session.script<string[] | null>(
+      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
+      problemsKey,
+    );
+    expect(problems).toEqual([]);
+  } finally {
+    await session.close();
+  }
+});
+
+const deep = stationEpisode("deep-zh", 0);
+const other = stationEpisode("deep-zh", 1);
+
+const linkTo = (guid: string) => {
+  const link = new URL(app.url);
+  link.searchParams.set("programme", "deep");
+  link.searchParams.set("lang", "zh");
+  link.searchParams.set("episode", guid);
+  link.searchParams.set("t", "5");
+  return link.href;
+};
+
+/** Plays the deep programme's first episode from its row until its audio has moved on. */
+async function playAnEpisode(): Promise<void> {
+  await session.open(app.url);
+  await (await session.byRole("tab", "深度节目")).click();
+  const row = await session.text(deep.title);
+  await row.click();
+  await session.byRole("heading", deep.title);
+  await session.waitFor("the audio playing", () =>
+    session.script<boolean>(`return (document.querySelector("audio")?.currentTime ?? 0) > 0.3;`),
+  );
+}
+
+/** Loads an address in this same tab, as a typed or pasted address does. */
+async function loadInThisTab(address: string): Promise<void> {
+  await session.script(`location.assign(arguments[0]);`, address);
+}
+
+describe("an episode's link in the tab where an episode played", () => {
+  test("opens that episode's player screen, paused; a reload then starts at home", async () => {
+    await playAnEpisode();
+    await loadInThisTab(linkTo(`corvane:${other.id}`));
+    await session.byRole("heading", other.title);
+    await session.byRole("button", "Play");
+    await session.waitFor("the episode's address", async () => {
+      const shown = new URL(await session.script<string>("return location.href;"));
+      return shown.searchParams.get("episode") === `corvane:${other.id}`;
+    });
+    expect(await session.script<boolean>(`return document.querySelector("audio")?.paused;`)).toBe(
+      true,
+    );
+
+    await session.driver.navigate().refresh();
+    await session.byRole("tab", "深度节目");
+    expect(await session.allByRole("heading", other.title)).toEqual([]);
+  });
+
+  test("shows the gone line for an episode the feed does not list", async () => {
+    await playAnEpisode();
+    await loadInThisTab(linkTo("corvane:no-such-episode"));
+    await session.text("找不到这一集");
+    expect(await session.allByRole("heading", other.title)).toEqual([]);
+  });
+});
