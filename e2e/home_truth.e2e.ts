@@ -8,7 +8,15 @@ import { programNames } from "../src/feeds/models";
 import { homeTexts } from "../src/texts/home_texts";
 import { memberChannel } from "../station/catalogue";
 import { linkTexts } from "../src/texts/link_texts";
-import { appUrl, openDeepEpisode, openWithSettings, panel, stationEpisode, tab } from "./helpers";
+import {
+  appUrl,
+  openDeepEpisode,
+  openWithSettings,
+  panel,
+  stationEpisode,
+  tab,
+  touchDrag,
+} from "./helpers";
 
 interface TabCase {
   readonly lang: "zh" | "en";
@@ -170,6 +178,46 @@ for (const withWorker of [false, true]) {
     }
   });
 }
+
+test.describe("swiped after a reload on a middle tab", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const deep = programNames.deep.zh;
+  const swipes = [
+    {
+      way: "left",
+      dx: -264,
+      landsOn: programNames.book.zh,
+      shows: stationEpisode("book-zh").title,
+    },
+    {
+      way: "right",
+      dx: 264,
+      landsOn: programNames.briefing.zh,
+      shows: stationEpisode("briefing-zh").title,
+    },
+  ];
+  for (const { way, dx, landsOn, shows } of swipes) {
+    test(`a swipe ${way} shows and marks ${landsOn}`, async ({ page }) => {
+      await openWithSettings(page, "zh");
+      await tab(page, deep).click();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("selected_tab")))
+        .toBe("deep");
+      await page.reload();
+      const list = panel(page, deep).locator(".episode-list");
+      await expect(list.getByRole("listitem").first()).toBeInViewport();
+      const box = await list.boundingBox();
+      if (!box) throw new Error("the list is not laid out");
+      const steps = Array.from({ length: 12 }, (_, index): [number, number] => [
+        Math.round((dx * (index + 1)) / 12),
+        0,
+      ]);
+      await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, steps);
+      await expect(tab(page, landsOn)).toHaveAttribute("aria-selected", "true");
+      await expect(panel(page, landsOn).getByText(shows)).toBeInViewport({ ratio: 1 });
+    });
+  }
+});
 
 /** The drawing of the pause icon the app bundles. */
 const pauseDrawing = /<path d="([^"]+)"/.exec(

@@ -1,5 +1,6 @@
-// An episode's link loaded in the tab that already shows the app, after an episode has played,
-// opens that episode's player screen in WebKit as it does in a fresh tab.
+// In WebKit: a start shows the stored tab's own page, and an episode's link loaded in the tab that
+// already shows the app, after an episode has played, opens that episode's player screen as it
+// does in a fresh tab.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
 import { stationEpisode } from "../helpers";
 import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
@@ -92,4 +93,30 @@ describe("an episode's link in the tab where an episode played", () => {
     await session.text("找不到这一集");
     expect(await session.allByRole("heading", other.title)).toEqual([]);
   });
+});
+
+/** The id of the tab page across the middle of the window. */
+const pageInView = () =>
+  session.script<string | null>(
+    `const middle = innerWidth / 2;
+     return [...document.querySelectorAll("#root .tab-page")].find((page) => {
+       const { left, right } = page.getBoundingClientRect();
+       return left <= middle && middle < right;
+     })?.id ?? null;`,
+  );
+
+test.each([
+  ["深度节目", "deep", stationEpisode("deep-zh").title],
+  ["书稿连载", "book", stationEpisode("book-zh").title],
+])("a reload on %s shows that tab's own list", async (name, key, title) => {
+  await session.open(app.url);
+  await (await session.byRole("tab", name)).click();
+  await session.waitFor("the tab kept", () =>
+    session.script<boolean>(`return localStorage.getItem("selected_tab") === arguments[0];`, key),
+  );
+  await session.driver.navigate().refresh();
+  const marked = await session.byRole("tab", name);
+  expect(await marked.getAttribute("aria-selected")).toBe("true");
+  await session.text(title, { within: await session.byRole("tabpanel", name) });
+  expect(await pageInView()).toBe(`page-${key}`);
 });
