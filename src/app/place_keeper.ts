@@ -19,8 +19,8 @@ export interface PlaceKeeping {
   readonly service: PlayerService;
   readonly listening: Listening;
   readonly preferences: Promise<Preferences>;
-  /** Subscribes to the page being hidden or closed. */
-  readonly onPageHidden: (listener: () => void) => () => void;
+  /** Subscribes to the page being hidden, or left (`leaving`). */
+  readonly onPageHidden: (listener: (leaving: boolean) => void) => () => void;
 }
 
 /** Starts keeping places for the rest of the visit; the result stops it (for tests). */
@@ -61,9 +61,12 @@ export function keepPlaces({
       if (!playing) saveCurrent();
     }),
     player.onPlaceMoved(saveCurrent),
-    onPageHidden(() => {
+    onPageHidden((leaving) => {
       saveCurrent();
-      void listening.keepThroughUnload();
+      // A page being left only notes its places in the journal, which the next start takes up:
+      // a store write begun now could leave the store stuck for that start.
+      if (leaving) listening.noteUnwritten();
+      else void listening.keepThroughUnload();
     }),
   ];
 

@@ -306,6 +306,12 @@ export class Listening {
    * which lands even when the page goes before the write does, then writes what waits.
    */
   keepThroughUnload(): Promise<void> {
+    this.noteUnwritten();
+    return this.flush();
+  }
+
+  /** Notes the places not yet written in the journal, which the next start takes up. */
+  noteUnwritten(): void {
     const places = [...this.unwritten]
       .filter(([key]) => key.startsWith(placePrefix))
       .map(([key, place]) => [key.slice(placePrefix.length), place]);
@@ -313,7 +319,6 @@ export class Listening {
       this.journal.write(JSON.stringify(places));
       this.journalWrites++;
     }
-    return this.flush();
   }
 
   /** Writes what waits at once. */

@@ -393,8 +393,11 @@ export class PlayerService {
   }
 }
 
+/** What tells one episode from another, as a list's row has it too. */
+type EpisodeIdentity = Pick<Episode, "id" | "audioUrl">;
+
 /** The same episode, and the same audio: a feed may give two items one guid. */
-export function sameEpisode(a: Episode, b: Episode): boolean {
+export function sameEpisode(a: EpisodeIdentity, b: EpisodeIdentity): boolean {
   return a.id === b.id && a.audioUrl === b.audioUrl;
 }
 

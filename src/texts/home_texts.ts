@@ -37,6 +37,11 @@ export const homeTexts = {
     en: (minutes: number) => `${minutes} min left`,
   },
   spokenSeparator: { zh: "，", en: ", " },
+  /** The name of a row's control while its episode plays. */
+  pauseEpisode: {
+    zh: (title: string) => `暂停：${title}`,
+    en: (title: string) => `Pause: ${title}`,
+  },
   /** The line under the tabs while a list is read from the device: when its copy was saved. */
   offlineLine: {
     zh: (savedAt: Date) => `离线 · 显示 ${dateTimeIn("zh-CN", savedAt)} 更新的节目`,

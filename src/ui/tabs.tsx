@@ -1,4 +1,4 @@
-import { createContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 
 /** Whether the tab page around a component is the selected one; true outside tab pages. */
 export const TabPageSelected = createContext(true);
@@ -108,9 +108,28 @@ export function TabPages({ tabs, selected, onSelect }: TabsProps) {
   const strip = useRef<HTMLElement>(null);
   const shown = useRef(selected);
 
+  // The selected page is the one in view from the first frame, and again whenever the strip's
+  // width changes (a turned phone), which would otherwise leave it between two pages.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    let width = -1;
+    const reveal = () => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      element.scrollTo({ left: shown.current * width, behavior: "instant" });
+    };
+    reveal();
+    const resizes = new ResizeObserver(reveal);
+    resizes.observe(element);
+    return () => {
+      resizes.disconnect();
+    };
+  }, []);
+
   // A tap on a tab brings its page into view at once: a page change under a smooth scroll
   // would make the strip snap back to where the scroll had got to.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = strip.current;
     if (!element || shown.current === selected) return;
     shown.current = selected;

@@ -2,9 +2,13 @@ import { useId, useSyncExternalStore } from "react";
 import { displayText } from "../../feeds/display_text";
 import { Downloads } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
+import { PlayerService, sameEpisode } from "../../playback/player";
+import { textsIn } from "../../texts/bilingual";
+import { homeTexts } from "../../texts/home_texts";
 import type { EpisodeRow } from "../../feeds/models";
 import { Icon } from "../../ui/icon";
-import { checkIcon, offlinePinIcon, playIcon, podcastsIcon } from "../../ui/icons";
+import { checkIcon, offlinePinIcon, pauseIcon, playIcon, podcastsIcon } from "../../ui/icons";
+import { useStream } from "../../ui/use_stream";
 import { NetworkImage } from "../../ui/network_image";
 import { episodeMarks } from "./episode_marks";
 import { episodeSubtitle } from "./episode_subtitle";
@@ -22,9 +26,9 @@ const RING_RADIUS = 20;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /**
- * One episode in a list; the row and its play button both open the player screen. Beside the
- * texts: a "new" dot, and the listener's progress as a ring round the play button, or a played
- * mark.
+ * One episode in a list; the row and its play button both open the player screen, except while
+ * the episode plays, when the button is its pause control. Beside the texts: a "new" dot, and
+ * the listener's progress as a ring round the play button, or a played mark.
  */
 export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTileProps) {
   const listening = Listening.instance;
@@ -34,6 +38,12 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
   const downloaded = useSyncExternalStore(downloads.subscribe, () => downloads.isOnDevice(episode));
   const marks = episodeMarks(episode, place, seenNewestMs, lang, downloaded);
   const id = useId();
+  const service = PlayerService.instance;
+  const current = useStream(service.currentStream);
+  const playing =
+    useStream(service.playingStream) === true &&
+    current !== undefined &&
+    sameEpisode(current, episode);
   const open = () => {
     onOpen(episode);
   };
@@ -74,14 +84,25 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
       <button
         type="button"
         className="icon-button episode-play"
-        aria-labelledby={`${id}-play ${id}-title`}
-        onClick={open}
+        aria-labelledby={playing ? undefined : `${id}-play ${id}-title`}
+        aria-label={
+          playing
+            ? textsIn(homeTexts, lang === "zh").pauseEpisode(displayText(episode.title))
+            : undefined
+        }
+        onClick={
+          playing
+            ? () => {
+                void service.toggle();
+              }
+            : open
+        }
       >
         <span id={`${id}-play`} lang="en" hidden>
           Play:
         </span>
         <span className="episode-play-circle">
-          <Icon svg={playIcon} size={24} />
+          <Icon svg={playing ? pauseIcon : playIcon} size={24} />
         </span>
         {marks.progress !== undefined && (
           <svg className="episode-progress-ring" viewBox="0 0 44 44" aria-hidden="true">

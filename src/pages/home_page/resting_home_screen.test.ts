@@ -37,7 +37,8 @@ function homeScreen({
 describe("the home screen kept for the next start", () => {
   it("is a copy of the selected programme's page and the bars, without the player bar or messages", () => {
     const screen = homeScreen({ selected: "deep" });
-    const copy = restingHomeScreen(screen);
+    const resting = restingHomeScreen(screen);
+    const copy = resting.kind === "copy" ? resting.copy : undefined;
     expect(copy).not.toBe(screen);
     expect(copy?.querySelectorAll(".tab-page")).toHaveLength(1);
     expect(copy?.querySelector(".tab-page")?.textContent).toBe("deep rowdeep row");
@@ -48,10 +49,15 @@ describe("the home screen kept for the next start", () => {
     screen.remove();
   });
 
-  it.each<[string, () => HTMLElement]>([
-    ["with another screen over it", () => homeScreen({ covered: true })],
-    ["with the members tab selected", () => homeScreen({ selected: "members" })],
-    ["without rows (a spinner or placeholder)", () => homeScreen({ rows: 0 })],
+  it.each<[string, () => HTMLElement, "nothing" | "moving"]>([
+    ["with another screen over it", () => homeScreen({ covered: true }), "moving"],
+    ["with the members tab selected", () => homeScreen({ selected: "members" }), "nothing"],
+    [
+      "with the members tab selected under another screen",
+      () => homeScreen({ selected: "members", covered: true }),
+      "nothing",
+    ],
+    ["without rows (a spinner or placeholder)", () => homeScreen({ rows: 0 }), "nothing"],
     [
       "with its list scrolled",
       () => {
@@ -60,6 +66,7 @@ describe("the home screen kept for the next start", () => {
         if (list) Object.defineProperty(list, "scrollTop", { value: 120 });
         return screen;
       },
+      "moving",
     ],
     [
       "when it is not the home screen",
@@ -69,10 +76,11 @@ describe("the home screen kept for the next start", () => {
           '<div class="screen"><div role="list"><div role="listitem"></div></div></div>';
         return screen;
       },
+      "moving",
     ],
-  ])("is none %s", (_, made) => {
+  ])("gives no copy %s", (_, made, kind) => {
     const screen = made();
-    expect(restingHomeScreen(screen)).toBeUndefined();
+    expect(restingHomeScreen(screen)).toEqual({ kind });
     screen.remove();
   });
 });

@@ -8,21 +8,30 @@ import { membersTabKey } from "../../settings/stored_settings";
  */
 const VISIT_ONLY = ".mini-player, .snack-bar, .tab-page[inert]";
 
-/**
- * A copy of the home screen within `screen`, to be kept, or none when it is not at rest: another
- * screen over it, the members tab selected (its rows are private), no rows, or a list scrolled.
- */
-export function restingHomeScreen(screen: HTMLElement): HTMLElement | undefined {
-  if (screen.querySelector(".home-page") === null) return undefined;
-  if (screen.querySelector(".screen-covered") !== null) return undefined;
+/** What the home screen gives the next start to show at its first paint. */
+export type RestingScreen =
+  /** A copy of the screen, to be kept. */
+  | { readonly kind: "copy"; readonly copy: HTMLElement }
+  /**
+   * The next start opens on a page no copy may show: the members' (its rows are private) or one
+   * without rows (a spinner, a placeholder or a failure). A screen kept before is another's.
+   */
+  | { readonly kind: "nothing" }
+  /** Not at rest (another screen over it, a list scrolled): what was kept before still holds. */
+  | { readonly kind: "moving" };
+
+/** What of the home screen within `screen` the next start may show first. */
+export function restingHomeScreen(screen: HTMLElement): RestingScreen {
+  if (screen.querySelector(".home-page") === null) return { kind: "moving" };
   const selected = screen.querySelector('.tab-bar [role="tab"][aria-selected="true"]');
-  if (selected === null || selected.id === `tab-${membersTabKey}`) return undefined;
+  if (selected === null || selected.id === `tab-${membersTabKey}`) return { kind: "nothing" };
   const page = screen.querySelector(".tab-page:not([inert])");
   const list = page?.querySelector(".episode-list");
-  if (!list || list.scrollTop !== 0 || list.querySelector('[role="listitem"]') === null) {
-    return undefined;
+  if (!list || list.querySelector('[role="listitem"]') === null) return { kind: "nothing" };
+  if (screen.querySelector(".screen-covered") !== null || list.scrollTop !== 0) {
+    return { kind: "moving" };
   }
   const copy = screen.cloneNode(true) as HTMLElement;
   for (const element of copy.querySelectorAll(VISIT_ONLY)) element.remove();
-  return copy;
+  return { kind: "copy", copy };
 }
