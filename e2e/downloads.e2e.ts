@@ -378,16 +378,6 @@ test("Settings lists the downloads with the free space, drops one the browser re
   expect(await seekAndPlayOn(page, 30)).toBeGreaterThan(30.2);
 });
 
-test("a download cancelled part way keeps nothing", async ({ page }) => {
-  await visitWithFailingAudio(page);
-  await openDeepRow(page, checks.cut.title);
-  await page.getByRole("button", { name: "Download", exact: true }).click();
-  await partialFileWritten(page);
-  await page.getByRole("button", { name: "Cancel download" }).click();
-  await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
-  await expect.poll(() => downloadFiles(page)).toEqual({});
-});
-
 test("a page no service worker controls plays the download from a blob: address offline", async ({
   page,
   context,

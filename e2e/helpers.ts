@@ -201,3 +201,15 @@ export async function openDeepEpisode(page: Page, lang: "zh" | "en"): Promise<vo
     .click();
   await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
 }
+
+/** What a start of an episode whose audio failed to load tells the console. */
+export const FAILED_START = /^The episode did not start: AudioLoadError: /;
+
+/** The page's console warnings, as they come: where the app tells the failures it shows nowhere. */
+export function failuresTold(page: Page): readonly string[] {
+  const told: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") told.push(message.text());
+  });
+  return told;
+}

@@ -7,6 +7,8 @@ import { langSetting, memberFeedUrlSetting } from "../src/settings/stored_settin
 import { legacyTranscriptTexts } from "../station/faults";
 import {
   appUrl,
+  FAILED_START,
+  failuresTold,
   clearOverrides,
   memberToken,
   override,
@@ -361,13 +363,15 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
     test(fault.name, async ({ page, context }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(String(error)));
+      const told = failuresTold(page);
       await context.route("https://*/topic/**", (route) => route.fulfill({ body: "topic page" }));
       await override(audioPath, fault.answer);
       await page.goto(appUrl());
       await panel(page, programNames.briefing.zh).getByText(firstTitle("briefing")).click();
 
-      // The failed start is left to the page's report of unhandled failures, and shown nowhere.
-      await expect.poll(() => errors).toEqual([expect.stringMatching(/^AudioLoadError: /)]);
+      // The failed start is told in the console, never raised as an uncaught failure.
+      await expect.poll(() => told).toContainEqual(expect.stringMatching(FAILED_START));
+      expect(errors).toEqual([]);
       const playPause = page.getByRole("button", { name: "Play", exact: true });
       await expect(playPause).toBeDisabled();
 
@@ -388,7 +392,7 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
       await expect(page.getByRole("heading", { name: "转录文本" })).toBeVisible();
       await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
       await expect(playPause).toBeDisabled();
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([]);
     });
   }
 });

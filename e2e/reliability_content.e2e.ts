@@ -6,6 +6,8 @@ import { otherSchemeItems } from "../station/faults";
 import { programNames } from "../src/feeds/models";
 import {
   appUrl,
+  FAILED_START,
+  failuresTold,
   clearOverrides,
   memberToken,
   override,
@@ -126,6 +128,7 @@ test.describe("artwork and audio addresses of other schemes load nothing and bre
     test(item.title, async ({ page }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(String(error)));
+      const told = failuresTold(page);
       const dialogs = await openHostileFeed(page);
       const row = panel(page, briefing).getByRole("listitem").filter({ hasText: item.title });
       // The row's artwork gives way to the fallback icon.
@@ -140,7 +143,9 @@ test.describe("artwork and audio addresses of other schemes load nothing and bre
       const speed = page.getByRole("button", { name: "Playback speed" });
       await speed.click();
       await expect(speed).toHaveText("1.25x");
-      await expect.poll(() => errors).toEqual([expect.stringMatching(/^AudioLoadError: /)]);
+      // The start that failed is told in the console, never raised as an uncaught failure.
+      await expect.poll(() => told).toContainEqual(expect.stringMatching(FAILED_START));
+      expect(errors).toEqual([]);
 
       // The player is whole: the next episode plays.
       await page.getByRole("button", { name: "Back", exact: true }).click();

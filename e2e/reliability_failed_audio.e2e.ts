@@ -5,6 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { audioPath } from "../station/paths";
 import {
   appUrl,
+  FAILED_START,
+  failuresTold,
   clearOverrides,
   override,
   panel,
@@ -49,18 +51,13 @@ for (const { name, move } of moves) {
   test(`${name} on an episode whose audio failed stays with that episode`, async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    const told: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "warning") told.push(message.text());
-    });
+    const told = failuresTold(page);
     await override(audioPath(failing.id), { status: 404 });
     await page.goto(appUrl());
     await tab(page, deep).click();
     await row(page, deep, failing.title).click();
     // The failure is told in the console, and nowhere raised as an uncaught error.
-    await expect
-      .poll(() => told)
-      .toContainEqual(expect.stringMatching(/^The episode did not start: AudioLoadError: /));
+    await expect.poll(() => told).toContainEqual(expect.stringMatching(FAILED_START));
     await expect(playerPlay(page)).toBeDisabled();
     expect(errors).toEqual([]);
     await move(page);

@@ -148,7 +148,8 @@ function chapterBomb(url: URL): string {
     const title = "章".repeat(Math.ceil((megabytes * BYTES_PER_MB) / 3));
     return renderChapters(
       "超长章节标题 Long chapter titles",
-      Array.from({ length: titles }, (_, index) => ({ startTime: index * 60, title })),
+      // Twenty seconds apart: a few lie within the briefing's 96 s episode, so all are listed.
+      Array.from({ length: titles }, (_, index) => ({ startTime: index * 20, title })),
     );
   }
   const entries = Array.from(
