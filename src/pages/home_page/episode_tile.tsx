@@ -8,6 +8,8 @@ import { checkIcon, offlinePinIcon, playIcon, podcastsIcon } from "../../ui/icon
 import { NetworkImage } from "../../ui/network_image";
 import { episodeMarks } from "./episode_marks";
 import { episodeSubtitle } from "./episode_subtitle";
+import { textsIn } from "../../texts/bilingual";
+import { homeTexts } from "../../texts/home_texts";
 
 interface EpisodeTileProps {
   readonly episode: EpisodeRow;
@@ -70,16 +72,13 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           {marks.spoken !== "" && <span className="visually-hidden">{marks.spoken}</span>}
         </span>
       </button>
-      {/* The name says which episode: the English verb marked as English, the title as it is. */}
+      {/* The name says which episode. */}
       <button
         type="button"
         className="icon-button episode-play"
-        aria-labelledby={`${id}-play ${id}-title`}
+        aria-label={textsIn(homeTexts, lang === "zh").playEpisode(displayText(episode.title))}
         onClick={open}
       >
-        <span id={`${id}-play`} lang="en" hidden>
-          Play:
-        </span>
         <span className="episode-play-circle">
           <Icon svg={playIcon} size={24} />
         </span>

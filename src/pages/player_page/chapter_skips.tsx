@@ -5,6 +5,8 @@ import { chapterOrder } from "./chapter_order";
 import type { PlayerService } from "../../playback/player";
 import { Icon } from "../../ui/icon";
 import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
+import { textsIn } from "../../texts/bilingual";
+import { playerTexts } from "../../texts/player_texts";
 
 /**
  * The previous and next chapter controls, with the chapter playing between them. Only the title
@@ -13,10 +15,13 @@ import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
 export function ChapterSkips({
   service,
   chapters,
+  zh,
 }: {
   readonly service: PlayerService;
   readonly chapters: readonly Chapter[];
+  readonly zh: boolean;
 }) {
+  const texts = textsIn(playerTexts, zh);
   const order = chapterOrder(chapters);
   const positions = service.roughPositionStream;
   const subscribe = useCallback(
@@ -33,8 +38,7 @@ export function ChapterSkips({
         <button
           type="button"
           className="icon-button"
-          aria-label="Previous chapter"
-          lang="en"
+          aria-label={texts.previousChapter}
           onClick={() => {
             go(previousChapterStart(order, service.positionMs));
           }}
@@ -45,8 +49,7 @@ export function ChapterSkips({
         <button
           type="button"
           className="icon-button"
-          aria-label="Next chapter"
-          lang="en"
+          aria-label={texts.nextChapter}
           disabled={order.startAfter(chapters[index]?.start ?? 0) === undefined}
           onClick={() => {
             go(order.startAfter(service.positionMs));

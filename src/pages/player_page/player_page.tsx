@@ -140,6 +140,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         <SeekArea service={service} episode={episode} zh={language === "zh"} />
         <TransportRow
           service={service}
+          zh={language === "zh"}
           play={{
             ready,
             enabled: ready || canStart,
@@ -154,7 +155,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         )}
         {chapters.length > 0 && (
           <FaultBoundary name="chapter skips" fallback={null}>
-            <ChapterSkips service={service} chapters={chapters} />
+            <ChapterSkips service={service} chapters={chapters} zh={language === "zh"} />
           </FaultBoundary>
         )}
         <UpNextLine service={service} episode={episode} zh={language === "zh"} />

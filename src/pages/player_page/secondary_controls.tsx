@@ -67,7 +67,7 @@ export function SecondaryControls({
   return (
     <div className="player-secondary">
       <div className="player-secondary-row">
-        <SpeedButton service={service} />
+        <SpeedButton service={service} zh={zh} />
         <SleepTimerButton
           open={choices.open}
           menuId={choices.id}
