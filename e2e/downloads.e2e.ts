@@ -6,6 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import {
   appUrl,
+  controlNames,
   memberToken,
   openDeepEpisode,
   override,
@@ -153,8 +154,8 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   await expect(page.getByRole("heading", { name: "Transcript" })).toBeVisible();
   await expect(page.locator(".player-artwork img")).toBeVisible();
   // The episode was the current one when the page went: it comes back paused.
-  await page.getByRole("button", { name: "Play", exact: true }).click();
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await page.getByRole("button", { name: controlNames.en.play, exact: true }).click();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 100)).toBeGreaterThan(100.2);
   expect(await seekAndPlayOn(page, 5)).toBeGreaterThan(5.2);
 
@@ -162,7 +163,7 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   await expect(page.getByRole("button", { name: "Download", exact: true })).toBeVisible();
   expect(await downloadFiles(page)).toEqual({});
   await page.getByRole("button", { name: "Back", exact: true }).click();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.getByText("No episodes downloaded yet.")).toBeVisible();
 });
 
@@ -339,7 +340,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
     await expect(page.getByText(/^Downloaded · /)).toBeVisible();
     await page.getByRole("button", { name: "Back", exact: true }).click();
   }
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.locator(".settings-downloads-summary")).toHaveText(
     /^2 downloads, \d+\.\d MB · about \d+(\.\d)? [GM]B free$/,
   );
@@ -375,7 +376,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
   expect(evictedName).toMatch(/^[0-9a-f]{16}$/);
   await context.setOffline(true);
   await page.reload();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(
     page.getByText("The browser cleared 1 download; it was removed from the list."),
   ).toBeVisible();
@@ -386,7 +387,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
   await expect(page.getByRole("heading", { name: kept.title })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Chapters" })).toBeVisible();
   // Another episode was current, so this one starts as it opens.
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 30)).toBeGreaterThan(30.2);
 });
 
@@ -416,13 +417,13 @@ test("a page no service worker controls plays the download from a blob: address 
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   // Without a worker the player screen's own script comes from the network: it is opened once.
   await openDeepRow(page, stationEpisode("deep-en", 1).title);
-  await page.getByRole("button", { name: "Pause" }).click();
+  await page.getByRole("button", { name: controlNames.en.pause }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await context.setOffline(true);
   await openDeepRow(page, deepEnglish.title);
   await expect
     .poll(() => page.evaluate(() => document.querySelector("audio")?.src))
     .toMatch(/^blob:/);
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 60)).toBeGreaterThan(60.2);
 });
