@@ -24,7 +24,7 @@ async function openHome(page: Page) {
 test("the tabs are one Tab stop that the arrow keys, Home and End move along", async ({ page }) => {
   await openHome(page);
   await page.keyboard.press("Tab");
-  expect(await focused(page)).toBe("button: Settings");
+  expect(await focused(page)).toBe(`button: ${controlNames.zh.settings}`);
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe(`tab: ${briefing}`);
   const steps = [

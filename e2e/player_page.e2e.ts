@@ -63,7 +63,7 @@ test("English texts, and no sections for what an episode lacks", async ({ page }
     page.getByRole("button", { name: "Smart Search a report on this topic" }),
   ).toBeVisible();
   await expect(
-    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
   ).toBeEnabled();
   for (const absent of ["Chapters", "Transcript"]) {
     await expect(page.getByRole("heading", { name: absent })).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { displayText } from "../../feeds/display_text";
 import { Downloads } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
@@ -35,7 +35,6 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
   const downloads = Downloads.instance;
   const downloaded = useSyncExternalStore(downloads.subscribe, () => downloads.isOnDevice(episode));
   const marks = episodeMarks(episode, place, seenNewestMs, lang, downloaded);
-  const id = useId();
   const open = () => {
     onOpen(episode);
   };
@@ -56,9 +55,7 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}
         </span>
         <span className="episode-texts">
-          <span className="episode-title" id={`${id}-title`}>
-            {displayText(episode.title)}
-          </span>
+          <span className="episode-title">{displayText(episode.title)}</span>
           <span className="episode-subtitle">
             {parts.map((part, index) => (
               <span className="episode-subtitle-part" key={index}>
