@@ -139,7 +139,11 @@ describe("through WebDriver", () => {
     await selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
-    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+    await (
+      await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+        within: row,
+      })
+    ).click();
 
     await session.byRole("heading", title);
     await session.waitFor("the play control enabled", async () =>
@@ -377,7 +381,11 @@ describe("through WebDriver", () => {
     await selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
-    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+    await (
+      await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+        within: row,
+      })
+    ).click();
     await session.byRole("heading", title);
     await (await session.byRole("button", "下载")).click();
     await session.waitFor("the download done", async () =>
@@ -398,7 +406,11 @@ describe("through WebDriver", () => {
       await selectTab("深度节目");
       const [again] = await rowsOf("深度节目", 3);
       if (!again) throw new Error("no row");
-      await (await session.firstByRole("button", /^Play/, { within: again })).click();
+      await (
+        await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+          within: again,
+        })
+      ).click();
       await session.byRole("heading", title);
       await (await session.byRole("button", controlNames.zh.play)).click();
       await session.waitFor(
