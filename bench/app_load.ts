@@ -2,6 +2,8 @@
 // the page's own mark: nothing is injected into the page to wait for it.
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { FIRST_ROW_PAINTED } from "../src/marks";
+import { homeTexts } from "../src/texts/home_texts";
+import { sharedTexts } from "../src/texts/shared_texts";
 import { CPU_SLOWDOWN, openPhonePage, type PhonePage } from "./browser";
 import { recordPage, type PageRecord } from "./page_probes";
 
@@ -168,7 +170,7 @@ export async function playFirstEpisode(page: Page): Promise<void> {
     .first()
     .locator("[role=listitem]")
     .first()
-    .getByRole("button", { name: /^Play:/ })
+    .getByRole("button", { name: new RegExp(`^${homeTexts.playEpisode.zh("")}`) })
     .click();
-  await page.locator(".player-play[aria-label=Pause]").waitFor();
+  await page.locator(`.player-play[aria-label="${sharedTexts.pause.zh}"]`).waitFor();
 }

@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
+import { sharedTexts } from "../src/texts/shared_texts";
 import { serveApp } from "./app_build";
 import { playFirstEpisode } from "./app_load";
 import { openBarePage } from "./bare_page";
@@ -215,7 +216,10 @@ async function readTranscriptCase(appUrl: string, probe: ReadingCase): Promise<R
     const firstPlay = 'document.querySelector("[role=tabpanel] [role=listitem] .episode-play")';
     await page.waitFor(`${firstPlay} !== null`, 60_000);
     await page.evaluate(`${firstPlay}.click()`);
-    await page.waitFor('document.querySelector(".player-play[aria-label=Pause]") !== null', 60_000);
+    await page.waitFor(
+      `document.querySelector('.player-play[aria-label="${sharedTexts.pause.zh}"]') !== null`,
+      60_000,
+    );
     await delay(SETTLE_MS);
     const since = await page.evaluate<number>("performance.now()");
     if (await page.evaluate<boolean>('document.querySelector(".player-cue") !== null')) {

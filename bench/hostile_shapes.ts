@@ -5,6 +5,7 @@
 // The longest of a trace's tasks swings by half between two runs on a shared machine, so each
 // case runs a few times and gives its median.
 import { setTimeout as delay } from "node:timers/promises";
+import { sharedTexts } from "../src/texts/shared_texts";
 import { openBarePage, type BarePage } from "./bare_page";
 import { CPU_SLOWDOWN } from "./browser";
 import { atMost, formatMs, median, table, type TargetCheck } from "./report";
@@ -56,7 +57,7 @@ type Override = (path: string, serve: string, delayMs?: number) => Promise<void>
 const present = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)}) !== null`;
 const firstRow = "[role=tabpanel] [role=listitem]";
-const playing = ".player-play[aria-label=Pause]";
+const playing = `.player-play[aria-label="${sharedTexts.pause.zh}"]`;
 
 /**
  * Opens the player screen from the first row of the tab at `tab`; with `untilPlaying`, waits for

@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { setTimeout as delay } from "node:timers/promises";
 import { startStation } from "../station/server";
+import { sharedTexts } from "../src/texts/shared_texts";
 import { coldStart, playFirstEpisode } from "./app_load";
 import { serveApp } from "./app_build";
 import { launchChromium, type PhonePage } from "./browser";
@@ -154,7 +155,7 @@ export async function runPlayerTicks(): Promise<PlayerTicksFigures> {
     await delay(SETTLE_MS);
     const miniPlayer = await perSecond(phone, () => delay(WATCH_MS));
     // The floor: the same screen with playback paused, where no tick of ours runs at all.
-    await page.locator(".mini-player-toggle[aria-label=Pause]").click();
+    await page.locator(`.mini-player-toggle[aria-label="${sharedTexts.pause.zh}"]`).click();
     await delay(SETTLE_MS);
     const paused = await perSecond(phone, () => delay(WATCH_MS));
 

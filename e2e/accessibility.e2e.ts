@@ -1,6 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { axeFindings, blocking } from "./axe";
-import { appUrl, clearOverrides, openWithSettings, override, panel, tab } from "./helpers";
+import {
+  appUrl,
+  clearOverrides,
+  controlNames,
+  openWithSettings,
+  override,
+  panel,
+  tab,
+} from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -43,7 +51,7 @@ for (const lang of ["zh", "en"] as const) {
     await expect(page.locator(".mini-player")).toBeVisible();
     seen.homePlaying = await check("home with the mini player");
 
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames[lang].settings }).click();
     await expect(page.getByRole("radiogroup")).toBeVisible();
     seen.settings = await check("settings");
 
@@ -132,14 +140,16 @@ test("the focus ring keeps 3:1 against what it sits on, on every screen", async 
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page, "en");
   const home = await focusRingContrasts(page, 12);
-  await page.getByRole("button", { name: "Play: Briefing, 10 June" }).click();
+  await page
+    .getByRole("button", { name: controlNames.en.playEpisode("Briefing, 10 June") })
+    .click();
   await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
   // Every kind of control the screen has: its chapters, show notes' links and cues included.
   await expect(page.getByRole("list", { name: "Chapters" })).toBeVisible();
   await expect(page.getByRole("list", { name: "Transcript" })).toBeVisible();
   const player = await focusRingContrasts(page, 12);
   await page.keyboard.press("Escape");
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Settings" })).toBeFocused();
   const settings = await focusRingContrasts(page, 8);
 
@@ -161,7 +171,7 @@ test("each screen has one top heading", async ({ page }) => {
   await expect(page.getByRole("heading", { level: 1, name: "正在播放" })).toBeFocused();
   expect(await topHeadings()).toEqual(["正在播放"]);
   await page.keyboard.press("Escape");
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await expect(page.getByRole("heading", { level: 1, name: "设置" })).toBeFocused();
   expect(await topHeadings()).toEqual(["设置"]);
 });

@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   memberToken,
   override,
   panel,
@@ -22,7 +23,9 @@ test("first display: Chinese, spinners on every programme, then the lists", asyn
   await expect(page.getByText("CORVANE GLOBAL MEDIA")).toBeVisible();
   for (const name of ["奥凡塔情报简讯", "深度节目", "书稿连载"]) {
     await expect(tab(page, name)).toBeVisible();
-    await expect(panel(page, name).getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
+    await expect(
+      panel(page, name).getByRole("progressbar", { name: controlNames.zh.loading }),
+    ).toHaveCount(1);
   }
   await expect(page.getByRole("tab")).toHaveCount(3);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
@@ -58,7 +61,7 @@ test("a failing programme shows its placeholder with the failure while the other
 
 test("a programme without episodes shows the placeholder with no error line", async ({ page }) => {
   await page.goto(appUrl());
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await page.getByRole("radio", { name: "English" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await tab(page, "Book Serial").click();
@@ -77,7 +80,7 @@ test("a programme without episodes shows the placeholder with no error line", as
 test("switching to English and back changes titles, tabs and feeds", async ({ page }) => {
   await page.goto(appUrl());
   await expect(panel(page, "奥凡塔情报简讯").getByRole("listitem")).toHaveCount(3);
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await expect(page.getByRole("radio", { name: "中文" })).toBeChecked();
   await page.getByRole("radio", { name: "English" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
@@ -95,7 +98,7 @@ test("switching to English and back changes titles, tabs and feeds", async ({ pa
   await page.reload();
   await expect(page.getByText("Orvanta Audio")).toBeVisible();
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.getByRole("radio", { name: "English" })).toBeChecked();
   await page.getByRole("radio", { name: "中文" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
@@ -110,10 +113,10 @@ test("saving a member address adds the members tab; clearing it takes the tab aw
 }) => {
   const token = memberToken();
   await page.goto(appUrl());
-  await page.getByRole("button", { name: "Settings" }).click();
-  const field = page.getByRole("textbox", { name: "Member private feed" });
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
+  const field = page.getByRole("textbox", { name: controlNames.zh.memberFeed });
   await field.fill(`  ${stationUrl()}/members/${token}/feed.xml  `);
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: controlNames.zh.save }).click();
   await expect(page.getByText("会员源已保存")).toBeVisible();
   // The address stays out of the address bar and the title.
   expect(page.url()).not.toContain(token);
@@ -126,10 +129,10 @@ test("saving a member address adds the members tab; clearing it takes the tab aw
     panel(page, "会员").getByText("会员专场：编辑部年中答问 Members' Q&A"),
   ).toBeVisible();
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await expect(field).toHaveValue(`${stationUrl()}/members/${token}/feed.xml`);
   await field.fill("");
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: controlNames.zh.save }).click();
   await expect(page.getByText("会员源已保存")).toBeVisible();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("tab")).toHaveCount(3);
@@ -137,11 +140,11 @@ test("saving a member address adds the members tab; clearing it takes the tab aw
 
 test("a member address that fails leaves no tab and no text", async ({ page }) => {
   await page.goto(appUrl());
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await page
-    .getByRole("textbox", { name: "Member private feed" })
+    .getByRole("textbox", { name: controlNames.zh.memberFeed })
     .fill(`${stationUrl()}/members/not-the-token/feed.xml`);
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: controlNames.zh.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(panel(page, "奥凡塔情报简讯").getByRole("listitem")).toHaveCount(3);
   await expect(page.getByRole("tab")).toHaveCount(3);
@@ -154,18 +157,24 @@ test("playing from a row shows the mini player on return; it pauses, resumes and
   await page.goto(appUrl());
   const briefing = panel(page, "奥凡塔情报简讯");
   await expect(page.locator(".mini-player")).toHaveCount(0);
-  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
+  await briefing
+    .getByRole("listitem")
+    .first()
+    .getByRole("button", { name: controlNames.zh.play })
+    .click();
   await expect(page.getByText("正在播放")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
 
   // The phone's back button returns to the home screen, and playback goes on.
   await page.goBack();
   const mini = page.locator(".mini-player");
   await expect(mini).toContainText("6月10日简讯：纸价再涨，独立书店联合订货");
-  await mini.getByRole("button", { name: "Pause" }).click();
-  await expect(mini.getByRole("button", { name: "Play" })).toBeVisible();
-  await mini.getByRole("button", { name: "Play" }).click();
-  await expect(mini.getByRole("button", { name: "Pause" })).toBeVisible();
+  await mini.getByRole("button", { name: controlNames.zh.pause }).click();
+  await expect(mini.getByRole("button", { name: controlNames.zh.play })).toBeVisible();
+  await mini.getByRole("button", { name: controlNames.zh.play }).click();
+  await expect(mini.getByRole("button", { name: controlNames.zh.pause })).toBeVisible();
 
   await mini.getByText("6月10日简讯：纸价再涨，独立书店联合订货").click();
   await expect(page.getByText("正在播放")).toBeVisible();
@@ -198,7 +207,7 @@ test.describe("on a touch screen", () => {
 
     await pullDown(page, list);
 
-    const indicator = page.getByRole("progressbar", { name: "Refreshing" });
+    const indicator = page.getByRole("progressbar", { name: controlNames.zh.refreshing });
     await expect(indicator).toBeVisible();
     await page.waitForTimeout(800);
     await expect(indicator).toBeVisible();
@@ -217,6 +226,8 @@ test.describe("on a touch screen", () => {
     await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(20) });
     await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(50) });
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect(page.getByRole("progressbar", { name: "Refreshing" })).toHaveCount(0);
+    await expect(page.getByRole("progressbar", { name: controlNames.zh.refreshing })).toHaveCount(
+      0,
+    );
   });
 });

@@ -5,6 +5,7 @@ import { programNames } from "../src/feeds/models";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   devUrl,
   heapAfterCollection,
   override,
@@ -21,7 +22,9 @@ async function openEpisode(page: Page, feed: string, id: string): Promise<void> 
   probe.search = new URLSearchParams({ station: stationUrl(), feed, lang: "en" }).toString();
   await page.goto(probe.href);
   await page.getByRole("button", { name: `Open corvane:${id}` }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
+  ).toBeEnabled();
 }
 
 const positionMs = (page: Page): Promise<number> =>

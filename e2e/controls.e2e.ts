@@ -5,6 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { axeFindings, blocking } from "./axe";
 import {
   clearOverrides,
+  controlNames,
+  controlNamesOn,
   openWithSettings,
   override,
   panel,
@@ -45,12 +47,12 @@ async function openAndPlay(page: Page, programme: string, title: string): Promis
   await tab(page, programme).click();
   await row(page, programme, title).click();
   await expect(heading(page, title)).toBeVisible();
-  await expect(playButton(page)).toHaveAccessibleName("Pause");
+  await expect(playButton(page)).toHaveAccessibleName((await controlNamesOn(page)).pause);
 }
 
 /** Moves the slider by its keys to `seconds` (a multiple of 5) from the start. */
 async function seekTo(page: Page, seconds: number): Promise<void> {
-  const slider = page.getByRole("slider", { name: "Seek" });
+  const slider = page.getByRole("slider", { name: (await controlNamesOn(page)).seek });
   await slider.focus();
   await page.keyboard.press("Home");
   for (let at = 0; at + 30 <= seconds; at += 30) await page.keyboard.press("PageUp");
@@ -77,7 +79,7 @@ test.describe("up next", () => {
     await seekTo(page, first.seconds - 5);
     await expect(line).toContainText(`接下来：${second.title}`);
     await expect(heading(page, second.title)).toBeVisible({ timeout: 15_000 });
-    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.pause);
     await expect.poll(() => shownPosition(page)).toBeGreaterThan(0);
     // The one that ended is played.
     await back(page);
@@ -98,7 +100,7 @@ test.describe("up next", () => {
     // Skipping the last candidate leaves nothing to play: playback stops at the end.
     await line.getByRole("button", { name: "跳过" }).click();
     await expect(line).toBeHidden();
-    await expect(playButton(page)).toHaveAccessibleName("Play", { timeout: 15_000 });
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.play, { timeout: 15_000 });
     await expect(heading(page, first.title)).toBeVisible();
   });
 
@@ -110,13 +112,13 @@ test.describe("up next", () => {
     await openAndPlay(page, "Orvanta Briefing", newest.title);
     await seekTo(page, newest.seconds - (newest.seconds % 5) - 5);
     await expect(page.locator(".player-up-next")).toBeHidden();
-    await expect(playButton(page)).toHaveAccessibleName("Play", { timeout: 15_000 });
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.en.play, { timeout: 15_000 });
     await expect(heading(page, newest.title)).toBeVisible();
   });
 
   test("with the setting off, nothing follows and nothing is shown", async ({ page }) => {
     await openWithSettings(page, "en");
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames.en.settings }).click();
     const setting = page.getByRole("switch", { name: "Play the next episode" });
     await expect(setting).toBeChecked();
     await setting.click();
@@ -124,13 +126,13 @@ test.describe("up next", () => {
     await back(page);
     // Kept across visits.
     await page.reload();
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames.en.settings }).click();
     await expect(page.getByRole("switch", { name: "Play the next episode" })).not.toBeChecked();
     await back(page);
     const older = required(stationEpisode("deep-en", 1));
     await openAndPlay(page, "Deep Dive", older.title);
     await seekTo(page, older.seconds - 5);
-    await expect(playButton(page)).toHaveAccessibleName("Play", { timeout: 15_000 });
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.en.play, { timeout: 15_000 });
     await expect(page.locator(".player-up-next")).toBeHidden();
     await expect(heading(page, older.title)).toBeVisible();
   });
@@ -153,11 +155,11 @@ test.describe("the sleep timer", () => {
 
     // Paused, the time left stands still.
     await playButton(page).click();
-    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.play);
     await page.clock.fastForward("10:00");
     await expect(line.getByRole("timer")).toHaveText("睡眠定时：还剩 15:00");
     await playButton(page).click();
-    await expect(playButton(page)).toHaveAccessibleName("Pause");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.pause);
 
     await page.clock.fastForward("10:00");
     await expect(line.getByRole("timer")).toHaveText(/睡眠定时：还剩 0[45]:\d\d/);
@@ -171,7 +173,7 @@ test.describe("the sleep timer", () => {
     expect((await audioState(page)).volume).toBeGreaterThan(0.2);
     await page.clock.runFor(6000);
     await expect(line.getByRole("status")).toHaveText("睡眠定时已结束");
-    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.play);
     const stopped = await audioState(page);
     expect(stopped).toMatchObject({ paused: true, volume: 1 });
     // Playing again puts the line away; the place was kept where the timer paused.
@@ -206,7 +208,7 @@ test.describe("the sleep timer", () => {
     await page.getByRole("button", { name: "Sleep timer" }).click();
     await page.getByRole("button", { name: "End of episode" }).click();
     // Faster: a time computed when the timer was set would be wrong.
-    await page.getByRole("button", { name: "Playback speed 1.0x" }).click();
+    await page.getByRole("button", { name: controlNames.en.playbackSpeed("1.0x") }).click();
     // 140 s at 1.25 times: under two minutes of listening left, not the audio's 2:1x.
     await expect(page.getByRole("timer")).toHaveText(
       /^Sleep timer: pausing at the end of the episode, 01:[45]\d left$/,
@@ -218,7 +220,7 @@ test.describe("the sleep timer", () => {
       "Sleep timer ended",
       { timeout: 15_000 },
     );
-    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.en.play);
     await expect(heading(page, older.title)).toBeVisible();
   });
 
@@ -294,13 +296,13 @@ test.describe("chapter skips", () => {
     await openAndPlay(page, "Deep Dive", episode.title);
     const skips = page.locator(".player-chapter-skips");
     await expect(skips).toContainText("Opening");
-    await page.getByRole("button", { name: "Next chapter" }).click();
+    await page.getByRole("button", { name: controlNames.en.nextChapter }).click();
     await expect(skips).toContainText("The first index card");
     await expect.poll(() => shownPosition(page)).toBeGreaterThanOrEqual(28);
-    await page.getByRole("button", { name: "Next chapter" }).click();
+    await page.getByRole("button", { name: controlNames.en.nextChapter }).click();
     await expect(skips).toContainText("Writing down sounds");
     // Just after a chapter's start, "previous" goes to the chapter before.
-    await page.getByRole("button", { name: "Previous chapter" }).click();
+    await page.getByRole("button", { name: controlNames.en.previousChapter }).click();
     await expect(skips).toContainText("The first index card");
     const position = await shownPosition(page);
     expect(position).toBeGreaterThanOrEqual(28);
@@ -346,7 +348,7 @@ test.describe("chapter skips", () => {
   test("an episode without chapters has no chapter buttons", async ({ page }) => {
     await openWithSettings(page, "zh");
     await openAndPlay(page, book, second.title);
-    await expect(page.getByRole("button", { name: "Next chapter" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: controlNames.zh.nextChapter })).toHaveCount(0);
   });
 
   test.describe("the lock screen's track controls", () => {
@@ -399,12 +401,12 @@ test.describe("chapter skips", () => {
       await openAndPlay(page, book, second.title);
       await press(page, "previoustrack");
       await expect(heading(page, first.title)).toBeVisible();
-      await expect(playButton(page)).toHaveAccessibleName("Pause");
+      await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.pause);
       await back(page);
       await openAndPlay(page, book, second.title);
       await press(page, "nexttrack");
       await expect(heading(page, third.title)).toBeVisible();
-      await expect(playButton(page)).toHaveAccessibleName("Pause");
+      await expect(playButton(page)).toHaveAccessibleName(controlNames.zh.pause);
     });
   });
 });
@@ -416,7 +418,7 @@ test.describe("played by hand", () => {
     await openAndPlay(page, "Orvanta Briefing", episode.title);
     await page.getByRole("button", { name: "Mark as played" }).click();
     await expect(page.getByRole("button", { name: "Mark as unplayed" })).toBeVisible();
-    await expect(playButton(page)).toHaveAccessibleName("Play");
+    await expect(playButton(page)).toHaveAccessibleName(controlNames.en.play);
     await back(page);
     await expect(row(page, "Orvanta Briefing", episode.title)).toHaveAccessibleName(/played/);
     await page.reload();
@@ -458,7 +460,9 @@ test.describe("room for all of it", () => {
       const [programme, episode] =
         lang === "zh" ? [book, first] : ["Deep Dive", required(stationEpisode("deep-en", 2))];
       await openAndPlay(page, programme, episode.title);
-      await expect(page.getByRole("button", { name: "Next chapter" })).toBeVisible();
+      await expect(
+        page.getByRole("button", { name: controlNames[lang].nextChapter }),
+      ).toBeVisible();
       await page.getByRole("button", { name: lang === "zh" ? "睡眠定时" : "Sleep timer" }).click();
       await expect(page.locator(".player-sleep-choices")).toBeVisible();
       await seekTo(page, episode.seconds - 20);

@@ -7,6 +7,7 @@ import { programNames } from "../src/feeds/models";
 import { audioPath } from "../station/paths";
 import {
   appUrl,
+  controlNames,
   memberToken,
   override,
   openDeepEpisode,
@@ -107,8 +108,8 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   await expect(page.getByRole("heading", { name: "Transcript" })).toBeVisible();
   await expect(page.locator(".player-artwork img")).toBeVisible();
   // The episode was the current one when the page went: it comes back paused.
-  await page.getByRole("button", { name: "Play", exact: true }).click();
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await page.getByRole("button", { name: controlNames.en.play, exact: true }).click();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 100)).toBeGreaterThan(100.2);
   expect(await seekAndPlayOn(page, 5)).toBeGreaterThan(5.2);
 
@@ -117,7 +118,7 @@ test("a downloaded episode plays and seeks offline after a reload, whole with it
   // Its files go once the moment to undo the delete has passed.
   await expect.poll(() => downloadFiles(page), { timeout: 10_000 }).toEqual({});
   await page.getByRole("button", { name: "Back", exact: true }).click();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.getByText("No episodes downloaded yet.")).toBeVisible();
 });
 
@@ -327,7 +328,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
     await expect(page.getByText(/^Downloaded · /)).toBeVisible();
     await page.getByRole("button", { name: "Back", exact: true }).click();
   }
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(page.locator(".settings-downloads-summary")).toHaveText(
     /^2 downloads, \d+\.\d MB · about \d+(\.\d)? [GM]B free$/,
   );
@@ -363,7 +364,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
   expect(evictedName).toMatch(/^[0-9a-f]{16}$/);
   await context.setOffline(true);
   await page.reload();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.en.settings }).click();
   await expect(
     page.getByText("The browser cleared 1 download; it was removed from the list."),
   ).toBeVisible();
@@ -374,7 +375,7 @@ test("Settings lists the downloads with the free space, drops one the browser re
   await expect(page.getByRole("heading", { name: kept.title })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Chapters" })).toBeVisible();
   // Another episode was current, so this one starts as it opens.
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 30)).toBeGreaterThan(30.2);
 });
 
@@ -394,13 +395,13 @@ test("a page no service worker controls plays the download from a blob: address 
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
   // Without a worker the player screen's own script comes from the network: it is opened once.
   await openDeepRow(page, stationEpisode("deep-en", 1).title);
-  await page.getByRole("button", { name: "Pause" }).click();
+  await page.getByRole("button", { name: controlNames.en.pause }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await context.setOffline(true);
   await openDeepRow(page, deepEnglish.title);
   await expect
     .poll(() => page.evaluate(() => document.querySelector("audio")?.src))
     .toMatch(/^blob:/);
-  await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(page.getByRole("button", { name: controlNames.en.pause })).toBeVisible();
   expect(await seekAndPlayOn(page, 60)).toBeGreaterThan(60.2);
 });

@@ -9,6 +9,7 @@ import { chaptersPath } from "../station/paths";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   openDeepEpisode,
   openWithSettings,
   override,
@@ -94,7 +95,9 @@ test("a link with a start opens its episode paused there, and Back goes home, no
   await panel(before, programNames.briefing.zh)
     .getByRole("button", { name: new RegExp(`^${earlier.title}`) })
     .click();
-  await expect(before.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(
+    before.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeVisible();
   await before.close({ runBeforeUnload: true });
 
   const episode = stationEpisode("deep-zh");
@@ -103,7 +106,7 @@ test("a link with a start opens its episode paused there, and Back goes home, no
     linkTo({ programme: "deep", lang: "zh", episode: guidOf("deep-zh"), t: "42" }),
   );
   await expect(heading(page, episode.title)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
+  await expect(page.getByRole("button", { name: controlNames.zh.play, exact: true })).toBeEnabled();
   await expect.poll(() => shownPosition(page)).toBe(42);
   expect(await isPaused(page)).toBe(true);
   // The mini player under it holds the linked episode, not the last visit's.
@@ -186,7 +189,9 @@ test("a member episode's screen has no address of its own and no Share", async (
     .getByRole("button", { name: new RegExp(`^${episode.title}`) })
     .click();
   await expect(heading(page, episode.title)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
+  ).toBeVisible();
   expect(page.url()).toBe(home);
   await expect(page.getByRole("button", { name: "Share", exact: true })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "中文版" })).toHaveCount(0);
@@ -213,7 +218,7 @@ test("Share copies the link where the browser has no share sheet, from here when
   await expect(page.getByText("链接已复制")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
-  await page.getByRole("button", { name: "Pause", exact: true }).click();
+  await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
   await page.getByRole("button", { name: "00:31, 第一张卡片" }).click();
   await expect.poll(() => shownPosition(page)).toBe(31);
   const at = 31;
@@ -274,7 +279,9 @@ test.describe("the other edition", () => {
     await expect(heading(page, en.title)).toBeVisible();
     await expect.poll(() => topPosition(page)).toBeGreaterThanOrEqual(10);
     expect(await topPosition(page)).toBeLessThan(12);
-    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeVisible();
     expect(new URL(await linkedAddress(page)).searchParams.get("episode")).toBe(
       guidOf("briefing-en"),
     );

@@ -1,7 +1,7 @@
 // A part of a screen that fails to render leaves only itself out, with a line, and is reported to
 // the console once; the rest of the screen and the playback go on.
 import { expect, test, type Page } from "@playwright/test";
-import { devUrl, stationUrl } from "./helpers";
+import { controlNames, devUrl, stationUrl } from "./helpers";
 
 const episodeId = "corvane:briefing-zh-0610";
 
@@ -87,14 +87,16 @@ for (const { fault, logged, lang, heading, line } of sections) {
 
     // Playback goes on, and the controls answer.
     await expectPlayingOn(page);
-    await page.getByRole("button", { name: "Pause", exact: true }).click();
-    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: controlNames[lang].pause, exact: true }).click();
+    await expect(
+      page.getByRole("button", { name: controlNames[lang].play, exact: true }),
+    ).toBeVisible();
     const paused = await positionMs(page);
-    await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+    await page.getByRole("button", { name: controlNames[lang].forward30 }).click();
     await expect.poll(() => positionMs(page)).toBeGreaterThan(paused + 29_990);
-    await page.getByRole("button", { name: "Play", exact: true }).click();
+    await page.getByRole("button", { name: controlNames[lang].play, exact: true }).click();
     await expectPlayingOn(page);
-    const speed = page.getByRole("button", { name: "Playback speed" });
+    const speed = page.getByRole("button", { name: controlNames[lang].playbackSpeedPrefix });
     await speed.click();
     await expect(speed).toHaveText("1.25x");
 
@@ -118,7 +120,9 @@ test("a screen that fails to render leaves a bar with the way back; playback goe
   const errors = errorsOf(page);
   await openProbe(page, "screen", "en");
   await page.getByRole("button", { name: `Open ${episodeId}`, exact: true }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
+  ).toBeEnabled();
   await expect(page.getByText("This section can't be shown")).toHaveCount(0);
   await page.getByRole("button", { name: "Back", exact: true }).click();
   expect(errors).toEqual([]);
@@ -135,7 +139,9 @@ test("a screen that fails to render leaves a bar with the way back; playback goe
   const before = await positionMs(page);
   await page.getByRole("button", { name: `Open ${episodeId}`, exact: true }).click();
   await expect(page.getByRole("heading", { name: "Now Playing" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
+  ).toBeEnabled();
   expect(await positionMs(page)).toBeGreaterThanOrEqual(before);
   await expectPlayingOn(page);
   expect(errors).toEqual([expect.stringMatching(/^The screen could not be shown: .*forced fault/)]);

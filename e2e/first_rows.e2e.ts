@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { FeedService } from "../src/feeds/feed_service";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel, stationUrl } from "./helpers";
+import { appUrl, clearOverrides, controlNames, override, panel, stationUrl } from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -130,9 +130,9 @@ test("a member feed whose tail is broken is reported on the settings screen with
   expect(failure).toMatch(/^XmlParseError: /);
   await recordRowReplies(page);
   await page.goto(appUrl());
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
+  await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(address);
+  await page.getByRole("button", { name: controlNames.zh.save }).click();
   await expect(page.getByText(`会员源无法加载：${failure}`, { exact: true })).toBeVisible({
     timeout: 20_000,
   });
@@ -150,7 +150,7 @@ test("a first row tapped as soon as it shows opens its own episode", async ({ pa
   await page.goto(appUrl());
   const briefing = panel(page, programNames.briefing.zh);
   const first = briefing.getByRole("listitem").filter({ hasText: "第20000期 ·" });
-  await first.getByRole("button", { name: "Play" }).click();
+  await first.getByRole("button", { name: controlNames.zh.play }).click();
   await expect(page.getByText("第 20000 期 Issue 20000", { exact: false })).toBeVisible({
     timeout: 20_000,
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { appUrl, clearOverrides, override, panel, tab, touchDrag } from "./helpers";
+import { appUrl, clearOverrides, controlNames, override, panel, tab, touchDrag } from "./helpers";
 
 test.afterEach(clearOverrides);
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -43,7 +43,7 @@ test.describe("a finger on a list at its top", () => {
       if (!box) throw new Error("the list is not laid out");
       await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, path(dx, dy));
 
-      const indicator = page.getByRole("progressbar", { name: "Refreshing" });
+      const indicator = page.getByRole("progressbar", { name: controlNames.zh.refreshing });
       if (refresh) {
         await expect(indicator).toBeVisible();
         await expect(selectedTab(page)).toHaveText(deep);
@@ -67,7 +67,7 @@ test("a mouse drag down from the top refreshes, and lets go without opening a ro
   await page.mouse.down();
   for (const [, dy] of path(0, 150)) await page.mouse.move(box.x + 120, box.y + 20 + dy);
   await page.mouse.up();
-  await expect(page.getByRole("progressbar", { name: "Refreshing" })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: controlNames.zh.refreshing })).toBeVisible();
   await expect(page.getByRole("heading", { name: "正在播放" })).toHaveCount(0);
 });
 
@@ -75,11 +75,11 @@ test("R on a list refreshes it", async ({ page }) => {
   await openAtDeep(page);
   await override("/feeds/briefing-zh.xml", { delay: 1500 });
   await panel(page, deep)
-    .getByRole("button", { name: /^Play: / })
+    .getByRole("button", { name: new RegExp(`^${controlNames.zh.playEpisodePrefix}`) })
     .first()
     .focus();
   await page.keyboard.press("r");
-  const indicator = page.getByRole("progressbar", { name: "Refreshing" });
+  const indicator = page.getByRole("progressbar", { name: controlNames.zh.refreshing });
   await expect(indicator).toBeVisible();
   await expect(indicator).toHaveCount(0, { timeout: 5000 });
 });

@@ -2,6 +2,7 @@
 // answers a path, finding tabs and their pages, and drags and pulls by touch.
 import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
+import { controlNames } from "./control_names";
 import { publicChannels, type Episode } from "../station/catalogue";
 
 export const stationUrl = (): string => process.env.E2E_STATION ?? "";
@@ -43,6 +44,14 @@ export async function clearOverrides(): Promise<void> {
     method: "DELETE",
   });
   expect(response.status).toBe(204);
+}
+
+export { controlNames } from "./control_names";
+
+/** The names of the app's controls in the language the page is shown in. */
+export async function controlNamesOn(page: Page): Promise<(typeof controlNames)["zh" | "en"]> {
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  return lang === "en" ? controlNames.en : controlNames.zh;
 }
 
 export const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
@@ -161,11 +170,12 @@ export async function saveMemberAddress(
   address: string,
   { replacing }: { readonly replacing?: string } = {},
 ): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  const field = page.getByRole("textbox", { name: "Member private feed" });
+  const names = await controlNamesOn(page);
+  await page.getByRole("button", { name: names.settings }).click();
+  const field = page.getByRole("textbox", { name: names.memberFeed });
   if (replacing !== undefined) await expect(field).toHaveValue(replacing);
   await field.fill(address);
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("button", { name: names.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
 }
 

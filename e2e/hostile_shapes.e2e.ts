@@ -2,7 +2,7 @@
 // bounded, what was cut is said, and the screen goes on answering the listener.
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel, stationEpisode } from "./helpers";
+import { appUrl, clearOverrides, controlNames, override, panel, stationEpisode } from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -30,9 +30,11 @@ async function openFirstEpisode(page: Page): Promise<void> {
   await briefing(page)
     .getByRole("listitem")
     .first()
-    .getByRole("button", { name: /^Play:/ })
+    .getByRole("button", { name: new RegExp(`^${controlNames.zh.playEpisodePrefix}`) })
     .click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
 }
 
 for (const [shape, serve] of [
@@ -53,9 +55,9 @@ for (const [shape, serve] of [
     // The play button is named by the row's title: the bounded one.
     await expect(
       briefing(page)
-        .getByRole("button", { name: /^Play:/ })
+        .getByRole("button", { name: new RegExp(`^${controlNames.zh.playEpisodePrefix}`) })
         .first(),
-    ).toHaveAccessibleName(`Play: ${shown}`);
+    ).toHaveAccessibleName(controlNames.zh.playEpisode(shown));
 
     await openFirstEpisode(page);
     await expect(page.locator(".player-title")).toHaveText(shown);
@@ -65,7 +67,9 @@ for (const [shape, serve] of [
     // Another programme's player opens as it always does.
     await page.getByRole("tab", { name: programNames.deep.zh, exact: true }).click();
     await panel(page, programNames.deep.zh).getByRole("listitem").first().click();
-    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeEnabled();
   });
 }
 
@@ -84,8 +88,10 @@ for (const [shape, serve, kept] of [
     const elements = await notes.evaluate((element) => element.querySelectorAll("*").length);
     expect(elements).toBeLessThanOrEqual(2000);
     await answers(page);
-    await page.getByRole("button", { name: "Pause", exact: true }).click();
-    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.play, exact: true }),
+    ).toBeVisible();
   });
 }
 
@@ -96,8 +102,8 @@ test("990,000 chapters are read without freezing the screen, and the first are s
   await page.goto(appUrl());
   await openFirstEpisode(page);
   // While the 16 MB document is read, playback answers.
-  await page.getByRole("button", { name: "Pause", exact: true }).click();
-  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
+  await expect(page.getByRole("button", { name: controlNames.zh.play, exact: true })).toBeVisible();
   await answers(page);
   await expect(page.locator(".player-chapter").first()).toHaveAccessibleName("00:00, ", {
     timeout: 30_000,

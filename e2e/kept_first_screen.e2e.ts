@@ -6,12 +6,13 @@ import { programNames } from "../src/feeds/models";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
+  memberToken,
   override,
   panel,
   saveMemberAddress,
   stationEpisode,
   stationUrl,
-  memberToken,
   tab,
 } from "./helpers";
 
@@ -98,7 +99,7 @@ test("the kept screen follows the home screen: the tab and the language chosen",
   await expect(panel(page, programNames.deep.zh).getByRole("listitem").first()).toBeVisible();
   await expect.poll(() => keptMarkup(page)).toContain(stationEpisode("deep-zh").title);
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await page.getByRole("radio", { name: "English" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect.poll(() => keptMarkup(page)).toContain(stationEpisode("deep-en").title);

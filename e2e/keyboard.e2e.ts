@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { appUrl, panel, shownPosition, tab } from "./helpers";
+import { appUrl, controlNames, panel, shownPosition, tab } from "./helpers";
 
 const briefing = "奥凡塔情报简讯";
 
@@ -24,7 +24,7 @@ async function openHome(page: Page) {
 test("the tabs are one Tab stop that the arrow keys, Home and End move along", async ({ page }) => {
   await openHome(page);
   await page.keyboard.press("Tab");
-  expect(await focused(page)).toBe("button: Settings");
+  expect(await focused(page)).toBe(`button: ${controlNames.zh.settings}`);
   await page.keyboard.press("Tab");
   expect(await focused(page)).toBe(`tab: ${briefing}`);
   const steps = [
@@ -58,14 +58,14 @@ test("keyboard only: open a row, pause, skip, change speed, go back to the row",
   // The new screen's heading has the focus; the screen's keys work from there.
   await expect(page.getByRole("heading", { level: 1, name: "正在播放" })).toBeFocused();
   const playPause = page.locator(".player-play");
-  await expect(playPause).toHaveAccessibleName("Pause");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.pause);
   await expect(playPause).toBeEnabled();
   await page.keyboard.press("Space");
-  await expect(playPause).toHaveAccessibleName("Play");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.play);
   await page.keyboard.press("k");
-  await expect(playPause).toHaveAccessibleName("Pause");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.pause);
   await page.keyboard.press("K");
-  await expect(playPause).toHaveAccessibleName("Play");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.play);
 
   const start = await shownPosition(page);
   await page.keyboard.press("l");
@@ -77,15 +77,15 @@ test("keyboard only: open a row, pause, skip, change speed, go back to the row",
   await page.keyboard.press("ArrowLeft");
   await expect.poll(() => shownPosition(page)).toBe(start + 40);
 
-  const speed = page.getByRole("button", { name: "Playback speed" });
+  const speed = page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix });
   await speed.focus();
-  await expect(speed).toHaveAccessibleName("Playback speed 1.0x");
+  await expect(speed).toHaveAccessibleName(controlNames.zh.playbackSpeed("1.0x"));
   await page.keyboard.press("Enter");
-  await expect(speed).toHaveAccessibleName("Playback speed 1.25x");
+  await expect(speed).toHaveAccessibleName(controlNames.zh.playbackSpeed("1.25x"));
   // Space on a button presses the button, and does not also play.
   await page.keyboard.press("Space");
-  await expect(speed).toHaveAccessibleName("Playback speed 1.5x");
-  await expect(playPause).toHaveAccessibleName("Play");
+  await expect(speed).toHaveAccessibleName(controlNames.zh.playbackSpeed("1.5x"));
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.play);
 
   await page.keyboard.press("Escape");
   await expect(page.getByRole("heading", { name: "正在播放" })).toHaveCount(0);
@@ -93,25 +93,29 @@ test("keyboard only: open a row, pause, skip, change speed, go back to the row",
 
   // The play button of a row, and the back control, return focus the same way.
   await page.keyboard.press("Tab");
-  expect(await focused(page)).toBe("button: Play: 6月10日简讯：纸价再涨，独立书店联合订货");
+  expect(await focused(page)).toBe(
+    `button: ${controlNames.zh.playEpisode("6月10日简讯：纸价再涨，独立书店联合订货")}`,
+  );
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { level: 1, name: "正在播放" })).toBeFocused();
   await page.keyboard.press("Shift+Tab");
   expect(await focused(page)).toBe("button: Back");
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "正在播放" })).toHaveCount(0);
-  expect(await focused(page)).toBe("button: Play: 6月10日简讯：纸价再涨，独立书店联合订货");
+  expect(await focused(page)).toBe(
+    `button: ${controlNames.zh.playEpisode("6月10日简讯：纸价再涨，独立书店联合订货")}`,
+  );
 });
 
 test("the seek slider speaks times and steps in seconds", async ({ page }) => {
   await openHome(page);
   await panel(page, briefing).getByRole("listitem").first().locator(".episode-main").click();
   const playPause = page.locator(".player-play");
-  await expect(playPause).toHaveAccessibleName("Pause");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.pause);
   await playPause.click();
-  await expect(playPause).toHaveAccessibleName("Play");
+  await expect(playPause).toHaveAccessibleName(controlNames.zh.play);
 
-  const slider = page.getByRole("slider", { name: "Seek" });
+  const slider = page.getByRole("slider", { name: controlNames.zh.seek });
   const box = await slider.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
   await slider.focus();

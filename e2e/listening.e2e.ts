@@ -5,6 +5,8 @@ import { audioPath } from "../station/paths";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
+  controlNamesOn,
   override,
   panel,
   shownPosition,
@@ -37,12 +39,12 @@ async function openAndPlay(page: Page, programme: string, title: string): Promis
   await tab(page, programme).click();
   await row(page, programme, title).click();
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+  await expect(playerPlay(page)).toHaveAccessibleName((await controlNamesOn(page)).pause);
 }
 
 /** Skips forward 30 s and lets it play until the position label has reached `seconds`. */
 async function playTo(page: Page, seconds: number): Promise<void> {
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
   await expect.poll(() => shownPosition(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(seconds);
 }
 
@@ -67,32 +69,36 @@ test("the place, speed, episode and tab survive a reload; nothing plays by itsel
 }) => {
   await page.goto(appUrl());
   await openAndPlay(page, deep, deep1.title);
-  await page.getByRole("button", { name: "Playback speed" }).click();
-  await expect(page.getByRole("button", { name: "Playback speed" })).toHaveText("1.25x");
+  await page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix }).click();
+  await expect(page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix })).toHaveText(
+    "1.25x",
+  );
   await playTo(page, 38);
   await page.reload();
 
   await expect(tab(page, deep)).toHaveAttribute("aria-selected", "true");
   await expect(miniPlayer(page)).toContainText(deep1.title);
-  await expect(miniPlayer(page).getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(miniPlayer(page).getByRole("button", { name: controlNames.zh.play })).toBeVisible();
   expect(await page.evaluate(() => document.querySelector("audio")?.paused)).toBe(true);
 
   // The bar opens the episode at its place, paused, with the lock screen there too.
   await miniPlayer(page).getByRole("button", { name: deep1.title }).click();
   await expect(playerPlay(page)).toBeEnabled();
-  await expect(playerPlay(page)).toHaveAccessibleName("Play");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.play);
   // Saved at least every 5 seconds, so a reload loses less than that.
   const place = await shownPosition(page);
   expect(place).toBeGreaterThanOrEqual(33);
   expect(await lockScreenPosition(page)).toBeGreaterThanOrEqual(33);
-  await expect(page.getByRole("button", { name: "Playback speed" })).toHaveText("1.25x");
+  await expect(page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix })).toHaveText(
+    "1.25x",
+  );
   await playerPlay(page).click();
   await expect.poll(() => shownPosition(page)).toBeGreaterThan(place);
 
   // After another reload the bar's own play button resumes at the place.
   await page.reload();
-  await miniPlayer(page).getByRole("button", { name: "Play" }).click();
-  await expect(miniPlayer(page).getByRole("button", { name: "Pause" })).toBeVisible();
+  await miniPlayer(page).getByRole("button", { name: controlNames.zh.play }).click();
+  await expect(miniPlayer(page).getByRole("button", { name: controlNames.zh.pause })).toBeVisible();
   await miniPlayer(page).getByRole("button", { name: deep1.title }).click();
   expect(await shownPosition(page)).toBeGreaterThanOrEqual(place);
   expect(await page.evaluate(() => document.querySelector("audio")?.playbackRate)).toBe(1.25);
@@ -135,19 +141,19 @@ test("an episode left for another resumes where it was; the bar follows what pla
   await expect(miniPlayer(page)).toContainText(deep1.title);
 
   await row(page, deep, deep2.title).click();
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
   await back(page);
   // The bar shows what plays now, and opening it keeps that playing where it is.
   await expect(miniPlayer(page)).toContainText(deep2.title);
   const audioBefore = await page.evaluate(() => document.querySelector("audio")?.src);
   await miniPlayer(page).getByRole("button", { name: deep2.title }).click();
   await expect(page.getByRole("heading", { name: deep2.title })).toBeVisible();
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
   expect(await page.evaluate(() => document.querySelector("audio")?.src)).toBe(audioBefore);
   await back(page);
 
   await row(page, deep, deep1.title).click();
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
   expect(await shownPosition(page)).toBeGreaterThanOrEqual(30);
   await back(page);
   await expect(row(page, deep, deep1.title)).toHaveAccessibleName(/剩余 \d+ 分钟$/);
@@ -157,15 +163,15 @@ test("a finished episode shows its played mark and starts again from 0", async (
   await page.goto(appUrl());
   await openAndPlay(page, briefing, shortEpisode.title);
   for (let skip = 0; skip < 4; skip++) {
-    await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+    await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
   }
-  await expect(playerPlay(page)).toHaveAccessibleName("Play");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.play);
   await back(page);
   await expect(row(page, briefing, shortEpisode.title)).toHaveAccessibleName(/已播完$/);
   await expect(panel(page, briefing).locator(".episode-played-mark")).toHaveCount(1);
 
   await row(page, briefing, shortEpisode.title).click();
-  await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+  await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
   expect(await shownPosition(page)).toBeLessThan(5);
 });
 
@@ -183,7 +189,10 @@ test("the seek area and the lock screen never show the previous episode's durati
   await row(page, deep, deep1.title).click();
   await expect(page.getByRole("heading", { name: deep1.title })).toBeVisible();
   await expect(page.locator(".player-times span").last()).toHaveText("02:52");
-  await expect(page.getByRole("slider", { name: "Seek" })).toHaveAttribute("max", "172000");
+  await expect(page.getByRole("slider", { name: controlNames.zh.seek })).toHaveAttribute(
+    "max",
+    "172000",
+  );
   expect(await page.evaluate(() => window.lastPositionState?.duration)).toBe(172);
   expect(await page.evaluate(() => document.querySelector("audio")?.readyState)).toBe(0);
 });
@@ -233,10 +242,10 @@ test.describe("storage that refuses", () => {
     await playTo(page, 31);
     await back(page);
     await row(page, deep, deep2.title).click();
-    await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+    await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
     await back(page);
     await row(page, deep, deep1.title).click();
-    await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+    await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
     expect(await shownPosition(page)).toBeGreaterThanOrEqual(30);
     expect(errors).toEqual([]);
   });
@@ -302,7 +311,7 @@ test.describe("storage that refuses", () => {
     await expect(row(page, deep, deep1.title)).toBeVisible();
     await expect(miniPlayer(page)).toHaveCount(0);
     await row(page, deep, deep1.title).click();
-    await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+    await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
     expect(errors).toEqual([]);
   });
 });
@@ -311,7 +320,7 @@ test("a stored episode with megabytes of title comes back bounded, and plays", a
   await page.goto(appUrl());
   await openAndPlay(page, deep, deep1.title);
   await back(page);
-  await page.getByRole("button", { name: "Pause" }).first().click();
+  await page.getByRole("button", { name: controlNames.zh.pause }).first().click();
   // As an earlier version may have kept it: the whole title of a hostile feed.
   await page.evaluate(
     () =>
@@ -339,8 +348,8 @@ test("a stored episode with megabytes of title comes back bounded, and plays", a
   await page.reload();
   const title = miniPlayer(page).locator(".mini-player-title");
   await expect(title).toHaveText(`${"存".repeat(299)}…`);
-  await miniPlayer(page).getByRole("button", { name: "Play" }).click();
-  await expect(miniPlayer(page).getByRole("button", { name: "Pause" })).toBeVisible();
+  await miniPlayer(page).getByRole("button", { name: controlNames.zh.play }).click();
+  await expect(miniPlayer(page).getByRole("button", { name: controlNames.zh.pause })).toBeVisible();
   expect(await page.evaluate(() => document.querySelector("audio")?.paused)).toBe(false);
 });
 
@@ -364,7 +373,7 @@ test.describe("feeds that lose the listener's episode", () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector("audio")?.src))
       .toContain(audioPath(second.id));
-    await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+    await expect(playerPlay(page)).toHaveAccessibleName(controlNames.en.pause);
   });
 
   test("an artwork address that cannot be parsed leaves the episode playable", async ({ page }) => {
@@ -392,10 +401,10 @@ test.describe("feeds that lose the listener's episode", () => {
     }
     await page.goto(appUrl());
     await expect(row(page, briefing, shortEpisode.title)).toBeVisible();
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames.zh.settings }).click();
     await page.getByRole("radio", { name: "English" }).click();
     await back(page);
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames.en.settings }).click();
     await page.getByRole("radio", { name: "中文" }).click();
     await back(page);
     await page.waitForTimeout(3500);

@@ -2,7 +2,16 @@
 // opens with its own show notes, and one feed that takes long to arrive and read holds back no other.
 import { expect, test } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel, pullDown, scrollList, tab } from "./helpers";
+import {
+  appUrl,
+  clearOverrides,
+  controlNames,
+  override,
+  panel,
+  pullDown,
+  scrollList,
+  tab,
+} from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -17,7 +26,7 @@ test("a long feed lists to its last row, which opens with its own show notes", a
     await scrollList(briefing, "end");
     await expect(last).toBeVisible({ timeout: 500 });
   }).toPass();
-  await last.getByRole("button", { name: "Play" }).click();
+  await last.getByRole("button", { name: controlNames.zh.play }).click();
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
 });
@@ -31,7 +40,7 @@ test("a long feed's first rows show, and open, while the rest of it is still arr
   const briefing = panel(page, programNames.briefing.zh);
   const newest = briefing.getByRole("listitem").filter({ hasText: "第3000期" });
   await expect(newest).toBeVisible({ timeout: 5000 });
-  await newest.getByRole("button", { name: "Play" }).click();
+  await newest.getByRole("button", { name: controlNames.zh.play }).click();
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible({
     timeout: 2000,
   });
@@ -97,7 +106,7 @@ test("a feed that takes long to arrive and read holds back no other programme, n
   await page.goto(appUrl());
   const briefing = panel(page, programNames.briefing.zh);
   const deep = panel(page, programNames.deep.zh);
-  const spinner = briefing.getByRole("progressbar", { name: "Loading" });
+  const spinner = briefing.getByRole("progressbar", { name: controlNames.zh.loading });
   await expect(spinner).toHaveCount(1);
   await tab(page, programNames.deep.zh).click();
   await expect(deep.getByRole("listitem")).toHaveCount(3);

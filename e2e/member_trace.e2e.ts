@@ -5,6 +5,7 @@ import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   memberToken,
   override,
   panel,
@@ -113,8 +114,8 @@ async function playMemberEpisode(page: Page, title: string): Promise<void> {
     .getByRole("button", { name: new RegExp(`^${title}`) })
     .click();
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
-  await expect(page.locator(".player-play")).toHaveAccessibleName("Pause");
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await expect(page.locator(".player-play")).toHaveAccessibleName(controlNames.zh.pause);
+  await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
     .toBeGreaterThan(30);
@@ -130,7 +131,7 @@ test("the member token is in no store while its episodes play, and nothing of th
   await expect(tab(page, "会员")).toBeVisible();
   await playMemberEpisode(page, withoutGuid);
   await playMemberEpisode(page, withGuid);
-  await page.locator(".mini-player").getByRole("button", { name: "Pause" }).click();
+  await page.locator(".mini-player").getByRole("button", { name: controlNames.zh.pause }).click();
 
   // Both places and the current episode are kept, and the token is in none of them.
   await expect.poll(async () => memberRecords(await storedLines(page)).length).toBe(3);
@@ -139,7 +140,9 @@ test("the member token is in no store while its episodes play, and nothing of th
   // The last member episode comes back paused at the next start, once the member feed lists it.
   await page.reload();
   await expect(page.locator(".mini-player")).toContainText(withGuid);
-  await expect(page.locator(".mini-player").getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(
+    page.locator(".mini-player").getByRole("button", { name: controlNames.zh.play }),
+  ).toBeVisible();
   expect(tokenBeyondSetting(await storedLines(page))).toEqual([]);
 
   await saveMemberAddress(page, "", { replacing: memberAddress() });
@@ -172,9 +175,9 @@ test.describe("the settings screen's failure line names the member feed's host o
     test(failure.name, async ({ page }) => {
       if (failure.path !== undefined) await override(failure.path, { status: failure.status });
       await page.goto(appUrl());
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("textbox", { name: "Member private feed" }).fill(failure.address());
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: controlNames.zh.settings }).click();
+      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(failure.address());
+      await page.getByRole("button", { name: controlNames.zh.save }).click();
       const { host } = new URL(stationUrl());
       await expect(page.getByRole("alert")).toHaveText(
         `会员源无法加载：FeedException: HTTP ${failure.status} (${host})`,
@@ -204,11 +207,11 @@ test("an address over 2,048 characters is refused with its line, and never reque
   await page.goto(appUrl());
   await saveMemberAddress(page, memberAddress());
   await expect(tab(page, "会员")).toBeVisible();
-  await page.getByRole("button", { name: "Settings" }).click();
-  const field = page.getByRole("textbox", { name: "Member private feed" });
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
+  const field = page.getByRole("textbox", { name: controlNames.zh.memberFeed });
   for (const length of [2049, 2_000_000]) {
     await field.fill(padded(length));
-    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: controlNames.zh.save }).click();
     await expect(page.getByRole("alert")).toHaveText(
       "会员源地址过长（超过 2048 个字符），未能保存",
     );

@@ -5,6 +5,7 @@ import { axeFindings, blocking } from "./axe";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   memberToken,
   openWithSettings,
   override,
@@ -122,7 +123,7 @@ test("in the first visit, offline, a tap on a row opens the player screen, and t
   await expect(page.getByRole("heading", { name: "正在播放" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
   await page.goBack();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await expect(page.getByText("设置")).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -152,7 +153,7 @@ for (const { lang, line, programme } of cannotPlay) {
       stationEpisode(`briefing-${lang}`, 1),
     ];
     await rows.nth(0).getByRole("button").first().click();
-    const pause = page.getByRole("button", { name: "Pause", exact: true });
+    const pause = page.getByRole("button", { name: controlNames[lang].pause, exact: true });
     await expect(pause).toBeEnabled();
     await expect.poll(async () => (await audioState(page)).paused).toBe(false);
     const playingSource = (await audioState(page)).src;
@@ -163,7 +164,7 @@ for (const { lang, line, programme } of cannotPlay) {
     await expect(page.getByRole("heading", { name: second.title })).toBeVisible();
     await expect(page.getByText(line, { exact: true })).toBeVisible();
     const play = page.locator(".player-play");
-    await expect(play).toHaveAccessibleName("Play");
+    await expect(play).toHaveAccessibleName(controlNames[lang].play);
     await expect(play).toBeDisabled();
     await expect(play).toHaveAccessibleDescription(line);
     // The notes are there as far as the device has them.
@@ -178,7 +179,9 @@ for (const { lang, line, programme } of cannotPlay) {
     await page.goBack();
     const bar = page.locator(".mini-player");
     await expect(bar).toContainText(first.title);
-    await expect(bar.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    await expect(
+      bar.getByRole("button", { name: controlNames[lang].pause, exact: true }),
+    ).toBeVisible();
 
     // With the network back, Play starts the episode whose screen it is.
     await rows.nth(1).getByRole("button").first().click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { devUrl, stationUrl } from "./helpers";
+import { controlNames, devUrl, stationUrl } from "./helpers";
 
 async function openProbe(page: Page, feed: string, lang: string): Promise<void> {
   const probe = new URL("/e2e/pages/player_page_probe.html", devUrl());
@@ -24,7 +24,9 @@ test("the player screen plays the episode and shows everything it has", async ({
       "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
     ),
   ).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await expect(page.getByText("01:36")).toBeVisible();
 
   // Show notes are formatted; the transcript is its cues, without header, note or timings.
@@ -60,7 +62,9 @@ test("English texts, and no sections for what an episode lacks", async ({ page }
   await expect(
     page.getByRole("button", { name: "Smart Search a report on this topic" }),
   ).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.en.pause, exact: true }),
+  ).toBeEnabled();
   for (const absent of ["Chapters", "Transcript"]) {
     await expect(page.getByRole("heading", { name: absent })).toHaveCount(0);
   }
@@ -70,17 +74,19 @@ test("English texts, and no sections for what an episode lacks", async ({ page }
 test("skips, the speed cycle, the slider and the chapters move playback", async ({ page }) => {
   await openProbe(page, "deep-zh", "zh");
   await page.getByRole("button", { name: "Open corvane:deep-zh-07" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-  await page.getByRole("button", { name: "Pause", exact: true }).click();
-  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
+  await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
+  await expect(page.getByRole("button", { name: controlNames.zh.play, exact: true })).toBeVisible();
 
   const before = await positionMs(page);
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
   expect(await positionMs(page)).toBeCloseTo(before + 30_000, -1);
-  await page.getByRole("button", { name: "Replay 10 seconds" }).click();
+  await page.getByRole("button", { name: controlNames.zh.replay10 }).click();
   expect(await positionMs(page)).toBeCloseTo(before + 20_000, -1);
 
-  const speed = page.getByRole("button", { name: "Playback speed" });
+  const speed = page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix });
   await expect(speed).toHaveText("1.0x");
   for (const [label, rate] of [
     ["1.25x", 1.25],
@@ -96,7 +102,7 @@ test("skips, the speed cycle, the slider and the chapters move playback", async 
   }
 
   // The slider seeks while it is dragged, before it is let go.
-  const slider = page.getByRole("slider", { name: "Seek" });
+  const slider = page.getByRole("slider", { name: controlNames.zh.seek });
   const box = await slider.boundingBox();
   if (!box) throw new Error("the slider is not laid out");
   const y = box.y + box.height / 2;
@@ -123,7 +129,9 @@ test("while playing, the seek area keeps up with every second and every pixel of
   await page.setViewportSize({ width: 390, height: 844 });
   await openProbe(page, "briefing-zh", "zh");
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await expect.poll(() => positionMs(page)).toBeGreaterThan(300);
 
   // Each frame for 2.5 s: where the thumb and the labels are, against where the audio is.
@@ -166,16 +174,18 @@ test("while playing, the seek area keeps up with every second and every pixel of
 test("reopening the player for the paused current episode keeps its place", async ({ page }) => {
   await openProbe(page, "briefing-zh", "zh");
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
-  await page.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
+  await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
+  await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
   const kept = await positionMs(page);
   expect(kept).toBeGreaterThan(30_000);
 
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
   // Ready at once: the button is enabled without a new start.
-  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
+  await expect(page.getByRole("button", { name: controlNames.zh.play, exact: true })).toBeEnabled();
   expect(await positionMs(page)).toBe(kept);
   expect(await page.evaluate(() => window.playerService.playingStream.value)).toBe(false);
 
@@ -188,7 +198,9 @@ test("reopening the player for the paused current episode keeps its place", asyn
 test("another episode replaces what is playing", async ({ page }) => {
   await openProbe(page, "briefing-zh", "zh");
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0610" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Open corvane:briefing-zh-0603" }).click();
   await expect(
@@ -197,7 +209,9 @@ test("another episode replaces what is playing", async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => window.playerService.current?.id))
     .toBe("corvane:briefing-zh-0603");
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
 });
 
 test("the topic link opens the topic site in a new browsing context without an opener", async ({

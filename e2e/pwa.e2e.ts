@@ -1,6 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, memberToken, override, panel, stationUrl } from "./helpers";
+import {
+  appUrl,
+  clearOverrides,
+  controlNames,
+  memberToken,
+  override,
+  panel,
+  stationUrl,
+} from "./helpers";
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -90,11 +98,17 @@ test("the page sends its content policy and the app works under it", async ({ pa
   expect(policy).not.toContain("unsafe-eval");
 
   const briefing = page.getByRole("tabpanel", { name: "奥凡塔情报简讯" });
-  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await briefing
+    .getByRole("listitem")
+    .first()
+    .getByRole("button", { name: controlNames.zh.play })
+    .click();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await expect(page.getByRole("heading", { name: "章节" })).toBeVisible();
   await page.goBack();
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   await expect(page.getByText("设置")).toBeVisible();
 
   // Markup that slips a script into the page is refused, as the policy says.
@@ -160,17 +174,23 @@ test("audio never goes through the app's worker or caches, and the feeds are kep
   await page.goto(appUrl());
   await reloadUnderWorker(page);
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: controlNames.zh.settings }).click();
   const member = `${stationUrl()}/members/${memberToken()}/feed.xml`;
-  await page.getByRole("textbox", { name: "Member private feed" }).fill(member);
-  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(member);
+  await page.getByRole("button", { name: controlNames.zh.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("tab", { name: "会员" })).toBeVisible();
 
   const briefing = page.getByRole("tabpanel", { name: "奥凡塔情报简讯" });
-  await briefing.getByRole("listitem").first().getByRole("button", { name: "Play" }).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-  await page.getByRole("button", { name: "Forward 30 seconds" }).click();
+  await briefing
+    .getByRole("listitem")
+    .first()
+    .getByRole("button", { name: controlNames.zh.play })
+    .click();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
+  await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
   await expect
     .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime))
     .toBeGreaterThan(30);

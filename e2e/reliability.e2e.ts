@@ -6,10 +6,12 @@ import { programNames, type ProgramKey } from "../src/feeds/models";
 import { langSetting, memberFeedUrlSetting } from "../src/settings/stored_settings";
 import { legacyTranscriptTexts } from "../station/faults";
 import {
+  type Answer,
   appUrl,
   FAILED_START,
   failuresTold,
   clearOverrides,
+  controlNames,
   memberToken,
   override,
   panel,
@@ -18,7 +20,6 @@ import {
   stationEpisode,
   stationUrl,
   tab,
-  type Answer,
 } from "./helpers";
 
 test.afterEach(async ({ context }) => {
@@ -200,9 +201,9 @@ test.describe("a member feed that fails takes its tab away, shows no text at hom
         .fetch("deep", "zh", { overrideUrl: address, addressIsSecret: true })
         .then(() => "no failure", String);
       // The settings screen says why, naming the address's host only.
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("textbox", { name: "Member private feed" }).fill(address);
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: controlNames.zh.settings }).click();
+      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(address);
+      await page.getByRole("button", { name: controlNames.zh.save }).click();
       await expect(page.getByText("会员源已保存")).toBeVisible();
       await expect(page.getByRole("alert")).toHaveText(`会员源无法加载：${why}`);
       await expect(page.getByRole("alert")).not.toContainText("not-the-token");
@@ -345,8 +346,12 @@ async function expectPlayerScreenWhole(page: Page): Promise<void> {
   await expect(page.getByText("奎尔博士 Dr. Ardis Quell · Corvane Global Media")).toBeVisible();
   await expect(page.getByText("AI 披露：", { exact: false })).toBeVisible();
   await expect(page.getByRole("heading", { name: "本集简介与来源" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
-  await expect(page.getByRole("button", { name: "Playback speed" })).toHaveText("1.0x");
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
+  await expect(page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix })).toHaveText(
+    "1.0x",
+  );
   await expect(
     page.getByRole("button", { name: "就此题目生成智能分析报告（Smart Search）" }),
   ).toBeEnabled();
@@ -372,15 +377,15 @@ test.describe("audio that fails to load leaves play/pause disabled and every oth
       // The failed start is told in the console, never raised as an uncaught failure.
       await expect.poll(() => told).toContainEqual(expect.stringMatching(FAILED_START));
       expect(errors).toEqual([]);
-      const playPause = page.getByRole("button", { name: "Play", exact: true });
+      const playPause = page.getByRole("button", { name: controlNames.zh.play, exact: true });
       await expect(playPause).toBeDisabled();
 
-      await page.getByRole("button", { name: "Forward 30 seconds" }).click();
-      await page.getByRole("button", { name: "Replay 10 seconds" }).click();
-      const speed = page.getByRole("button", { name: "Playback speed" });
+      await page.getByRole("button", { name: controlNames.zh.forward30 }).click();
+      await page.getByRole("button", { name: controlNames.zh.replay10 }).click();
+      const speed = page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix });
       await speed.click();
       await expect(speed).toHaveText("1.25x");
-      await page.getByRole("slider", { name: "Seek" }).fill("30000");
+      await page.getByRole("slider", { name: controlNames.zh.seek }).fill("30000");
       const chapter = stationEpisode("briefing-zh").chapters?.[1]?.title ?? "";
       await page.getByRole("button", { name: chapter }).click();
       const opened = context.waitForEvent("page");
@@ -411,7 +416,9 @@ test("after the network drops mid-episode and returns, playback can be resumed",
   await page.goto(appUrl());
   await tab(page, programNames.deep.zh).click();
   await panel(page, programNames.deep.zh).getByText(firstTitle("deep")).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await expect.poll(() => shownPosition(page)).toBeGreaterThan(1);
 
   await context.setOffline(true);
@@ -426,10 +433,10 @@ test("after the network drops mid-episode and returns, playback can be resumed",
     .toBe(true);
   await context.setOffline(false);
 
-  const pause = page.getByRole("button", { name: "Pause", exact: true });
+  const pause = page.getByRole("button", { name: controlNames.zh.pause, exact: true });
   if (await pause.isVisible()) await pause.click();
   const stoppedAt = await shownPosition(page);
-  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await page.getByRole("button", { name: controlNames.zh.play, exact: true }).click();
   await expect.poll(() => shownPosition(page), { timeout: 15_000 }).toBeGreaterThan(stoppedAt + 2);
 });
 
@@ -450,11 +457,11 @@ test.describe("storage that refuses", () => {
     await page.goto(appUrl());
     await expectOthersListed(page, undefined);
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await expect(page.getByRole("textbox", { name: "Member private feed" })).toHaveValue("");
+    await page.getByRole("button", { name: controlNames.zh.settings }).click();
+    await expect(page.getByRole("textbox", { name: controlNames.zh.memberFeed })).toHaveValue("");
     await page.getByRole("radio", { name: "English" }).click();
-    await page.getByRole("textbox", { name: "Member private feed" }).fill(memberAddress());
-    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(memberAddress());
+    await page.getByRole("button", { name: controlNames.zh.save }).click();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(tab(page, "Orvanta Briefing")).toBeVisible();
     await expect(tab(page, "Members")).toBeVisible();
@@ -473,9 +480,11 @@ test.describe("storage that refuses", () => {
       };
     });
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
-    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: controlNames.zh.settings }).click();
+    await page
+      .getByRole("textbox", { name: controlNames.zh.memberFeed })
+      .fill("https://example.org/x");
+    await page.getByRole("button", { name: controlNames.zh.save }).click();
     // The language is stored before it is shown; a refused write leaves it as it was.
     await page.getByRole("radio", { name: "English" }).click();
     await expect(page.getByRole("radio", { name: "中文" })).toBeChecked();
@@ -493,7 +502,7 @@ test.describe("storage that refuses", () => {
   }) => {
     await page.goto(appUrl());
     await saveMemberAddress(page, memberAddress());
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: controlNames.zh.settings }).click();
     await page.getByRole("radio", { name: "English" }).click();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(tab(page, "Members")).toBeVisible();
@@ -507,9 +516,11 @@ test.describe("storage that refuses", () => {
     await expect(tab(page, "Orvanta Briefing")).toBeVisible();
     await expect(tab(page, "Members")).toBeVisible();
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("textbox", { name: "Member private feed" }).fill("https://example.org/x");
-    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: controlNames.en.settings }).click();
+    await page
+      .getByRole("textbox", { name: controlNames.en.memberFeed })
+      .fill("https://example.org/x");
+    await page.getByRole("button", { name: controlNames.en.save }).click();
     await expect(page.getByRole("alert")).toHaveText("The member feed could not be saved");
     await expect(page.getByText("Member feed saved")).toHaveCount(0);
     expect(await storedSettings(page)).toEqual({ lang: "en", member: memberAddress() });

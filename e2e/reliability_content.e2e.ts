@@ -9,6 +9,7 @@ import {
   FAILED_START,
   failuresTold,
   clearOverrides,
+  controlNames,
   memberToken,
   override,
   panel,
@@ -109,7 +110,9 @@ test("markup in titles, show notes, chapters and transcripts is shown as text an
   await expect(transcript).toContainText(HOSTILE_MARKUP.transcriptCue);
   await expect(transcript).not.toContainText('hostileRan="transcript"');
   await expect(transcript.locator("script, b[data-hostile]")).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
 
   await chapters.nth(1).click();
   const opened = context.waitForEvent("page");
@@ -139,8 +142,10 @@ test.describe("artwork and audio addresses of other schemes load nothing and bre
       await expect(page.getByRole("heading", { name: item.title })).toBeVisible();
       await expect(page.locator(".player-artwork svg")).toBeVisible();
       await expect(page.locator(".player-artwork img")).toHaveCount(0);
-      await expect(page.getByRole("button", { name: "Play", exact: true })).toBeDisabled();
-      const speed = page.getByRole("button", { name: "Playback speed" });
+      await expect(
+        page.getByRole("button", { name: controlNames.zh.play, exact: true }),
+      ).toBeDisabled();
+      const speed = page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix });
       await speed.click();
       await expect(speed).toHaveText("1.25x");
       // The start that failed is told in the console, never raised as an uncaught failure.
@@ -150,7 +155,9 @@ test.describe("artwork and audio addresses of other schemes load nothing and bre
       // The player is whole: the next episode plays.
       await page.getByRole("button", { name: "Back", exact: true }).click();
       await panel(page, briefing).getByText(HOSTILE_MARKUP.title, { exact: true }).click();
-      await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+      await expect(
+        page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+      ).toBeEnabled();
       await expectNothingRan(page, dialogs);
     });
   }
@@ -225,7 +232,9 @@ test("the member address never reaches a console line, a page error, the screen,
     await showMemberFeed(address);
     await tab(page, "会员").click();
     await panel(page, "会员").getByRole("listitem").first().click();
-    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeEnabled();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await checkNoTrace();
   }

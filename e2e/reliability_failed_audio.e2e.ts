@@ -8,6 +8,7 @@ import {
   FAILED_START,
   failuresTold,
   clearOverrides,
+  controlNames,
   override,
   panel,
   shownPosition,
@@ -36,12 +37,12 @@ const audioState = (page: Page) =>
 const moves: { readonly name: string; readonly move: (page: Page) => Promise<void> }[] = [
   {
     name: "a seek to 0:30",
-    move: (page) => page.getByRole("slider", { name: "Seek" }).fill("30000"),
+    move: (page) => page.getByRole("slider", { name: controlNames.zh.seek }).fill("30000"),
   },
   {
     name: "End on the slider",
     move: async (page) => {
-      await page.getByRole("slider", { name: "Seek" }).focus();
+      await page.getByRole("slider", { name: controlNames.zh.seek }).focus();
       await page.keyboard.press("End");
     },
   },
@@ -66,7 +67,7 @@ for (const { name, move } of moves) {
     await tab(page, briefing).click();
     await row(page, briefing, next.title).click();
     await expect(page.getByRole("heading", { name: next.title })).toBeVisible();
-    await expect(playerPlay(page)).toHaveAccessibleName("Pause");
+    await expect(playerPlay(page)).toHaveAccessibleName(controlNames.zh.pause);
     // It plays on from its own start, well short of the failed episode's seek and its own end.
     await expect.poll(async () => (await audioState(page)).seconds).toBeGreaterThan(0.5);
     const playing = await audioState(page);

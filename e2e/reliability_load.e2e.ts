@@ -7,6 +7,7 @@ import type { Episode } from "../station/catalogue";
 import {
   appUrl,
   clearOverrides,
+  controlNames,
   devUrl,
   heapAfterCollection,
   heapOnceLeftDocumentsGone,
@@ -64,15 +65,15 @@ test.describe("reloads started in quick succession, in every position", () => {
         pull: async () => {
           await tab(page, name("briefing")).click();
           // A load that is answered at once shows the indicator only for a moment: watch for it.
-          await page.evaluate(() => {
-            const marker = '[role="progressbar"][aria-label="Refreshing"]';
+          await page.evaluate((refreshing) => {
+            const marker = `[role="progressbar"][aria-label="${refreshing}"]`;
             document.body.dataset.sawRefreshing = "false";
             new MutationObserver((_, observer) => {
               if (!document.querySelector(marker)) return;
               document.body.dataset.sawRefreshing = "true";
               observer.disconnect();
             }).observe(document.body, { childList: true, subtree: true });
-          });
+          }, controlNames[shown.lang].refreshing);
           await pullDown(page, panel(page, name("briefing")).locator(".episode-list"));
           await expect(page.locator("body")).toHaveAttribute("data-saw-refreshing", "true");
         },
@@ -83,18 +84,18 @@ test.describe("reloads started in quick succession, in every position", () => {
             .click();
         },
         language: async () => {
-          await page.getByRole("button", { name: "Settings" }).click();
+          await page.getByRole("button", { name: controlNames[shown.lang].settings }).click();
           await page.getByRole("radio", { name: shown.lang === "zh" ? "English" : "中文" }).click();
           await page.getByRole("button", { name: "Back", exact: true }).click();
           shown.lang = shown.lang === "zh" ? "en" : "zh";
           await expect(tab(page, name("briefing"))).toBeVisible();
         },
         member: async () => {
-          await page.getByRole("button", { name: "Settings" }).click();
+          await page.getByRole("button", { name: controlNames[shown.lang].settings }).click();
           await page
-            .getByRole("textbox", { name: "Member private feed" })
+            .getByRole("textbox", { name: controlNames[shown.lang].memberFeed })
             .fill(`${stationUrl()}/members/${memberToken()}/feed.xml`);
-          await page.getByRole("button", { name: "Save" }).click();
+          await page.getByRole("button", { name: controlNames[shown.lang].save }).click();
           await page.getByRole("button", { name: "Back", exact: true }).click();
         },
       };
@@ -149,7 +150,9 @@ test("another episode opened while one plays is the one that plays", async ({ pa
   await expect.poll(() => shownPosition(page)).toBeGreaterThan(0);
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await list.getByText(stationEpisode("briefing-zh", 1).title).click();
-  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+  await expect(
+    page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+  ).toBeEnabled();
   await expect.poll(() => shownPosition(page)).toBeGreaterThan(1);
 });
 
@@ -233,7 +236,9 @@ test("a hundred openings of the player screen leave no growing heap, no listener
     await page
       .getByRole("button", { name: `Open ${episodes[cycle % episodes.length] ?? ""}` })
       .click();
-    await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeEnabled();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeEnabled();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page.getByRole("button", { name: `Open ${episodes[0] ?? ""}` })).toBeVisible();
   };
@@ -250,7 +255,7 @@ test("a hundred openings of the player screen leave no growing heap, no listener
 
   expect(await positionTicksInOneSecond(page)).toBeGreaterThan(0);
   await page.getByRole("button", { name: `Open ${episodes[1] ?? ""}` }).click();
-  await page.getByRole("button", { name: "Pause", exact: true }).click();
+  await page.getByRole("button", { name: controlNames.zh.pause, exact: true }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   expect(await positionTicksInOneSecond(page)).toBe(0);
 });

@@ -5,10 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, memberToken, openDeepEpisode, stationUrl, tab } from "./helpers";
+import { appUrl, controlNames, memberToken, openDeepEpisode, stationUrl, tab } from "./helpers";
 import { killBrowser, startBrowser, type RunningBrowser } from "./persistent_browser";
 
-const speedButton = (page: Page) => page.getByRole("button", { name: "Playback speed" });
+const speedButton = (page: Page) =>
+  page.getByRole("button", { name: controlNames.zh.playbackSpeedPrefix });
 const playbackRate = (page: Page) =>
   page.evaluate(() => document.querySelector("audio")?.playbackRate);
 
@@ -23,7 +24,7 @@ for (const stored of ["0.0001", "0.05"]) {
     await page.reload();
 
     await openDeepEpisode(page, "zh");
-    await expect(page.locator(".player-play")).toHaveAccessibleName("Pause");
+    await expect(page.locator(".player-play")).toHaveAccessibleName(controlNames.zh.pause);
     await expect(speedButton(page)).toHaveText("1.0x");
     expect(await playbackRate(page)).toBe(1);
 
@@ -71,7 +72,7 @@ const changes: readonly {
   {
     name: "the language",
     change: async (page) => {
-      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: controlNames.zh.settings }).click();
       await page.getByRole("radio", { name: "English" }).click();
       return Date.now();
     },
@@ -83,17 +84,17 @@ const changes: readonly {
   {
     name: "the member address said to be saved",
     change: async (page) => {
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("textbox", { name: "Member private feed" }).fill(memberAddress());
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: controlNames.zh.settings }).click();
+      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(memberAddress());
+      await page.getByRole("button", { name: controlNames.zh.save }).click();
       const changed = Date.now();
       await expect(page.getByText("会员源已保存")).toBeVisible();
       return changed;
     },
     kept: async (page) => {
       await expect(tab(page, "会员")).toBeVisible();
-      await page.getByRole("button", { name: "Settings" }).click();
-      await expect(page.getByRole("textbox", { name: "Member private feed" })).toHaveValue(
+      await page.getByRole("button", { name: controlNames.zh.settings }).click();
+      await expect(page.getByRole("textbox", { name: controlNames.zh.memberFeed })).toHaveValue(
         memberAddress(),
       );
     },

@@ -2,7 +2,7 @@
 // arrives, read on the page's thread, and every row opens its own episode.
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, override, panel, scrollList } from "./helpers";
+import { appUrl, clearOverrides, controlNames, override, panel, scrollList } from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -49,13 +49,13 @@ test("a long feed whose worker breaks after its first rows still lists to its la
     await scrollList(briefing, "end");
     await expect(last).toBeVisible({ timeout: 500 });
   }).toPass();
-  await last.getByRole("button", { name: "Play" }).click();
+  await last.getByRole("button", { name: controlNames.zh.play }).click();
   await expect(page.getByText("第 1 期 Issue 1", { exact: false })).toBeVisible();
   await page.goBack();
   // A row of the first part, whose whole episode the broken worker kept.
   await scrollList(briefing, "start");
   const first = briefing.getByRole("listitem").filter({ hasText: "第3000期 ·" });
-  await first.getByRole("button", { name: "Play" }).click();
+  await first.getByRole("button", { name: controlNames.zh.play }).click();
   await expect(page.getByText("第 3000 期 Issue 3000", { exact: false })).toBeVisible();
 });
 

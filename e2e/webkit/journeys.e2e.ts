@@ -7,6 +7,7 @@ import {
   startInstrumentedApp,
   type InstrumentedApp,
 } from "./instrumented_app";
+import { controlNames } from "../control_names";
 import { consoleOfLoad, WebKitSession, windowWidth } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -108,7 +109,7 @@ describe("through WebDriver", () => {
     expect(pageRequests.filter((name) => name.includes("/feeds/"))).toEqual([]);
     expect(pageRequests.some((name) => name.startsWith(addresses.station))).toBe(true);
 
-    await (await session.byRole("button", "Settings")).click();
+    await (await session.byRole("button", controlNames.zh.settings)).click();
     await session.text("设置");
     const english = await session.byRole("radio", "English");
     await english.click();
@@ -128,7 +129,7 @@ describe("through WebDriver", () => {
     for (const name of ["Orvanta Briefing", "Deep Dive", "Book Serial"]) {
       await session.byRole("tab", name);
     }
-    await (await session.byRole("button", "Settings")).click();
+    await (await session.byRole("button", controlNames.en.settings)).click();
     expect(await (await session.byRole("radio", "English")).isSelected()).toBe(true);
   });
 
@@ -138,11 +139,15 @@ describe("through WebDriver", () => {
     await selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
-    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+    await (
+      await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+        within: row,
+      })
+    ).click();
 
     await session.byRole("heading", title);
     await session.waitFor("the play control enabled", async () =>
-      (await session.byRole("button", "Pause")).isEnabled(),
+      (await session.byRole("button", controlNames.zh.pause)).isEnabled(),
     );
     await session.waitFor(
       "the WAV playing",
@@ -159,15 +164,16 @@ describe("through WebDriver", () => {
       playbackState: "playing",
     });
 
-    await (await session.byRole("button", "Pause")).click();
-    await session.byRole("button", "Play");
+    await (await session.byRole("button", controlNames.zh.pause)).click();
+    await session.byRole("button", controlNames.zh.play);
     const before = await audio<number>("currentTime");
-    await (await session.byRole("button", "Forward 30 seconds")).click();
+    await (await session.byRole("button", controlNames.zh.forward30)).click();
     expect(await audio<number>("currentTime")).toBeCloseTo(before + 30, 0);
-    await (await session.byRole("button", "Replay 10 seconds")).click();
+    await (await session.byRole("button", controlNames.zh.replay10)).click();
     expect(await audio<number>("currentTime")).toBeCloseTo(before + 20, 0);
 
-    const speed = () => session.byRole("button", /^Playback speed \d/);
+    const speed = () =>
+      session.byRole("button", new RegExp(`^${controlNames.zh.playbackSpeedPrefix} \\d`));
     expect(await (await speed()).getText()).toBe("1.0x");
     for (const [label, rate] of [
       ["1.25x", 1.25],
@@ -193,10 +199,10 @@ describe("through WebDriver", () => {
     expect(transcript).not.toContain("-->");
 
     // Play after a seek and a speed change, then pause before the audio has answered.
-    await (await session.byRole("button", "Play")).click();
-    await session.byRole("button", "Pause");
-    await (await session.byRole("button", "Pause")).click();
-    await session.byRole("button", "Play");
+    await (await session.byRole("button", controlNames.zh.play)).click();
+    await session.byRole("button", controlNames.zh.pause);
+    await (await session.byRole("button", controlNames.zh.pause)).click();
+    await session.byRole("button", controlNames.zh.play);
 
     const handlers = await session.script<string[]>(
       `return Object.entries(window.webkitSuiteMediaHandlers)
@@ -224,22 +230,22 @@ describe("through WebDriver", () => {
     await lockScreenAction("seekforward");
     expect(await audio<number>("currentTime")).toBe(60);
     await lockScreenAction("play");
-    await session.byRole("button", "Pause");
+    await session.byRole("button", controlNames.zh.pause);
     await lockScreenAction("pause");
-    await session.byRole("button", "Play");
+    await session.byRole("button", controlNames.zh.play);
 
     await (await session.byRole("button", "Back")).click();
     const home = await session.byRole("tab", "深度节目");
     expect(await home.getAttribute("aria-selected")).toBe("true");
     // The mini player's control is the one outside the programme pages.
     const mini = { outside: "[role=tabpanel]" };
-    await (await session.byRole("button", "Play", mini)).click();
-    await (await session.byRole("button", "Pause", mini)).click();
-    await session.byRole("button", "Play", mini);
+    await (await session.byRole("button", controlNames.zh.play, mini)).click();
+    await (await session.byRole("button", controlNames.zh.pause, mini)).click();
+    await session.byRole("button", controlNames.zh.play, mini);
     const kept = await audio<number>("currentTime");
     await (await session.byRole("button", (name) => name.includes(title), mini)).click();
     await session.byRole("heading", title);
-    expect(await (await session.byRole("button", "Play")).isEnabled()).toBe(true);
+    expect(await (await session.byRole("button", controlNames.zh.play)).isEnabled()).toBe(true);
     expect(await audio<number>("currentTime")).toBe(kept);
   });
 
@@ -251,13 +257,13 @@ describe("through WebDriver", () => {
     // By its name, which holds the title: the rows may be built again while they are looked at.
     const play = await session.byRole(
       "button",
-      (name) => name.startsWith("Play") && name.includes(first),
+      (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(first),
       { within: await session.byRole("tabpanel", "书稿连载") },
     );
     await play.click();
     await session.byRole("heading", first);
     await session.waitFor("the play control enabled", async () =>
-      (await session.byRole("button", "Pause")).isEnabled(),
+      (await session.byRole("button", controlNames.zh.pause)).isEnabled(),
     );
     const seekToSeconds = (seconds: number) =>
       session.script(
@@ -290,7 +296,7 @@ describe("through WebDriver", () => {
     // 155 s long; the timer, not up next, has the last word.
     await seekToSeconds(151);
     await session.text("睡眠定时已结束");
-    await session.byRole("button", "Play");
+    await session.byRole("button", controlNames.zh.play);
     expect(await audio<boolean>("paused")).toBe(true);
     await session.byRole("heading", second);
   });
@@ -298,10 +304,10 @@ describe("through WebDriver", () => {
   test("a member feed address adds the members tab", async () => {
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
-    await (await session.byRole("button", "Settings")).click();
-    const field = await session.byRole("textbox", "Member private feed");
+    await (await session.byRole("button", controlNames.zh.settings)).click();
+    const field = await session.byRole("textbox", controlNames.zh.memberFeed);
     await field.sendKeys(`${addresses.station}/members/${addresses.memberToken}/feed.xml`);
-    await (await session.byRole("button", "Save")).click();
+    await (await session.byRole("button", controlNames.zh.save)).click();
     await session.text("会员源已保存");
     // The browser's own back, as a phone's back gesture.
     await session.driver.navigate().back();
@@ -375,7 +381,11 @@ describe("through WebDriver", () => {
     await selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
-    await (await session.firstByRole("button", /^Play/, { within: row })).click();
+    await (
+      await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+        within: row,
+      })
+    ).click();
     await session.byRole("heading", title);
     await (await session.byRole("button", "下载")).click();
     await session.waitFor("the download done", async () =>
@@ -396,15 +406,19 @@ describe("through WebDriver", () => {
       await selectTab("深度节目");
       const [again] = await rowsOf("深度节目", 3);
       if (!again) throw new Error("no row");
-      await (await session.firstByRole("button", /^Play/, { within: again })).click();
+      await (
+        await session.firstByRole("button", new RegExp(`^${controlNames.zh.playEpisodePrefix}`), {
+          within: again,
+        })
+      ).click();
       await session.byRole("heading", title);
-      await (await session.byRole("button", "Play")).click();
+      await (await session.byRole("button", controlNames.zh.play)).click();
       await session.waitFor(
         "the downloaded WAV playing",
         async () => (await audio<number>("currentTime")) > 0.3,
       );
       const before = await audio<number>("currentTime");
-      await (await session.byRole("button", "Forward 30 seconds")).click();
+      await (await session.byRole("button", controlNames.zh.forward30)).click();
       await session.waitFor(
         "the seek played on",
         async () => (await audio<number>("currentTime")) > before + 30.2,

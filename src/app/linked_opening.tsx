@@ -8,6 +8,7 @@ import { Listening } from "../playback/listening";
 import { useNavigation } from "../platform/navigation";
 import { textsIn } from "../texts/bilingual";
 import { linkTexts } from "../texts/link_texts";
+import { sharedTexts } from "../texts/shared_texts";
 import { SnackBar, useSnackBar } from "../ui/snack_bar";
 import { Spinner } from "../ui/spinner";
 
@@ -50,7 +51,9 @@ export function LinkedEpisodeOpening({ reading, feeds, homeStore }: LinkedEpisod
           return;
         }
         navigation.push(
-          <Suspense fallback={<Spinner label="Loading" />}>
+          <Suspense
+            fallback={<Spinner label={textsIn(sharedTexts, homeStore.getSnapshot().zh).loading} />}
+          >
             <PlayerPage
               episode={episode}
               lang={homeStore.getSnapshot().lang}

@@ -19,6 +19,12 @@ function dateTimeIn(locale: string, date: Date): string {
 export const homeTexts = {
   appName: { zh: "奥凡塔音频电台", en: "Orvanta Audio" },
   membersTab: { zh: "会员", en: "Members" },
+  settings: { zh: "设置", en: "Settings" },
+  /** A row's play button, named with its episode's title. */
+  playEpisode: {
+    zh: (title: string) => `播放：${title}`,
+    en: (title: string) => `Play: ${title}`,
+  },
   placeholderHeadline: { zh: "节目即将上线", en: "Programs launching soon" },
   placeholderMessage: {
     zh: (host: string) => `奥凡塔音频电台正在筹备中。您可以在 ${host} 阅读文字版，或稍后再试。`,

@@ -7,6 +7,16 @@ export const playerTexts = {
     zh: "AI 披露：本集含经授权的 AI 合成语音（串场/外语配音）。真人判断均来自奎尔博士。",
     en: "AI disclosure: this episode contains authorized AI-generated speech (transitions/dubbing). All human judgment is Dr. Ardis Quell's own.",
   },
+  seek: { zh: "进度", en: "Seek" },
+  replay10: { zh: "后退 10 秒", en: "Replay 10 seconds" },
+  forward30: { zh: "前进 30 秒", en: "Forward 30 seconds" },
+  previousChapter: { zh: "上一章", en: "Previous chapter" },
+  nextChapter: { zh: "下一章", en: "Next chapter" },
+  /** The speed button, named with the speed it shows ("1.5x"). */
+  playbackSpeed: {
+    zh: (speed: string) => `播放速度 ${speed}`,
+    en: (speed: string) => `Playback speed ${speed}`,
+  },
   chapters: { zh: "章节", en: "Chapters" },
   showNotes: { zh: "本集简介与来源", en: "Show notes & sources" },
   transcript: { zh: "转录文本", en: "Transcript" },

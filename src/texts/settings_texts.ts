@@ -4,8 +4,12 @@ import type { Bilingual } from "./bilingual";
 export const settingsTexts = {
   title: { zh: "设置", en: "Settings" },
   languageHeader: { zh: "语言 / Language", en: "Language / 语言" },
+  language: { zh: "语言", en: "Language" },
   memberFeedHeader: { zh: "会员私有源（付费订户）", en: "Member private feed (paid subscribers)" },
   memberFeedExplanation: { zh: "", en: "" },
+  /** The address field's name: the header's words without the note on who has one. */
+  memberFeedField: { zh: "会员私有源", en: "Member private feed" },
+  save: { zh: "保存", en: "Save" },
   disclosureHeader: { zh: "AI 披露", en: "AI Disclosure" },
   disclosure: {
     zh: "本台节目由奎尔博士主讲。部分串场提问与外语版本使用经本人授权的人工智能合成语音；凡含 AI 语音的单集均在片头口播与元数据中披露，真人判断均来自奎尔博士。",

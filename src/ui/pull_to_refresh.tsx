@@ -10,6 +10,8 @@ interface PullToRefreshProps {
   readonly scroller: RefObject<HTMLElement | null>;
   /** Runs on release; the indicator stays until it settles. */
   readonly onRefresh: () => Promise<void>;
+  /** The spinner's name while the refresh runs, in the screen's language. */
+  readonly refreshingLabel: string;
   readonly children: ReactNode;
 }
 
@@ -32,7 +34,12 @@ const inTextField = (target: EventTarget | null): boolean =>
  * refresh has completed. The R key anywhere in the list does the same. A movement that is not
  * clearly downwards is left alone, so sideways swipes between pages still work.
  */
-export function PullToRefresh({ scroller, onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  scroller,
+  onRefresh,
+  refreshingLabel,
+  children,
+}: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // The handlers live as long as the list and read the latest of these.
@@ -145,7 +152,7 @@ export function PullToRefresh({ scroller, onRefresh, children }: PullToRefreshPr
     <div className="pull-to-refresh">
       {(refreshing || pull > 0) && (
         <div className="pull-indicator" style={{ height: refreshing ? TRIGGER_PX : pull }}>
-          {refreshing ? <Spinner label="Refreshing" /> : null}
+          {refreshing ? <Spinner label={refreshingLabel} /> : null}
         </div>
       )}
       {children}

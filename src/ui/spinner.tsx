@@ -1,8 +1,8 @@
-/** A centred, indeterminate progress indicator, named in English. */
+/** A centred, indeterminate progress indicator, named in the screen's language. */
 export function Spinner({ label }: { readonly label: string }) {
   return (
     <div className="spinner-box">
-      <div className="spinner" role="progressbar" aria-label={label} lang="en" />
+      <div className="spinner" role="progressbar" aria-label={label} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { TabPageSelected } from "../../ui/tabs";
 import { VirtualList } from "../../ui/virtual_list";
 import { EpisodeTile } from "./episode_tile";
+import { sharedTexts } from "../../texts/shared_texts";
 
 interface EpisodeListProps {
   readonly feed: ListedFeed;
@@ -63,7 +64,11 @@ export function EpisodeList({ feed, lang, seenNewestMs, onRefresh, onOpen }: Epi
     firstContentShown();
   }, [shown]);
   return (
-    <PullToRefresh scroller={scroller} onRefresh={onRefresh}>
+    <PullToRefresh
+      scroller={scroller}
+      onRefresh={onRefresh}
+      refreshingLabel={sharedTexts.refreshing[lang === "zh" ? "zh" : "en"]}
+    >
       <VirtualList
         className="episode-list"
         scroller={scroller}

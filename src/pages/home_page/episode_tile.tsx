@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { displayText } from "../../feeds/display_text";
 import { Downloads } from "../../playback/downloads";
 import { Listening } from "../../playback/listening";
@@ -37,7 +37,6 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
   const downloads = Downloads.instance;
   const downloaded = useSyncExternalStore(downloads.subscribe, () => downloads.isOnDevice(episode));
   const marks = episodeMarks(episode, place, seenNewestMs, lang, downloaded);
-  const id = useId();
   const service = PlayerService.instance;
   const current = useStream(service.currentStream);
   const playing =
@@ -64,9 +63,7 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}
         </span>
         <span className="episode-texts">
-          <span className="episode-title" id={`${id}-title`}>
-            {displayText(episode.title)}
-          </span>
+          <span className="episode-title">{displayText(episode.title)}</span>
           <span className="episode-subtitle">
             {parts.map((part, index) => (
               <span className="episode-subtitle-part" key={index}>
@@ -80,15 +77,14 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
           {marks.spoken !== "" && <span className="visually-hidden">{marks.spoken}</span>}
         </span>
       </button>
-      {/* The name says which episode: the English verb marked as English, the title as it is. */}
+      {/* The name says which episode. */}
       <button
         type="button"
         className="icon-button episode-play"
-        aria-labelledby={playing ? undefined : `${id}-play ${id}-title`}
         aria-label={
           playing
             ? textsIn(homeTexts, lang === "zh").pauseEpisode(displayText(episode.title))
-            : undefined
+            : textsIn(homeTexts, lang === "zh").playEpisode(displayText(episode.title))
         }
         onClick={
           playing
@@ -98,9 +94,6 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
             : open
         }
       >
-        <span id={`${id}-play`} lang="en" hidden>
-          Play:
-        </span>
         <span className="episode-play-circle">
           <Icon svg={playing ? pauseIcon : playIcon} size={24} />
         </span>

@@ -32,6 +32,7 @@ import { MiniPlayer } from "./mini_player";
 import { OfflineLine } from "./offline_line";
 import "./home_page.css";
 import { homeTexts } from "../../texts/home_texts";
+import { sharedTexts } from "../../texts/shared_texts";
 
 // The player and settings screens load on demand, so the first screen ships less script.
 const loadPlayerPage = () => import("../player_page/player_page");
@@ -39,9 +40,6 @@ const PlayerPage = lazy(() => loadPlayerPage().then((module) => ({ default: modu
 const SettingsPage = lazy(() =>
   import("../settings_page/settings_page").then((module) => ({ default: module.SettingsPage })),
 );
-
-/** Shown for the moment a screen's script takes to arrive. */
-const loadingScreen = <Spinner label="Loading" />;
 
 /** How long after the first screen the player screen's script is fetched, ready for a tap. */
 const PLAYER_PREFETCH_DELAY_MS = 1500;
@@ -61,6 +59,8 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
     };
   }, []);
   const home = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  /** Shown for the moment a screen's script takes to arrive. */
+  const loadingScreen = <Spinner label={sharedTexts.loading[home.zh ? "zh" : "en"]} />;
   const opening = useRef(false);
 
   useLayoutEffect(() => {
@@ -175,8 +175,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
           <button
             type="button"
             className="icon-button"
-            aria-label="Settings"
-            lang="en"
+            aria-label={homeTexts.settings[home.zh ? "zh" : "en"]}
             onClick={openSettings}
           >
             <Icon svg={settingsIcon} size={24} />
@@ -187,7 +186,7 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
         <OfflineLine feed={selectedFeed} zh={home.zh} />
       </AppBar>
       <TabPages tabs={tabs} selected={selected} onSelect={select} />
-      <MiniPlayer onOpen={openPlayer} />
+      <MiniPlayer onOpen={openPlayer} zh={home.zh} />
     </div>
   );
 }
@@ -206,7 +205,7 @@ function programPage(
   retry: () => void,
 ) {
   const feed = home.feeds[key];
-  if (home.loading && !feed) return <Spinner label="Loading" />;
+  if (home.loading && !feed) return <Spinner label={sharedTexts.loading[home.zh ? "zh" : "en"]} />;
   if (feed) return episodeList(feed);
   return <EmptyState lang={home.lang} error={home.errors[key]} onRetry={retry} />;
 }

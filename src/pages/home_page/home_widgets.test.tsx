@@ -6,6 +6,7 @@ import { Listening } from "../../playback/listening";
 import type { Episode } from "../../feeds/models";
 import { EmptyState } from "./empty_state";
 import { EpisodeTile } from "./episode_tile";
+import { homeTexts } from "../../texts/home_texts";
 
 afterEach(cleanup);
 
@@ -65,7 +66,9 @@ describe("EpisodeTile", () => {
     await userEvent.click(
       screen.getByText("第七期｜一本词典的十年", { selector: ".episode-title" }),
     );
-    await userEvent.click(screen.getByRole("button", { name: "Play: 第七期｜一本词典的十年" }));
+    await userEvent.click(
+      screen.getByRole("button", { name: homeTexts.playEpisode.zh("第七期｜一本词典的十年") }),
+    );
     expect(onOpen.mock.calls).toEqual([[shown], [shown]]);
   });
 

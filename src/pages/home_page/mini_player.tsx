@@ -5,16 +5,20 @@ import { useStream } from "../../ui/use_stream";
 import { Icon } from "../../ui/icon";
 import { equalizerIcon, pauseIcon, playIcon } from "../../ui/icons";
 import { useEpisodePlace } from "../use_episode_place";
+import { textsIn } from "../../texts/bilingual";
+import { sharedTexts } from "../../texts/shared_texts";
 
 interface MiniPlayerProps {
   readonly onOpen: (episode: Episode) => void;
+  readonly zh: boolean;
 }
 
 /**
  * The now-playing bar: nothing until there is a current episode, then its title, play/pause and
  * a thin line of how far it has got. It follows the playback service's current episode.
  */
-export function MiniPlayer({ onOpen }: MiniPlayerProps) {
+export function MiniPlayer({ onOpen, zh }: MiniPlayerProps) {
+  const texts = textsIn(sharedTexts, zh);
   const service = PlayerService.instance;
   const playing = useStream(service.playingStream) === true;
   const episode = useStream(service.currentStream);
@@ -35,8 +39,7 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
       <button
         type="button"
         className="icon-button mini-player-toggle"
-        aria-label={playing ? "Pause" : "Play"}
-        lang="en"
+        aria-label={playing ? texts.pause : texts.play}
         onClick={() => {
           void service.toggle();
         }}

@@ -6,6 +6,8 @@ import type { ScreenSeeks } from "./player_page_model";
 import { useIndexAtPlace } from "./place_index";
 import { Icon } from "../../ui/icon";
 import { skipNextIcon, skipPreviousIcon } from "../../ui/icons";
+import { textsIn } from "../../texts/bilingual";
+import { playerTexts } from "../../texts/player_texts";
 
 /**
  * The previous and next chapter controls of the screen's episode, with its chapter at its place
@@ -17,13 +19,16 @@ export function ChapterSkips({
   episode,
   seeks,
   chapters: written,
+  zh,
 }: {
   readonly service: PlayerService;
   readonly episode: Episode;
   readonly seeks: ScreenSeeks;
   readonly chapters: readonly Chapter[];
+  readonly zh: boolean;
 }) {
   const chapters = useHeardChapters(service, episode, written);
+  const texts = textsIn(playerTexts, zh);
   const order = chapterOrder(chapters);
   const index = useIndexAtPlace(service, episode, service.roughPositionStream, order);
   const go = (target: number | undefined) => {
@@ -35,8 +40,7 @@ export function ChapterSkips({
         <button
           type="button"
           className="icon-button"
-          aria-label="Previous chapter"
-          lang="en"
+          aria-label={texts.previousChapter}
           onClick={() => {
             go(previousChapterStart(order, seeks.positionMs()));
           }}
@@ -47,8 +51,7 @@ export function ChapterSkips({
         <button
           type="button"
           className="icon-button"
-          aria-label="Next chapter"
-          lang="en"
+          aria-label={texts.nextChapter}
           disabled={order.startAfter(chapters[index]?.start ?? 0) === undefined}
           onClick={() => {
             go(order.startAfter(seeks.positionMs()));

@@ -11,6 +11,9 @@ import { fmt, speedLabel } from "./format";
 import { seekFrameKey, seekGeometry } from "./seek_frame";
 import { seekKeyTarget, seekValueText } from "./seek_keys";
 import type { ScreenSeeks } from "./player_page_model";
+import { textsIn } from "../../texts/bilingual";
+import { sharedTexts } from "../../texts/shared_texts";
+import { playerTexts } from "../../texts/player_texts";
 
 /** Halves away from zero, as the slider's seeks are taken to whole milliseconds. */
 const wholeMilliseconds = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
@@ -47,9 +50,8 @@ export function SeekArea({
   const { maxMs: max, valueMs: value } = seekGeometry(position, totalMs);
   return (
     <div className="player-seek">
-      {/* The English name is marked as English; the value text follows the screen. */}
-      <span id={nameId} lang="en" hidden>
-        Seek
+      <span id={nameId} hidden>
+        {textsIn(playerTexts, zh).seek}
       </span>
       <input
         ref={slider}
@@ -96,10 +98,13 @@ export interface PlayControl {
 function PlayPauseButton({
   service,
   play,
+  zh,
 }: {
   readonly service: PlayerService;
   readonly play: PlayControl;
+  readonly zh: boolean;
 }) {
+  const texts = textsIn(sharedTexts, zh);
   // Another episode may be playing while this one has not started.
   const playingNow = useStream(service.playingStream) === true;
   const playing = play.ready && playingNow;
@@ -107,9 +112,8 @@ function PlayPauseButton({
     <button
       type="button"
       className="icon-button player-play"
-      aria-label={playing ? "Pause" : "Play"}
+      aria-label={playing ? texts.pause : texts.play}
       aria-describedby={play.describedBy}
-      lang="en"
       disabled={!play.enabled}
       onClick={play.onToggle}
     >
@@ -122,30 +126,31 @@ export function TransportRow({
   service,
   seeks,
   play,
+  zh,
 }: {
   readonly service: PlayerService;
   readonly seeks: ScreenSeeks;
   readonly play: PlayControl;
+  readonly zh: boolean;
 }) {
+  const texts = textsIn(playerTexts, zh);
   return (
     <div className="player-transport">
       <button
         type="button"
         className="icon-button"
-        aria-label="Replay 10 seconds"
-        lang="en"
+        aria-label={texts.replay10}
         onClick={() => {
           seeks.skip(-10_000);
         }}
       >
         <Icon svg={replay10Icon} size={36} />
       </button>
-      <PlayPauseButton service={service} play={play} />
+      <PlayPauseButton service={service} play={play} zh={zh} />
       <button
         type="button"
         className="icon-button"
-        aria-label="Forward 30 seconds"
-        lang="en"
+        aria-label={texts.forward30}
         onClick={() => {
           seeks.skip(30_000);
         }}
@@ -160,15 +165,20 @@ export function TransportRow({
  * Steps through the speed cycle from the speed it shows: 1.0 until the player reports one. Its
  * name carries the speed it shows, so it is heard as well as seen.
  */
-export function SpeedButton({ service }: { readonly service: PlayerService }) {
+export function SpeedButton({
+  service,
+  zh,
+}: {
+  readonly service: PlayerService;
+  readonly zh: boolean;
+}) {
   const speed = useStream(service.speedStream);
   const label = speedLabel(speed);
   return (
     <button
       type="button"
       className="text-button player-speed"
-      aria-label={`Playback speed ${label}`}
-      lang="en"
+      aria-label={textsIn(playerTexts, zh).playbackSpeed(label)}
       onClick={() => {
         void service.setSpeed(nextSpeed(speed ?? 1));
       }}

@@ -155,6 +155,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         <TransportRow
           service={service}
           seeks={model}
+          zh={language === "zh"}
           play={{
             ready: controls.showsPlaying,
             enabled: ready || canStart,
@@ -169,7 +170,13 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
         )}
         {chapters.length > 0 && (
           <FaultBoundary name="chapter skips" fallback={null}>
-            <ChapterSkips service={service} episode={episode} seeks={model} chapters={chapters} />
+            <ChapterSkips
+              service={service}
+              episode={episode}
+              seeks={model}
+              chapters={chapters}
+              zh={language === "zh"}
+            />
           </FaultBoundary>
         )}
         <SecondaryControls

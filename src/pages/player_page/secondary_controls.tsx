@@ -65,7 +65,7 @@ export function SecondaryControls({
   return (
     <div className="player-secondary" ref={control}>
       <div className="player-secondary-row">
-        <SpeedButton service={service} />
+        <SpeedButton service={service} zh={zh} />
         <SleepTimerButton
           open={choices.open}
           menuId={choices.id}

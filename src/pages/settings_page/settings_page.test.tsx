@@ -6,6 +6,8 @@ import type { LanguageCode } from "../../feeds/models";
 import { ScreenStack, useNavigation } from "../../platform/navigation";
 import type { Preferences } from "../../platform/preferences";
 import { memberFeedUrlSetting, playNextSetting } from "../../settings/stored_settings";
+import { textsIn } from "../../texts/bilingual";
+import { settingsTexts } from "../../texts/settings_texts";
 import { SettingsPage } from "./settings_page";
 
 /** Steps that wait, while held, until the test lets them through one by one or all at once. */
@@ -105,9 +107,12 @@ const settle = () =>
       }),
   );
 
-const addressField = () =>
-  screen.getByRole<HTMLInputElement>("textbox", { name: "Member private feed" });
-const saveButton = () => screen.getByRole("button", { name: "Save" });
+const addressField = (lang: LanguageCode) =>
+  screen.getByRole<HTMLInputElement>("textbox", {
+    name: textsIn(settingsTexts, lang === "zh").memberFeedField,
+  });
+const saveButton = (lang: LanguageCode) =>
+  screen.getByRole("button", { name: textsIn(settingsTexts, lang === "zh").save });
 const statusText = () => screen.getByRole("status").textContent;
 
 const disclosures = {
@@ -193,7 +198,7 @@ describe("SettingsPage layout", () => {
       within(appBar).getByRole("button", { name: "Back" });
       const column = screen.getByRole("main");
       expect([...column.children].map(describeItem)).toEqual(items);
-      expect(column.children[8]?.contains(addressField())).toBe(true);
+      expect(column.children[8]?.contains(addressField(lang))).toBe(true);
     },
   );
 });
@@ -233,7 +238,9 @@ describe("language selector", () => {
     "in $lang, calls back with $otherCode for $other and keeps showing its own language",
     async ({ lang, title, selected, other, otherCode }) => {
       const { onLangChanged, user } = openSettings(new TestStore(), lang);
-      const group = screen.getByRole("radiogroup", { name: "Language" });
+      const group = screen.getByRole("radiogroup", {
+        name: textsIn(settingsTexts, lang === "zh").language,
+      });
       const segment = (name: string) =>
         within(group).getByRole<HTMLInputElement>("radio", { name });
       expect(
@@ -257,7 +264,7 @@ describe("language selector", () => {
 describe("member feed field", () => {
   it("is a one-line web-address field without corrections, with the hint", () => {
     openSettings(new TestStore());
-    const field = addressField();
+    const field = addressField("zh");
     const attributes = [
       "type",
       "inputmode",
@@ -286,11 +293,11 @@ describe("member feed field", () => {
     store.obtaining.start();
     const { user } = openSettings(store);
 
-    await user.type(addressField(), "typed early");
-    expect(addressField().value).toBe("typed early");
+    await user.type(addressField("zh"), "typed early");
+    expect(addressField("zh").value).toBe("typed early");
     store.obtaining.releaseAll();
     await settle();
-    expect(addressField().value).toBe(stored ?? "");
+    expect(addressField("zh").value).toBe(stored ?? "");
   });
 
   it("saves nothing when Enter is pressed in the field", async () => {
@@ -298,8 +305,8 @@ describe("member feed field", () => {
     const { onMemberSaved, user } = openSettings(store);
     await settle();
 
-    await user.clear(addressField());
-    await user.type(addressField(), "https://member.test/new.xml{Enter}");
+    await user.clear(addressField("zh"));
+    await user.type(addressField("zh"), "https://member.test/new.xml{Enter}");
     await settle();
     expect(store.writeCount).toBe(0);
     expect(store.memberFeedUrl).toBe("https://member.test/old.xml");
@@ -317,11 +324,11 @@ describe("saving the member feed", () => {
       await settle();
       // White space beyond ASCII, which web-address fields keep, and U+0085, which String.trim keeps.
       const typed = "\u3000\u00a0https://member.test/t0k3n/private-feed.xml\u2003\u0085";
-      await user.click(addressField());
+      await user.click(addressField(lang));
       await user.paste(typed);
 
       store.writing.start();
-      await user.click(saveButton());
+      await user.click(saveButton(lang));
       await settle();
       expect(store.writeCount).toBe(1);
       expect(onMemberSaved).not.toHaveBeenCalled();
@@ -332,7 +339,7 @@ describe("saving the member feed", () => {
       expect(store.memberFeedUrl).toBe("https://member.test/t0k3n/private-feed.xml");
       expect(storedAtCallback).toEqual(["https://member.test/t0k3n/private-feed.xml"]);
       expect(statusText()).toBe(savedMessages[lang]);
-      expect(addressField().value).toBe(typed);
+      expect(addressField(lang).value).toBe(typed);
     },
   );
 
@@ -343,10 +350,10 @@ describe("saving the member feed", () => {
     const store = new TestStore("https://member.test/old.xml");
     const { storedAtCallback, user } = openSettings(store, "en");
     await settle();
-    await user.clear(addressField());
-    if (typed) await user.type(addressField(), typed);
+    await user.clear(addressField("en"));
+    if (typed) await user.type(addressField("en"), typed);
 
-    await user.click(saveButton());
+    await user.click(saveButton("en"));
     await settle();
     expect(store.memberFeedUrl).toBe("");
     expect(storedAtCallback).toEqual([""]);
@@ -357,11 +364,11 @@ describe("saving the member feed", () => {
     const store = new TestStore();
     const { onMemberSaved, user } = openSettings(store, "en");
     await settle();
-    await user.type(addressField(), "https://member.test/t0k3n/private-feed.xml");
+    await user.type(addressField("en"), "https://member.test/t0k3n/private-feed.xml");
 
     store.writing.start();
-    await user.click(saveButton());
-    await user.click(saveButton());
+    await user.click(saveButton("en"));
+    await user.click(saveButton("en"));
     await settle();
     expect(store.writeCount).toBe(2);
 
@@ -402,10 +409,10 @@ describe("saving the member feed", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Open settings" }));
     await settle();
-    await user.type(addressField(), " https://member.test/t0k3n/private-feed.xml ");
+    await user.type(addressField("en"), " https://member.test/t0k3n/private-feed.xml ");
 
     store.obtaining.start();
-    await user.click(saveButton());
+    await user.click(saveButton("en"));
     await user.click(screen.getByRole("button", { name: "Back" }));
     await screen.findByRole("button", { name: "Open settings" });
     expect(screen.queryByRole("textbox")).toBeNull();
@@ -450,8 +457,8 @@ describe("the line under the field", () => {
       const loads = new PendingLoads();
       const { user } = openSettings(store, lang, loads.start);
       await settle();
-      await user.type(addressField(), "https://member:secret@member.test/feed.xml");
-      await user.click(saveButton());
+      await user.type(addressField(lang), "https://member:secret@member.test/feed.xml");
+      await user.click(saveButton(lang));
       await settle();
       // The confirmation does not wait for the reload.
       expect(statusText()).toBe(savedMessages[lang]);
@@ -467,15 +474,15 @@ describe("the line under the field", () => {
     const loads = new PendingLoads();
     const { user } = openSettings(store, "en", loads.start);
     await settle();
-    await user.type(addressField(), "not an address");
-    await user.click(saveButton());
+    await user.type(addressField("en"), "not an address");
+    await user.click(saveButton("en"));
     await settle();
     await loads.end(0, "InvalidAddressError: the address cannot be parsed");
     expect(problemLine()).toContain("InvalidAddressError");
 
-    await user.click(saveButton());
+    await user.click(saveButton("en"));
     expect(problemLine()).toBeUndefined();
-    await user.click(saveButton());
+    await user.click(saveButton("en"));
     await settle();
     await loads.end(1, "NetworkError: the request failed");
     expect(problemLine()).toBeUndefined();
@@ -494,10 +501,10 @@ describe("the line under the field", () => {
       await settle();
       const base = "https://member.test/feed.xml?pad=";
       const longest = base + "x".repeat(2048 - base.length);
-      await user.clear(addressField());
-      await user.click(addressField());
+      await user.clear(addressField(lang));
+      await user.click(addressField(lang));
       await user.paste(`${longest}y`);
-      await user.click(saveButton());
+      await user.click(saveButton(lang));
       await settle();
       expect(problemLine()).toBe(line);
       expect(store.writeCount).toBe(0);
@@ -505,9 +512,9 @@ describe("the line under the field", () => {
       expect(screen.queryByText(savedMessages[lang])).toBeNull();
 
       // At the limit, with white space around it that the save trims, it is saved.
-      await user.clear(addressField());
+      await user.clear(addressField(lang));
       await user.paste(`  ${longest}  `);
-      await user.click(saveButton());
+      await user.click(saveButton(lang));
       await settle();
       expect(problemLine()).toBeUndefined();
       expect(store.memberFeedUrl).toBe(longest);
@@ -524,14 +531,14 @@ describe("the line under the field", () => {
     const { onMemberSaved, user } = openSettings(store, lang);
     await settle();
     store.failWrites = true;
-    await user.type(addressField(), "/new");
-    await user.click(saveButton());
+    await user.type(addressField(lang), "/new");
+    await user.click(saveButton(lang));
     await settle();
     expect(problemLine()).toBe(line);
     expect(onMemberSaved).not.toHaveBeenCalled();
 
     store.failWrites = false;
-    await user.click(saveButton());
+    await user.click(saveButton(lang));
     await settle();
     expect(problemLine()).toBeUndefined();
     expect(store.memberFeedUrl).toBe("https://member.test/old.xml/new");
@@ -562,15 +569,15 @@ describe("failures", () => {
       const store = new TestStore("https://member.test/old.xml");
       const { onMemberSaved, user } = openSettings(store, "en");
       await settle();
-      await user.type(addressField(), "/new");
+      await user.type(addressField("en"), "/new");
       const error = fail(store);
 
-      await user.click(saveButton());
+      await user.click(saveButton("en"));
       await settle();
       expect(onMemberSaved).not.toHaveBeenCalled();
       expect(statusText()).toBe("");
       expect(store.memberFeedUrl).toBe("https://member.test/old.xml");
-      expect(addressField().value).toBe("https://member.test/old.xml/new");
+      expect(addressField("en").value).toBe("https://member.test/old.xml/new");
       expect(reportError.mock.calls).toEqual([[error]]);
     },
   );
@@ -583,7 +590,7 @@ describe("failures", () => {
     openSettings(store);
     await settle();
 
-    expect(addressField().value).toBe("");
+    expect(addressField("zh").value).toBe("");
     expect(reportError.mock.calls).toEqual([[store.obtainingError]]);
   });
 });

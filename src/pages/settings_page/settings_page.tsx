@@ -122,7 +122,7 @@ export function SettingsPage({
       <main className="settings-column">
         <h2 className="settings-header">{texts.languageHeader}</h2>
         <div className="settings-gap" />
-        <div className="settings-segments" role="radiogroup" aria-label="Language" lang="en">
+        <div className="settings-segments" role="radiogroup" aria-label={texts.language}>
           {languageSegments.map(({ code, label }) => (
             <label key={code} className="settings-segment">
               <input
@@ -155,8 +155,7 @@ export function SettingsPage({
             autoCapitalize="off"
             spellCheck="false"
             placeholder="https://…/private-feed.xml"
-            aria-label="Member private feed"
-            lang="en"
+            aria-label={texts.memberFeedField}
             value={memberUrl}
             onChange={(event) => {
               latestMemberUrl.current = event.target.value;
@@ -166,8 +165,7 @@ export function SettingsPage({
           <button
             type="button"
             className="icon-button settings-save-button"
-            aria-label="Save"
-            lang="en"
+            aria-label={texts.save}
             onClick={() => {
               const save = ++saves.current;
               setMemberProblem(undefined);
