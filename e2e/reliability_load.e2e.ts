@@ -14,6 +14,7 @@ import {
   override,
   panel,
   pullDown,
+  saveMemberAddress,
   shownPosition,
   stationEpisode,
   stationUrl,
@@ -90,12 +91,7 @@ test.describe("reloads started in quick succession, in every position", () => {
           await expect(tab(page, name("briefing"))).toBeVisible();
         },
         member: async () => {
-          await page.getByRole("button", { name: "Settings" }).click();
-          await page
-            .getByRole("textbox", { name: "Member private feed" })
-            .fill(`${stationUrl()}/members/${memberToken()}/feed.xml`);
-          await page.getByRole("button", { name: "Save" }).click();
-          await page.getByRole("button", { name: "Back", exact: true }).click();
+          await saveMemberAddress(page, `${stationUrl()}/members/${memberToken()}/feed.xml`);
         },
       };
       const started = Date.now();
