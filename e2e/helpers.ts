@@ -162,8 +162,9 @@ export async function setDefaultTextSize(page: Page, px: number): Promise<void> 
 
 /**
  * Enters a member feed address on the settings screen, saves it and goes back home. The field
- * takes up the stored address once the store answers, replacing what was typed before: given
- * the address stored (`replacing`), it waits for the field to show it first.
+ * takes up the stored address once the store answers, replacing what was typed before, and is
+ * busy until then: it is filled only once it is no longer busy. Given the address stored
+ * (`replacing`), it also checks that the field shows it.
  */
 export async function saveMemberAddress(
   page: Page,
@@ -174,6 +175,7 @@ export async function saveMemberAddress(
   await page.getByRole("button", { name: names.settings }).click();
   const field = page.getByRole("textbox", { name: names.memberFeed });
   if (replacing !== undefined) await expect(field).toHaveValue(replacing);
+  await expect(field).not.toHaveAttribute("aria-busy", "true");
   await field.fill(address);
   await page.getByRole("button", { name: names.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -161,6 +161,8 @@ async function walkScreens(page: Page, lang: Lang): Promise<Map<string, NamedCon
   await page.getByRole("button", { name: player.download, exact: true }).click();
   await expect(page.locator(".player-secondary")).toContainText(player.downloaded("").trim());
   await look("downloaded");
+  // A played download, so that Settings offers to delete the played ones.
+  await page.getByRole("button", { name: player.markPlayed, exact: true }).click();
 
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.locator(".mini-player")).toBeVisible();

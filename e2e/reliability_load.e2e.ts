@@ -15,6 +15,7 @@ import {
   override,
   panel,
   pullDown,
+  saveMemberAddress,
   shownPosition,
   stationEpisode,
   stationUrl,
@@ -91,12 +92,7 @@ test.describe("reloads started in quick succession, in every position", () => {
           await expect(tab(page, name("briefing"))).toBeVisible();
         },
         member: async () => {
-          await page.getByRole("button", { name: controlNames[shown.lang].settings }).click();
-          await page
-            .getByRole("textbox", { name: controlNames[shown.lang].memberFeed })
-            .fill(`${stationUrl()}/members/${memberToken()}/feed.xml`);
-          await page.getByRole("button", { name: controlNames[shown.lang].save }).click();
-          await page.getByRole("button", { name: "Back", exact: true }).click();
+          await saveMemberAddress(page, `${stationUrl()}/members/${memberToken()}/feed.xml`);
         },
       };
       const started = Date.now();

@@ -300,6 +300,23 @@ describe("member feed field", () => {
     expect(addressField("zh").value).toBe(stored ?? "");
   });
 
+  it.each([
+    { case: "the store answers", fail: false },
+    { case: "the store is refused", fail: true },
+  ])("is busy until $case, and only then", async ({ fail }) => {
+    vi.stubGlobal("reportError", vi.fn());
+    const store = new TestStore();
+    store.obtaining.start();
+    store.failObtaining = fail;
+    openSettings(store);
+    await settle();
+    expect(addressField("zh").getAttribute("aria-busy")).toBe("true");
+
+    store.obtaining.releaseAll();
+    await settle();
+    expect(addressField("zh").hasAttribute("aria-busy")).toBe(false);
+  });
+
   it("saves nothing when Enter is pressed in the field", async () => {
     const store = new TestStore("https://member.test/old.xml");
     const { onMemberSaved, user } = openSettings(store);

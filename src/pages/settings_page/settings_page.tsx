@@ -68,6 +68,8 @@ export function SettingsPage({
   // The field's text as last set. A save reads it once the store has answered, which may be
   // after the screen has gone.
   const latestMemberUrl = useRef("");
+  // Until the store has answered, the field is about to be replaced: it says so while busy.
+  const [storedAddressRead, setStoredAddressRead] = useState(false);
   const shown = useRef(false);
   const snackBar = useSnackBar();
   // The latest save's problem, shown under the field until the next save; the failure text is
@@ -90,13 +92,21 @@ export function SettingsPage({
   }, []);
 
   useEffect(() => {
-    obtainPreferences().then((preferences) => {
-      if (!shown.current) return;
-      const stored = readSetting(preferences, memberFeedUrlSetting) ?? "";
-      latestMemberUrl.current = stored;
-      setMemberUrl(stored);
-      setPlayNext(readSetting(preferences, playNextSetting));
-    }, reportFailure);
+    obtainPreferences().then(
+      (preferences) => {
+        if (!shown.current) return;
+        const stored = readSetting(preferences, memberFeedUrlSetting) ?? "";
+        latestMemberUrl.current = stored;
+        setMemberUrl(stored);
+        setStoredAddressRead(true);
+        setPlayNext(readSetting(preferences, playNextSetting));
+      },
+      (error: unknown) => {
+        // Nothing will replace what is typed any more.
+        if (shown.current) setStoredAddressRead(true);
+        reportFailure(error);
+      },
+    );
   }, [obtainPreferences]);
 
   const saveMemberFeed = async (save: number) => {
@@ -153,6 +163,7 @@ export function SettingsPage({
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
+            aria-busy={storedAddressRead ? undefined : true}
             spellCheck="false"
             placeholder="https://…/private-feed.xml"
             aria-label={texts.memberFeedField}
