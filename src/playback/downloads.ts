@@ -26,6 +26,8 @@ import {
 } from "../platform/download_store";
 import { httpGet, NetworkError } from "../platform/http";
 import { openRecordStore, type RecordStore } from "../platform/record_store";
+import { openTabChannel, type TabChannel } from "../platform/tab_channel";
+import { holdIfFree, holdWhenFree } from "../platform/tab_lock";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
 import {
   checkIndex,
@@ -39,6 +41,7 @@ import {
   type DownloadFailure,
   type DownloadState,
 } from "./download_rules";
+import { readTabMessage, type TabMessage } from "./download_tab_messages";
 import { memberFeedId, readCurrent } from "./listening";
 
 /** One download of the index. */
@@ -101,12 +104,24 @@ const wait = (ms: number, signal: AbortSignal): Promise<void> =>
     });
   });
 
+/** The lock a tab holds while it downloads the episode, so that no other tab writes its file. */
+const lockOf = (name: string): string => `corvane-download-${name}`;
+
 let shared: Downloads | undefined;
 
 export class Downloads {
   private readonly entries = new Map<string, DownloadEntry>();
   private readonly states = new Map<string, ValueStream<DownloadState>>();
   private readonly running = new Map<string, AbortController>();
+  /** The downloads this tab was asked for and waits to download, or downloads. */
+  private readonly asked = new Set<string>();
+  /**
+   * The downloads this tab asked for while another tab downloads them, each with whether that
+   * tab has since paused, cancelled or failed it: then this one leaves it so.
+   */
+  private readonly following = new Map<string, { settled: boolean }>();
+  /** The downloads another tab is heard downloading, watched until its lock is let go. */
+  private readonly watched = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly completionListeners = new Set<(episode: Episode) => void>();
   /** The downloads under way that stop to be paused rather than cancelled. */
@@ -126,12 +141,19 @@ export class Downloads {
   constructor(
     private readonly index: RecordStore,
     private readonly pausedIndex: RecordStore,
-  ) {}
+    private readonly tabs: TabChannel,
+  ) {
+    tabs.listen((message) => {
+      const read = readTabMessage(message);
+      if (read) void this.hear(read);
+    });
+  }
 
   static get instance(): Downloads {
     shared ??= new Downloads(
       openRecordStore("corvane-downloads"),
       openRecordStore("corvane-paused-downloads"),
+      openTabChannel("corvane-downloads"),
     );
     return shared;
   }
@@ -186,29 +208,155 @@ export class Downloads {
       void this.bringBack([name]);
       return;
     }
-    if (this.running.has(name) || this.entries.has(name)) return;
-    const controller = new AbortController();
-    this.running.set(name, controller);
-    void this.run(name, episode, feedId, controller.signal).finally(() => {
-      this.running.delete(name);
+    if (this.asked.has(name) || this.entries.has(name)) return;
+    this.asked.add(name);
+    void this.begin(name, episode, feedId).finally(() => {
+      this.asked.delete(name);
     });
   }
 
-  /** Stops a download under way and keeps what it received, for a resume. */
+  /**
+   * Downloads the episode holding its lock; while another tab holds it, shows that tab's
+   * progress, and goes on from the part kept should that tab close first.
+   */
+  private async begin(name: string, episode: Episode, feedId: string): Promise<void> {
+    const own = () => this.own(name, episode, feedId);
+    if (await holdIfFree(lockOf(name), own)) return;
+    const followed = { settled: false };
+    this.following.set(name, followed);
+    const stream = this.streamOf(name);
+    if (stream.value?.phase !== "downloading") {
+      const received = await (await audioStore()).partialSize(name);
+      stream.emit({ phase: "downloading", received, total: null });
+    }
+    await holdWhenFree(lockOf(name), async () => {
+      this.following.delete(name);
+      if ((await this.afterOtherTab(name)) !== "gone" || followed.settled) return;
+      await own();
+    });
+  }
+
+  /** Downloads the episode, its lock held, unless another tab has just kept it whole. */
+  private async own(name: string, episode: Episode, feedId: string): Promise<void> {
+    if ((await this.afterOtherTab(name)) === "done") return;
+    const controller = new AbortController();
+    this.running.set(name, controller);
+    try {
+      await this.run(name, episode, feedId, controller.signal);
+    } finally {
+      this.running.delete(name);
+    }
+  }
+
+  /**
+   * What the tab that held the episode's lock left of it, once its lock is let go: the whole file
+   * entered in the index, a paused part, or nothing recorded (the tab closed, or failed or
+   * cancelled the download). Shows the first two here.
+   */
+  private async afterOtherTab(name: string): Promise<"done" | "paused" | "gone"> {
+    const record = (await this.index.entries()).find(([key]) => key === name);
+    const entry = record && !isMarkedRemoving(record[1]) && readEntry(name, record[1]);
+    if (entry) {
+      this.entries.set(name, entry);
+      this.streamOf(name).emit({ phase: "done", size: entry.size });
+      this.changed();
+      return "done";
+    }
+    const pausedRecord = (await this.pausedIndex.entries()).find(([key]) => key === name);
+    const paused = pausedRecord && readPausedRecord(pausedRecord[1]);
+    const received = await (await audioStore()).partialSize(name);
+    if (!paused || received === 0) return "gone";
+    this.streamOf(name).emit({ phase: "paused", received, total: paused.total });
+    return "paused";
+  }
+
+  /** Takes in what another tab tells of a download. */
+  private async hear(message: TabMessage): Promise<void> {
+    const { name } = message;
+    if ("ask" in message) {
+      if (!this.running.has(name)) return;
+      if (message.ask === "pause") this.pauseNamed(name);
+      else this.cancelNamed(name);
+      return;
+    }
+    const { state } = message;
+    if (this.running.has(name)) return;
+    const followed = this.following.get(name);
+    if (followed && state.phase !== "downloading" && state.phase !== "done") {
+      followed.settled = true;
+    }
+    if (state.phase === "done") {
+      await this.afterOtherTab(name);
+      return;
+    }
+    if (this.entries.delete(name)) this.changed();
+    this.streamOf(name).emit(state);
+    if (state.phase === "downloading" && !this.asked.has(name)) await this.watch(name);
+  }
+
+  /**
+   * Waits for the lock of a download another tab is heard downloading; a tab that closed
+   * mid-download leaves its part kept, shown paused here for a resume.
+   */
+  private async watch(name: string): Promise<void> {
+    if (this.watched.has(name)) return;
+    this.watched.add(name);
+    await holdWhenFree(lockOf(name), async () => {
+      this.watched.delete(name);
+      const shown = this.streamOf(name).value;
+      if (this.asked.has(name) || (await this.afterOtherTab(name)) !== "gone") return;
+      if (shown?.phase !== "downloading") return;
+      const received = await (await audioStore()).partialSize(name);
+      if (received === 0) {
+        this.streamOf(name).emit({ phase: "none" });
+        return;
+      }
+      await this.pausedIndex.write([[name, { received, total: shown.total }]]);
+      this.streamOf(name).emit({ phase: "paused", received, total: shown.total });
+    });
+  }
+
+  /**
+   * Stops a download under way and keeps what it received, for a resume; one another tab
+   * downloads is paused there.
+   */
   pause(episode: Pick<Episode, "audioUrl">): void {
-    const name = downloadName(episode.audioUrl);
+    this.pauseNamed(downloadName(episode.audioUrl));
+  }
+
+  private pauseNamed(name: string): void {
     const running = this.running.get(name);
-    if (!running) return;
+    if (!running) {
+      this.tell({ name, ask: "pause" });
+      return;
+    }
     this.pausing.add(name);
     running.abort();
   }
 
-  /** Stops a download under way, or a paused one, and removes what it kept. */
+  /**
+   * Stops a download under way, here or in another tab, or a paused one, and removes what it
+   * kept.
+   */
   cancel(episode: Pick<Episode, "audioUrl">): void {
-    const name = downloadName(episode.audioUrl);
+    this.cancelNamed(downloadName(episode.audioUrl));
+  }
+
+  private cancelNamed(name: string): void {
     const running = this.running.get(name);
     if (running) running.abort();
+    else if (this.following.has(name) || this.watched.has(name)) this.tell({ name, ask: "cancel" });
     else void this.discardPartial(name);
+  }
+
+  private tell(message: TabMessage): void {
+    this.tabs.post(message);
+  }
+
+  /** Shows a download's new state here and tells the other tabs of it. */
+  private show(name: string, state: DownloadState): void {
+    this.streamOf(name).emit(state);
+    this.tell({ name, state });
   }
 
   /**
@@ -224,7 +372,7 @@ export class Downloads {
     for (const entry of taken) {
       this.entries.delete(entry.name);
       this.removing.set(entry.name, entry);
-      this.streamOf(entry.name).emit({ phase: "none" });
+      this.show(entry.name, { phase: "none" });
     }
     this.changed();
     await this.index.write(
@@ -242,8 +390,16 @@ export class Downloads {
 
   private async removeForGood(names: readonly string[]): Promise<void> {
     for (const name of names) {
-      if (!this.removing.delete(name)) continue;
-      await this.remove(name);
+      const entry = this.removing.get(name);
+      if (!entry || !this.removing.delete(name)) continue;
+      // Under its lock, and only while still marked: another tab may have downloaded it again.
+      await holdWhenFree(lockOf(name), async () => {
+        const record = (await this.index.entries()).find(([key]) => key === name);
+        if (!record || !isMarkedRemoving(record[1])) return;
+        // Listed again for the removal to find its documents.
+        this.entries.set(name, entry);
+        await this.remove(name);
+      });
     }
   }
 
@@ -255,10 +411,11 @@ export class Downloads {
     for (const entry of back) {
       this.removing.delete(entry.name);
       this.entries.set(entry.name, entry);
-      this.streamOf(entry.name).emit({ phase: "done", size: entry.size });
     }
     this.changed();
     await this.index.write(back.map(({ name, ...record }) => [name, record] as const));
+    // Told once the index has it back, as the other tabs read it from there.
+    for (const entry of back) this.show(entry.name, { phase: "done", size: entry.size });
   }
 
   /** Removes a download: its audio, its documents, its entry. */
@@ -275,7 +432,7 @@ export class Downloads {
     }
     await this.index.remove([name]);
     await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
-    this.streamOf(name).emit({ phase: "none" });
+    this.show(name, { phase: "none" });
     this.changed();
   }
 
@@ -382,17 +539,17 @@ export class Downloads {
     const total = shown?.phase === "downloading" ? shown.total : null;
     const received = await store.partialSize(name);
     await this.pausedIndex.write([[name, { received, total }]]);
-    this.streamOf(name).emit({ phase: "paused", received, total });
+    this.show(name, { phase: "paused", received, total });
   }
 
   private async discardPartial(name: string): Promise<void> {
     await (await audioStore()).remove(name);
     await this.pausedIndex.remove([name]);
-    this.streamOf(name).emit({ phase: "none" });
+    this.show(name, { phase: "none" });
   }
 
   private fail(name: string, failure: DownloadFailure, received = 0): void {
-    this.streamOf(name).emit({ phase: "failed", failure, received });
+    this.show(name, { phase: "failed", failure, received });
   }
 
   private async run(
@@ -401,7 +558,6 @@ export class Downloads {
     feedId: string,
     signal: AbortSignal,
   ): Promise<void> {
-    const stream = this.streamOf(name);
     const store = await audioStore();
     if (!this.persistenceAsked) {
       this.persistenceAsked = true;
@@ -410,7 +566,7 @@ export class Downloads {
     const authorization = this.authorization(episode);
     await this.pausedIndex.remove([name]);
     let kept = await store.partialSize(name);
-    stream.emit({ phase: "downloading", received: kept, total: null });
+    this.show(name, { phase: "downloading", received: kept, total: null });
     for (let tries = 0; ;) {
       try {
         const size = await this.transfer(store, name, episode, kept, signal, authorization);
@@ -426,7 +582,7 @@ export class Downloads {
           documents,
         });
         this.pausing.delete(name);
-        stream.emit({ phase: "done", size });
+        this.show(name, { phase: "done", size });
         for (const listener of [...this.completionListeners]) listener(episode);
         return;
       } catch (error) {
@@ -523,7 +679,6 @@ export class Downloads {
       await writer.close();
       writer = await store.openWriter(name, from);
     }
-    const stream = this.streamOf(name);
     let received = from;
     let shownMb = -1;
     let failure: unknown;
@@ -536,7 +691,7 @@ export class Downloads {
           const mb = Math.floor(received / 1_000_000);
           if (mb !== shownMb) {
             shownMb = mb;
-            stream.emit({ phase: "downloading", received, total });
+            this.show(name, { phase: "downloading", received, total });
           }
         });
       }
