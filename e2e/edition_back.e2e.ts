@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { audioPath } from "../station/paths";
-import { openWithSettings, panel, stationEpisode } from "./helpers";
+import { controlNames, openWithSettings, panel, stationEpisode } from "./helpers";
 
 const zh = stationEpisode("briefing-zh");
 const en = stationEpisode("briefing-en");
@@ -63,9 +63,11 @@ test.describe("back from the other edition", () => {
     page,
   }) => {
     const left = await playSwitchAndGoBack(page);
-    const play = top(page).getByRole("button", { name: "Play", exact: true });
+    const play = top(page).getByRole("button", { name: controlNames.zh.play, exact: true });
     await expect(play).toBeEnabled();
-    await expect(top(page).getByRole("button", { name: "Pause", exact: true })).toHaveCount(0);
+    await expect(
+      top(page).getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toHaveCount(0);
     // The English audio plays on; the screen stays at its own place.
     const back = await audioNow(page);
     await expect.poll(async () => (await audioNow(page)).seconds).toBeGreaterThan(back.seconds + 2);
@@ -83,10 +85,14 @@ test.describe("back from the other edition", () => {
     await page.goBack();
     const mini = page.locator(".mini-player");
     await expect(mini.locator(".mini-player-title")).toHaveText(en.title);
-    await expect(mini.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    await expect(
+      mini.getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeVisible();
     await mini.locator(".mini-player-main").click();
     await expect(top(page).getByRole("heading", { name: en.title })).toBeVisible();
-    await expect(top(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    await expect(
+      top(page).getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeVisible();
     await expect(top(page).getByRole("button", { name: "标记为已播完" })).toBeVisible();
   });
 
@@ -97,9 +103,9 @@ test.describe("back from the other edition", () => {
     const before = await audioNow(page);
     await top(page).getByRole("button", { name: "00:55, 独立书店联合订货" }).click();
     await expect.poll(() => shownSeconds(page)).toBe(55);
-    await top(page).getByRole("button", { name: "Replay 10 seconds" }).click();
+    await top(page).getByRole("button", { name: controlNames.zh.replay10 }).click();
     await expect.poll(() => shownSeconds(page)).toBe(45);
-    await top(page).getByRole("button", { name: "Next chapter" }).click();
+    await top(page).getByRole("button", { name: controlNames.zh.nextChapter }).click();
     await expect.poll(() => shownSeconds(page)).toBe(55);
     // None of it moved the English audio, which plays on from where it was.
     const after = await audioNow(page);
@@ -107,8 +113,10 @@ test.describe("back from the other edition", () => {
     expect(after.seconds).toBeGreaterThanOrEqual(before.seconds);
     expect(after.seconds).toBeLessThan(before.seconds + 20);
 
-    await top(page).getByRole("button", { name: "Play", exact: true }).click();
-    await expect(top(page).getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+    await top(page).getByRole("button", { name: controlNames.zh.play, exact: true }).click();
+    await expect(
+      top(page).getByRole("button", { name: controlNames.zh.pause, exact: true }),
+    ).toBeVisible();
     await expect
       .poll(async () => {
         const now = await audioNow(page);

@@ -128,7 +128,9 @@ test("a link's start at, past or near the end opens the episode at its beginning
       linkTo({ programme: "briefing", lang: "zh", episode: guidOf("briefing-zh"), t: String(t) }),
     );
     await expect(heading(page, episode.title)).toBeVisible();
-    await expect(page.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
+    await expect(
+      page.getByRole("button", { name: controlNames.zh.play, exact: true }),
+    ).toBeEnabled();
     // Its audio's length is known: a start at the end would have been taken by now.
     await page.waitForFunction(() => (document.querySelector("audio")?.readyState ?? 0) >= 1);
     expect(await shownPosition(page)).toBe(0);

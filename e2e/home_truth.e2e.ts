@@ -10,6 +10,7 @@ import { memberChannel } from "../station/catalogue";
 import { linkTexts } from "../src/texts/link_texts";
 import {
   appUrl,
+  controlNames,
   openDeepEpisode,
   openWithSettings,
   panel,
@@ -249,7 +250,7 @@ for (const { lang, tab: name, shows: title, member = false } of playingCases) {
     const list = panel(page, name);
     await list.locator(".episode-main", { hasText: title }).click();
     await expect(page.getByRole("heading", { name: title })).toBeVisible();
-    await expect(page.locator(".player-play")).toHaveAccessibleName("Pause");
+    await expect(page.locator(".player-play")).toHaveAccessibleName(controlNames[lang].pause);
     await expect.poll(() => audioPaused(page)).toBe(false);
     await page.getByRole("button", { name: "Back", exact: true }).click();
 
@@ -267,8 +268,11 @@ for (const { lang, tab: name, shows: title, member = false } of playingCases) {
     await expect.poll(() => audioPaused(page)).toBe(true);
     await expect(pause).toHaveCount(0);
     await expect(page.getByRole("heading", { name: title })).toBeHidden();
-    const play = list.getByRole("button", { name: `Play: ${title}`, exact: true });
-    if (lang === "en") await expect(play).toBeVisible();
+    const play = list.getByRole("button", {
+      name: controlNames[lang].playEpisode(title),
+      exact: true,
+    });
+    await expect(play).toBeVisible();
     await expect(list.locator(".episode-play path").first()).not.toHaveAttribute(
       "d",
       pauseDrawing ?? "",
@@ -307,7 +311,7 @@ test.describe("an episode's link loaded in the tab where an episode played", () 
       deepLink(`corvane:${other.id}`),
     );
     await expect(page.getByRole("heading", { name: other.title })).toBeVisible();
-    await expect(page.locator(".player-play")).toHaveAccessibleName("Play");
+    await expect(page.locator(".player-play")).toHaveAccessibleName(controlNames.zh.play);
     await expect
       .poll(() => new URL(page.url()).searchParams.get("episode"))
       .toBe(`corvane:${other.id}`);

@@ -6,6 +6,7 @@ import { programNames } from "../src/feeds/models";
 import { audioPath } from "../station/paths";
 import { axeFindings } from "./axe";
 import {
+  controlNames,
   openWithSettings,
   override,
   panel,
@@ -136,12 +137,12 @@ async function openPlaying(page: Page, lang: Lang, programme: string, title: str
     .getByRole("button", { name: new RegExp(`^${title}`) })
     .click();
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
-  await expect(playButton(page)).toHaveAccessibleName("Pause");
+  await expect(playButton(page)).toHaveAccessibleName(controlNames[lang].pause);
 }
 
 /** Moves the slider by its keys to `seconds` (a multiple of 5) from the start. */
-async function seekTo(page: Page, seconds: number): Promise<void> {
-  const slider = page.getByRole("slider", { name: "Seek" });
+async function seekTo(page: Page, lang: Lang, seconds: number): Promise<void> {
+  const slider = page.getByRole("slider", { name: controlNames[lang].seek });
   await slider.focus();
   await page.keyboard.press("Home");
   for (let at = 0; at + 30 <= seconds; at += 30) await page.keyboard.press("PageUp");
@@ -206,10 +207,10 @@ for (const layout of layouts) {
         const { programme, episode } = followed[lang];
         await openPlaying(page, lang, programme, episode.title);
         await playButton(page).click();
-        await expect(playButton(page)).toHaveAccessibleName("Play");
+        await expect(playButton(page)).toHaveAccessibleName(controlNames[lang].play);
         const card = page.locator(".player-up-next");
         const before = episode.seconds - (episode.seconds % 5) - 40;
-        await seekTo(page, before);
+        await seekTo(page, lang, before);
         await expect(card).toBeHidden();
         await recordControls(page);
         await shot(page, name("up-next-before"));
@@ -320,7 +321,7 @@ test("the player screen with the up-next card, Share's choices and the timer's l
   await openPlaying(page, "en", programme, episode.title);
   await page.getByRole("button", { name: "Sleep timer", exact: true }).click();
   await page.getByRole("button", { name: "15 minutes" }).click();
-  await seekTo(page, episode.seconds - (episode.seconds % 5) - 20);
+  await seekTo(page, "en", episode.seconds - (episode.seconds % 5) - 20);
   await expect(page.locator(".player-up-next")).toBeVisible();
   await page.getByRole("button", { name: "Share", exact: true }).click();
   await expect(page.getByRole("button", { name: "Share the episode" })).toBeVisible();
