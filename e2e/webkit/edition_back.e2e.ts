@@ -2,6 +2,7 @@
 // its place while the other edition plays on, marks its own episode, and the mini player shows
 // what plays.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
+import { controlNames } from "../control_names";
 import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
@@ -67,7 +68,7 @@ test("back from the other edition: the screen shows its own episode paused, and 
   const panel = await session.byRole("tabpanel", "奥凡塔情报简讯");
   const play = await session.byRole(
     "button",
-    (name) => name.startsWith("Play") && name.includes(zhTitle),
+    (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(zhTitle),
     { within: panel },
   );
   await play.click();
@@ -87,8 +88,8 @@ test("back from the other edition: the screen shows its own episode paused, and 
   await session.driver.navigate().back();
   await session.byRole("heading", zhTitle);
   // Its own place, where it was left at the second chapter, and Play: the English plays on.
-  await session.byRole("button", "Play");
-  expect(await session.allByRole("button", "Pause")).toEqual([]);
+  await session.byRole("button", controlNames.zh.play);
+  expect(await session.allByRole("button", controlNames.zh.pause)).toEqual([]);
   expect(await shownSeconds()).toBeGreaterThanOrEqual(13);
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
@@ -105,12 +106,12 @@ test("back from the other edition: the screen shows its own episode paused, and 
     source: "/audio/briefing-en-0610.wav",
     playing: true,
   });
-  await session.byRole("button", "Play");
+  await session.byRole("button", controlNames.zh.play);
 
   await session.driver.navigate().back();
   await session.byRole("tab", "奥凡塔情报简讯");
   // The mini player's controls are the ones outside the programme pages.
   const mini = { outside: "[role=tabpanel]" };
   await session.byRole("button", (name) => name.includes(enTitle), mini);
-  await session.byRole("button", "Pause", mini);
+  await session.byRole("button", controlNames.zh.pause, mini);
 });

@@ -2,6 +2,7 @@
 // already shows the app, after an episode has played, opens that episode's player screen as it
 // does in a fresh tab.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import { controlNames } from "../control_names";
 import { stationEpisode } from "../helpers";
 import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
@@ -73,7 +74,7 @@ describe("an episode's link in the tab where an episode played", () => {
     await playAnEpisode();
     await loadInThisTab(linkTo(`corvane:${other.id}`));
     await session.byRole("heading", other.title);
-    await session.byRole("button", "Play");
+    await session.byRole("button", controlNames.zh.play);
     await session.waitFor("the episode's address", async () => {
       const shown = new URL(await session.script<string>("return location.href;"));
       return shown.searchParams.get("episode") === `corvane:${other.id}`;
