@@ -3,7 +3,7 @@
 // what plays.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
 import { controlNames } from "../control_names";
-import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -31,11 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   try {
-    const problems = await session.script<string[] | null>(
-      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
-      problemsKey,
-    );
-    expect(problems).toEqual([]);
+    expect(await session.problems()).toEqual([]);
   } finally {
     await session.close();
   }
@@ -52,17 +48,6 @@ const audioNow = () =>
      };`,
   );
 
-/** The position the top screen shows, in whole seconds; the covered ones are in the page too. */
-async function shownSeconds(): Promise<number> {
-  const label = await session.script<string>(
-    `return document.querySelector(".screen:not(.screen-covered) .player-times span")?.textContent ?? "";`,
-  );
-  return label
-    .split(":")
-    .map(Number)
-    .reduce((total, part) => total * 60 + part, 0);
-}
-
 test("back from the other edition: the screen shows its own episode paused, and marks it played", async () => {
   await session.open(app.url);
   const panel = await session.byRole("tabpanel", "奥凡塔情报简讯");
@@ -76,7 +61,10 @@ test("back from the other edition: the screen shows its own episode paused, and 
   // A seek before the audio has started to play can leave it stalled in this engine.
   await session.waitFor("the Chinese audio playing", async () => (await audioNow()).seconds > 0.3);
   await (await session.byRole("button", "00:12, 纸价走势")).click();
-  await session.waitFor("the second chapter playing", async () => (await shownSeconds()) >= 13);
+  await session.waitFor(
+    "the second chapter playing",
+    async () => (await session.shownSeconds()) >= 13,
+  );
 
   await (await session.byRole("button", "English edition")).click();
   await session.byRole("heading", enTitle);
@@ -90,7 +78,7 @@ test("back from the other edition: the screen shows its own episode paused, and 
   // Its own place, where it was left at the second chapter, and Play: the English plays on.
   await session.byRole("button", controlNames.zh.play);
   expect(await session.allByRole("button", controlNames.zh.pause)).toEqual([]);
-  expect(await shownSeconds()).toBeGreaterThanOrEqual(13);
+  expect(await session.shownSeconds()).toBeGreaterThanOrEqual(13);
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
     playing: true,
@@ -100,7 +88,7 @@ test("back from the other edition: the screen shows its own episode paused, and 
   await session.byRole("button", "标记为未播完");
   await session.waitFor(
     "its place back at the beginning",
-    async () => (await shownSeconds()) === 0,
+    async () => (await session.shownSeconds()) === 0,
   );
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
 import { controlNames } from "../control_names";
 import { stationEpisode } from "../helpers";
-import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -30,11 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   try {
-    const problems = await session.script<string[] | null>(
-      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
-      problemsKey,
-    );
-    expect(problems).toEqual([]);
+    expect(await session.problems()).toEqual([]);
   } finally {
     await session.close();
   }
