@@ -2,7 +2,8 @@
 // its place while the other edition plays on, marks its own episode, and the mini player shows
 // what plays.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
-import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { controlNames } from "../control_names";
+import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -30,11 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   try {
-    const problems = await session.script<string[] | null>(
-      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
-      problemsKey,
-    );
-    expect(problems).toEqual([]);
+    expect(await session.problems()).toEqual([]);
   } finally {
     await session.close();
   }
@@ -51,23 +48,12 @@ const audioNow = () =>
      };`,
   );
 
-/** The position the top screen shows, in whole seconds; the covered ones are in the page too. */
-async function shownSeconds(): Promise<number> {
-  const label = await session.script<string>(
-    `return document.querySelector(".screen:not(.screen-covered) .player-times span")?.textContent ?? "";`,
-  );
-  return label
-    .split(":")
-    .map(Number)
-    .reduce((total, part) => total * 60 + part, 0);
-}
-
 test("back from the other edition: the screen shows its own episode paused, and marks it played", async () => {
   await session.open(app.url);
   const panel = await session.byRole("tabpanel", "奥凡塔情报简讯");
   const play = await session.byRole(
     "button",
-    (name) => name.startsWith("Play") && name.includes(zhTitle),
+    (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(zhTitle),
     { within: panel },
   );
   await play.click();
@@ -75,7 +61,10 @@ test("back from the other edition: the screen shows its own episode paused, and 
   // A seek before the audio has started to play can leave it stalled in this engine.
   await session.waitFor("the Chinese audio playing", async () => (await audioNow()).seconds > 0.3);
   await (await session.byRole("button", "00:12, 纸价走势")).click();
-  await session.waitFor("the second chapter playing", async () => (await shownSeconds()) >= 13);
+  await session.waitFor(
+    "the second chapter playing",
+    async () => (await session.shownSeconds()) >= 13,
+  );
 
   await (await session.byRole("button", "English edition")).click();
   await session.byRole("heading", enTitle);
@@ -87,9 +76,9 @@ test("back from the other edition: the screen shows its own episode paused, and 
   await session.driver.navigate().back();
   await session.byRole("heading", zhTitle);
   // Its own place, where it was left at the second chapter, and Play: the English plays on.
-  await session.byRole("button", "Play");
-  expect(await session.allByRole("button", "Pause")).toEqual([]);
-  expect(await shownSeconds()).toBeGreaterThanOrEqual(13);
+  await session.byRole("button", controlNames.zh.play);
+  expect(await session.allByRole("button", controlNames.zh.pause)).toEqual([]);
+  expect(await session.shownSeconds()).toBeGreaterThanOrEqual(13);
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
     playing: true,
@@ -99,18 +88,18 @@ test("back from the other edition: the screen shows its own episode paused, and 
   await session.byRole("button", "标记为未播完");
   await session.waitFor(
     "its place back at the beginning",
-    async () => (await shownSeconds()) === 0,
+    async () => (await session.shownSeconds()) === 0,
   );
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
     playing: true,
   });
-  await session.byRole("button", "Play");
+  await session.byRole("button", controlNames.zh.play);
 
   await session.driver.navigate().back();
   await session.byRole("tab", "奥凡塔情报简讯");
   // The mini player's controls are the ones outside the programme pages.
   const mini = { outside: "[role=tabpanel]" };
   await session.byRole("button", (name) => name.includes(enTitle), mini);
-  await session.byRole("button", "Pause", mini);
+  await session.byRole("button", controlNames.zh.pause, mini);
 });

@@ -2,8 +2,9 @@
 // already shows the app, after an episode has played, opens that episode's player screen as it
 // does in a fresh tab.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import { controlNames } from "../control_names";
 import { stationEpisode } from "../helpers";
-import { problemsKey, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
+import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { WebKitSession } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -29,11 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   try {
-    const problems = await session.script<string[] | null>(
-      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
-      problemsKey,
-    );
-    expect(problems).toEqual([]);
+    expect(await session.problems()).toEqual([]);
   } finally {
     await session.close();
   }
@@ -73,7 +70,7 @@ describe("an episode's link in the tab where an episode played", () => {
     await playAnEpisode();
     await loadInThisTab(linkTo(`corvane:${other.id}`));
     await session.byRole("heading", other.title);
-    await session.byRole("button", "Play");
+    await session.byRole("button", controlNames.zh.play);
     await session.waitFor("the episode's address", async () => {
       const shown = new URL(await session.script<string>("return location.href;"));
       return shown.searchParams.get("episode") === `corvane:${other.id}`;

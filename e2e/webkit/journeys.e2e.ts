@@ -1,13 +1,9 @@
 // The main journeys in WebKitGTK, the engine of every browser on an iPhone, by roles and
 // accessible names. Each test is one session with a browser and a driver of its own.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
-import {
-  listedMarker,
-  problemsKey,
-  startInstrumentedApp,
-  type InstrumentedApp,
-} from "./instrumented_app";
+import { listedMarker, startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
 import { controlNames } from "../control_names";
+import { setStationReachable } from "../helpers";
 import { consoleOfLoad, WebKitSession, windowWidth } from "./session";
 import { findWebKit, type WebKitTools } from "./webkit_tools";
 
@@ -41,48 +37,23 @@ describe("through WebDriver", () => {
 
   afterEach(async () => {
     try {
-      const problems = await session.script<string[] | null>(
-        `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
-        problemsKey,
-      );
-      expect(problems).toEqual([]);
+      expect(await session.problems()).toEqual([]);
     } finally {
       await session.close();
     }
   });
 
-  async function openApp(): Promise<void> {
-    await session.open(app.url);
-    // The suite's own script ran before the app's, or nothing the page reports would be seen.
-    expect(await session.script<boolean>(`return "webkitSuiteMediaHandlers" in window;`)).toBe(
-      true,
-    );
-  }
+  // The suite's own script runs before the app's, or nothing the page reports would be seen.
+  const openApp = () => session.openApp(app.url);
 
   const audio = <T>(property: string) =>
     session.script<T>(`return document.querySelector("audio")?.[arguments[0]];`, property);
-
-  /** Resolves once the app's service worker is active. */
-  async function serviceWorkerReady(): Promise<void> {
-    await session.driver.executeAsyncScript(
-      `const done = arguments[arguments.length - 1];
-     navigator.serviceWorker.ready.then(() => done());`,
-    );
-  }
 
   async function rowsOf(panelName: string, count: number) {
     const panel = await session.byRole("tabpanel", panelName);
     return session.waitFor(`${count} rows in ${panelName}`, async () => {
       const rows = await session.allByRole("listitem", /^/, { within: panel });
       return rows.length === count ? rows : undefined;
-    });
-  }
-
-  async function selectTab(name: string): Promise<void> {
-    const tab = await session.byRole("tab", name);
-    await tab.click();
-    await session.waitFor(`${name} selected`, async () => {
-      return (await tab.getAttribute("aria-selected")) === "true";
     });
   }
 
@@ -96,11 +67,11 @@ describe("through WebDriver", () => {
     await rowsOf("奥凡塔情报简讯", 3);
     await session.text("6月10日简讯：纸价再涨，独立书店联合订货");
 
-    await selectTab("深度节目");
+    await session.selectTab("深度节目");
     await session.text("第七期｜一本词典的十年：与编纂者对谈", {
       within: await session.byRole("tabpanel", "深度节目"),
     });
-    await selectTab("书稿连载");
+    await session.selectTab("书稿连载");
 
     // The page itself never requested a feed: the feed worker did.
     const pageRequests = await session.script<string[]>(
@@ -115,11 +86,11 @@ describe("through WebDriver", () => {
     await english.click();
     await (await session.byRole("button", "Back")).click();
     await session.text("Orvanta Audio");
-    await selectTab("Orvanta Briefing");
+    await session.selectTab("Orvanta Briefing");
     await rowsOf("Orvanta Briefing", 3);
     await session.text("Briefing, 10 June: Paper & ink costs climb again");
     expect(await session.script<string>("return document.documentElement.lang;")).toBe("en");
-    await selectTab("Book Serial");
+    await session.selectTab("Book Serial");
     await session.text("Programs launching soon", {
       within: await session.byRole("tabpanel", "Book Serial"),
     });
@@ -136,7 +107,7 @@ describe("through WebDriver", () => {
   test("an episode plays: skips, speed, chapters, transcript, the lock screen, back and the mini player", async () => {
     const title = "第七期｜一本词典的十年：与编纂者对谈";
     await openApp();
-    await selectTab("深度节目");
+    await session.selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
     await (
@@ -252,7 +223,7 @@ describe("through WebDriver", () => {
   test("up next plays the serial's next chapter, and the sleep timer pauses at the episode's end", async () => {
     const [first, second] = ["《雾港来信》第一章：一封没有邮戳的信", "《雾港来信》第二章：退潮"];
     await openApp();
-    await selectTab("书稿连载");
+    await session.selectTab("书稿连载");
     await rowsOf("书稿连载", 3);
     // By its name, which holds the title: the rows may be built again while they are looked at.
     const play = await session.byRole(
@@ -265,18 +236,13 @@ describe("through WebDriver", () => {
     await session.waitFor("the play control enabled", async () =>
       (await session.byRole("button", controlNames.zh.pause)).isEnabled(),
     );
-    const seekToSeconds = (seconds: number) =>
-      session.script(
-        `window.webkitSuiteMediaHandlers.seekto({ action: "seekto", seekTime: arguments[0] });`,
-        seconds,
-      );
     // A seek before the audio has started to play can leave it stalled in this engine.
     await session.waitFor(
       "the WAV playing",
       async () => (await audio<number>("currentTime")) > 0.3,
     );
     // 140 s long: the last seconds show what comes next, and it follows.
-    await seekToSeconds(136);
+    await session.lockScreenSeek(136);
     await session.text(`接下来：${second}`);
     await session.byRole("heading", second);
     await session.waitFor("the next chapter playing", async () => {
@@ -294,7 +260,7 @@ describe("through WebDriver", () => {
       /^睡眠定时：本集结束时暂停，还剩 0[12]:\d\d$/.test((await timerLine()) ?? ""),
     );
     // 155 s long; the timer, not up next, has the last word.
-    await seekToSeconds(151);
+    await session.lockScreenSeek(151);
     await session.text("睡眠定时已结束");
     await session.byRole("button", controlNames.zh.play);
     expect(await audio<boolean>("paused")).toBe(true);
@@ -311,7 +277,7 @@ describe("through WebDriver", () => {
     await session.text("会员源已保存");
     // The browser's own back, as a phone's back gesture.
     await session.driver.navigate().back();
-    await selectTab("会员");
+    await session.selectTab("会员");
     await session.text("会员专场：编辑部年中答问 Members' Q&A", {
       within: await session.byRole("tabpanel", "会员"),
     });
@@ -320,20 +286,13 @@ describe("through WebDriver", () => {
   test("the service worker takes the app over from the next load", async () => {
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
-    await serviceWorkerReady();
+    await session.serviceWorkerReady();
     await session.driver.navigate().refresh();
     await rowsOf("奥凡塔情报简讯", 3);
     expect(
       await session.script<boolean>("return navigator.serviceWorker.controller !== null;"),
     ).toBe(true);
   });
-
-  async function setStationReachable(reachable: boolean): Promise<void> {
-    const response = await fetch(new URL("/__control/unreachable", addresses.station), {
-      method: reachable ? "DELETE" : "PUT",
-    });
-    expect(response.status).toBe(204);
-  }
 
   const offlineLine = async () =>
     session.script<string | null>(
@@ -375,10 +334,10 @@ describe("through WebDriver", () => {
     const title = "第七期｜一本词典的十年：与编纂者对谈";
     await openApp();
     await rowsOf("奥凡塔情报简讯", 3);
-    await serviceWorkerReady();
+    await session.serviceWorkerReady();
     await session.driver.navigate().refresh();
     await rowsOf("奥凡塔情报简讯", 3);
-    await selectTab("深度节目");
+    await session.selectTab("深度节目");
     const [row] = await rowsOf("深度节目", 3);
     if (!row) throw new Error("no row");
     await (
@@ -403,7 +362,7 @@ describe("through WebDriver", () => {
     try {
       await setStationReachable(false);
       await session.driver.navigate().refresh();
-      await selectTab("深度节目");
+      await session.selectTab("深度节目");
       const [again] = await rowsOf("深度节目", 3);
       if (!again) throw new Error("no row");
       await (

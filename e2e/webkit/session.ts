@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { Builder, By, type WebDriver, type WebElement } from "selenium-webdriver";
+import { problemsKey } from "./instrumented_app";
 import type { WebKitTools } from "./webkit_tools";
 
 /** MiniBrowser's narrowest window. */
@@ -48,7 +49,15 @@ async function driverAnswers(port: number, child: ChildProcess): Promise<void> {
 }
 
 export type Role =
-  "button" | "heading" | "listitem" | "radio" | "slider" | "tab" | "tabpanel" | "textbox";
+  | "button"
+  | "heading"
+  | "listitem"
+  | "radio"
+  | "slider"
+  | "switch"
+  | "tab"
+  | "tabpanel"
+  | "textbox";
 
 // Elements that may carry each role, natively or by attribute; the computed role decides.
 const roleCandidates: Record<Role, string> = {
@@ -57,6 +66,7 @@ const roleCandidates: Record<Role, string> = {
   listitem: "li, [role=listitem]",
   radio: "input[type=radio], [role=radio]",
   slider: "input[type=range], [role=slider]",
+  switch: "[role=switch]",
   tab: "[role=tab]",
   tabpanel: "[role=tabpanel]",
   textbox: "input:not([type]), input[type=text], input[type=url], textarea, [role=textbox]",
@@ -142,6 +152,58 @@ export class WebKitSession {
 
   script<T>(body: string, ...args: unknown[]): Promise<T> {
     return this.driver.executeScript<T>(body, ...args);
+  }
+
+  /** Opens the instrumented app and checks that the suite's script ran before the app's. */
+  async openApp(url: string): Promise<void> {
+    await this.open(url);
+    const instrumented = await this.script<boolean>(`return "webkitSuiteMediaHandlers" in window;`);
+    if (!instrumented) throw new Error("the suite's script did not run before the app's");
+  }
+
+  /** The uncaught errors, unhandled rejections and console errors the pages reported. */
+  async problems(): Promise<string[]> {
+    const kept = await this.script<string[] | null>(
+      `return JSON.parse(sessionStorage.getItem(arguments[0]) ?? "[]");`,
+      problemsKey,
+    );
+    return kept ?? [];
+  }
+
+  /** Resolves once the app's service worker is active. */
+  async serviceWorkerReady(): Promise<void> {
+    await this.driver.executeAsyncScript(
+      `const done = arguments[arguments.length - 1];
+       navigator.serviceWorker.ready.then(() => done());`,
+    );
+  }
+
+  /** Selects a programme's tab and waits until it is selected. */
+  async selectTab(name: string): Promise<void> {
+    const tab = await this.byRole("tab", name);
+    await tab.click();
+    await this.waitFor(`${name} selected`, async () => {
+      return (await tab.getAttribute("aria-selected")) === "true";
+    });
+  }
+
+  /** Seeks as the lock screen does, through the handler the page gave it. */
+  async lockScreenSeek(seconds: number): Promise<void> {
+    await this.script(
+      `window.webkitSuiteMediaHandlers.seekto({ action: "seekto", seekTime: arguments[0] });`,
+      seconds,
+    );
+  }
+
+  /** The position the top screen shows, in whole seconds; the covered ones are in the page too. */
+  async shownSeconds(): Promise<number> {
+    const label = await this.script<string>(
+      `return document.querySelector(".screen:not(.screen-covered) .player-times span")?.textContent ?? "";`,
+    );
+    return label
+      .split(":")
+      .map(Number)
+      .reduce((total, part) => total * 60 + part, 0);
   }
 
   /** Waits until `probe` gives a value other than undefined or false. */
