@@ -9,6 +9,7 @@ import {
   pullDown,
   stationUrl,
   tab,
+  memberField,
 } from "./helpers";
 
 test.afterEach(clearOverrides);
@@ -114,7 +115,7 @@ test("saving a member address adds the members tab; clearing it takes the tab aw
   const token = memberToken();
   await page.goto(appUrl());
   await page.getByRole("button", { name: controlNames.zh.settings }).click();
-  const field = page.getByRole("textbox", { name: controlNames.zh.memberFeed });
+  const field = await memberField(page, "zh");
   await field.fill(`  ${stationUrl()}/members/${token}/feed.xml  `);
   await page.getByRole("button", { name: controlNames.zh.save }).click();
   await expect(page.getByText("会员源已保存")).toBeVisible();
@@ -141,9 +142,7 @@ test("saving a member address adds the members tab; clearing it takes the tab aw
 test("a member address that fails leaves no tab and no text", async ({ page }) => {
   await page.goto(appUrl());
   await page.getByRole("button", { name: controlNames.zh.settings }).click();
-  await page
-    .getByRole("textbox", { name: controlNames.zh.memberFeed })
-    .fill(`${stationUrl()}/members/not-the-token/feed.xml`);
+  await (await memberField(page, "zh")).fill(`${stationUrl()}/members/not-the-token/feed.xml`);
   await page.getByRole("button", { name: controlNames.zh.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(panel(page, "奥凡塔情报简讯").getByRole("listitem")).toHaveCount(3);

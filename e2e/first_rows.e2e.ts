@@ -3,7 +3,15 @@
 import { expect, test, type Page } from "@playwright/test";
 import { FeedService } from "../src/feeds/feed_service";
 import { programNames } from "../src/feeds/models";
-import { appUrl, clearOverrides, controlNames, override, panel, stationUrl } from "./helpers";
+import {
+  appUrl,
+  clearOverrides,
+  controlNames,
+  override,
+  panel,
+  stationUrl,
+  memberField,
+} from "./helpers";
 
 test.afterEach(clearOverrides);
 
@@ -131,7 +139,7 @@ test("a member feed whose tail is broken is reported on the settings screen with
   await recordRowReplies(page);
   await page.goto(appUrl());
   await page.getByRole("button", { name: controlNames.zh.settings }).click();
-  await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(address);
+  await (await memberField(page, "zh")).fill(address);
   await page.getByRole("button", { name: controlNames.zh.save }).click();
   await expect(page.getByText(`会员源无法加载：${failure}`, { exact: true })).toBeVisible({
     timeout: 20_000,

@@ -161,6 +161,15 @@ export async function setDefaultTextSize(page: Page, px: number): Promise<void> 
 }
 
 /**
+ * Settings' member address field once the stored address is in it: what is typed before that is
+ * replaced by the stored address, so a test types only then.
+ */
+export async function memberField(page: Page, lang: "zh" | "en"): Promise<Locator> {
+  const field = page.getByRole("textbox", { name: controlNames[lang].memberFeed });
+  await expect(field).not.toHaveAttribute("aria-busy", "true");
+  return field;
+}
+/**
  * Enters a member feed address on the settings screen, saves it and goes back home. The field
  * takes up the stored address once the store answers, replacing what was typed before, and is
  * busy until then: it is filled only once it is no longer busy. Given the address stored
@@ -173,9 +182,8 @@ export async function saveMemberAddress(
 ): Promise<void> {
   const names = await controlNamesOn(page);
   await page.getByRole("button", { name: names.settings }).click();
-  const field = page.getByRole("textbox", { name: names.memberFeed });
+  const field = await memberField(page, names === controlNames.en ? "en" : "zh");
   if (replacing !== undefined) await expect(field).toHaveValue(replacing);
-  await expect(field).not.toHaveAttribute("aria-busy", "true");
   await field.fill(address);
   await page.getByRole("button", { name: names.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -12,6 +12,7 @@ import {
   saveMemberAddress,
   stationUrl,
   tab,
+  memberField,
 } from "./helpers";
 
 test.afterEach(clearOverrides);
@@ -176,7 +177,7 @@ test.describe("the settings screen's failure line names the member feed's host o
       if (failure.path !== undefined) await override(failure.path, { status: failure.status });
       await page.goto(appUrl());
       await page.getByRole("button", { name: controlNames.zh.settings }).click();
-      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(failure.address());
+      await (await memberField(page, "zh")).fill(failure.address());
       await page.getByRole("button", { name: controlNames.zh.save }).click();
       const { host } = new URL(stationUrl());
       await expect(page.getByRole("alert")).toHaveText(
@@ -208,7 +209,7 @@ test("an address over 2,048 characters is refused with its line, and never reque
   await saveMemberAddress(page, memberAddress());
   await expect(tab(page, "会员")).toBeVisible();
   await page.getByRole("button", { name: controlNames.zh.settings }).click();
-  const field = page.getByRole("textbox", { name: controlNames.zh.memberFeed });
+  const field = await memberField(page, "zh");
   for (const length of [2049, 2_000_000]) {
     await field.fill(padded(length));
     await page.getByRole("button", { name: controlNames.zh.save }).click();

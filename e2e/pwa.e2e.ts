@@ -8,6 +8,7 @@ import {
   override,
   panel,
   stationUrl,
+  memberField,
 } from "./helpers";
 
 /** Width and height from a PNG's header. */
@@ -176,7 +177,7 @@ test("audio never goes through the app's worker or caches, and the feeds are kep
 
   await page.getByRole("button", { name: controlNames.zh.settings }).click();
   const member = `${stationUrl()}/members/${memberToken()}/feed.xml`;
-  await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(member);
+  await (await memberField(page, "zh")).fill(member);
   await page.getByRole("button", { name: controlNames.zh.save }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("tab", { name: "会员" })).toBeVisible();

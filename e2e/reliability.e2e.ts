@@ -20,6 +20,7 @@ import {
   stationEpisode,
   stationUrl,
   tab,
+  memberField,
 } from "./helpers";
 
 test.afterEach(async ({ context }) => {
@@ -202,7 +203,7 @@ test.describe("a member feed that fails takes its tab away, shows no text at hom
         .then(() => "no failure", String);
       // The settings screen says why, naming the address's host only.
       await page.getByRole("button", { name: controlNames.zh.settings }).click();
-      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(address);
+      await (await memberField(page, "zh")).fill(address);
       await page.getByRole("button", { name: controlNames.zh.save }).click();
       await expect(page.getByText("会员源已保存")).toBeVisible();
       await expect(page.getByRole("alert")).toHaveText(`会员源无法加载：${why}`);
@@ -458,9 +459,9 @@ test.describe("storage that refuses", () => {
     await expectOthersListed(page, undefined);
 
     await page.getByRole("button", { name: controlNames.zh.settings }).click();
-    await expect(page.getByRole("textbox", { name: controlNames.zh.memberFeed })).toHaveValue("");
+    await expect(await memberField(page, "zh")).toHaveValue("");
     await page.getByRole("radio", { name: "English" }).click();
-    await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(memberAddress());
+    await (await memberField(page, "zh")).fill(memberAddress());
     await page.getByRole("button", { name: controlNames.zh.save }).click();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(tab(page, "Orvanta Briefing")).toBeVisible();
@@ -481,9 +482,7 @@ test.describe("storage that refuses", () => {
     });
 
     await page.getByRole("button", { name: controlNames.zh.settings }).click();
-    await page
-      .getByRole("textbox", { name: controlNames.zh.memberFeed })
-      .fill("https://example.org/x");
+    await (await memberField(page, "zh")).fill("https://example.org/x");
     await page.getByRole("button", { name: controlNames.zh.save }).click();
     // The language is stored before it is shown; a refused write leaves it as it was.
     await page.getByRole("radio", { name: "English" }).click();
@@ -517,9 +516,7 @@ test.describe("storage that refuses", () => {
     await expect(tab(page, "Members")).toBeVisible();
 
     await page.getByRole("button", { name: controlNames.en.settings }).click();
-    await page
-      .getByRole("textbox", { name: controlNames.en.memberFeed })
-      .fill("https://example.org/x");
+    await (await memberField(page, "en")).fill("https://example.org/x");
     await page.getByRole("button", { name: controlNames.en.save }).click();
     await expect(page.getByRole("alert")).toHaveText("The member feed could not be saved");
     await expect(page.getByText("Member feed saved")).toHaveCount(0);

@@ -5,7 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
-import { appUrl, controlNames, memberToken, openDeepEpisode, stationUrl, tab } from "./helpers";
+import {
+  appUrl,
+  controlNames,
+  memberToken,
+  openDeepEpisode,
+  stationUrl,
+  tab,
+  memberField,
+} from "./helpers";
 import { killBrowser, startBrowser, type RunningBrowser } from "./persistent_browser";
 
 const speedButton = (page: Page) =>
@@ -85,7 +93,7 @@ const changes: readonly {
     name: "the member address said to be saved",
     change: async (page) => {
       await page.getByRole("button", { name: controlNames.zh.settings }).click();
-      await page.getByRole("textbox", { name: controlNames.zh.memberFeed }).fill(memberAddress());
+      await (await memberField(page, "zh")).fill(memberAddress());
       await page.getByRole("button", { name: controlNames.zh.save }).click();
       const changed = Date.now();
       await expect(page.getByText("会员源已保存")).toBeVisible();
@@ -94,9 +102,7 @@ const changes: readonly {
     kept: async (page) => {
       await expect(tab(page, "会员")).toBeVisible();
       await page.getByRole("button", { name: controlNames.zh.settings }).click();
-      await expect(page.getByRole("textbox", { name: controlNames.zh.memberFeed })).toHaveValue(
-        memberAddress(),
-      );
+      await expect(await memberField(page, "zh")).toHaveValue(memberAddress());
     },
   },
 ];

@@ -272,6 +272,11 @@ describe("through WebDriver", () => {
     await rowsOf("奥凡塔情报简讯", 3);
     await (await session.byRole("button", controlNames.zh.settings)).click();
     const field = await session.byRole("textbox", controlNames.zh.memberFeed);
+    // What is typed before the stored address is in the field would be replaced by it.
+    await session.waitFor(
+      "the stored member address",
+      async () => (await field.getAttribute("aria-busy")) !== "true",
+    );
     await field.sendKeys(`${addresses.station}/members/${addresses.memberToken}/feed.xml`);
     await (await session.byRole("button", controlNames.zh.save)).click();
     await session.text("会员源已保存");
