@@ -3,6 +3,7 @@
 // on a phone and on a narrow one with the browser's text at 200 %, in both languages.
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
+import type { Episode } from "../station/catalogue";
 import { audioPath } from "../station/paths";
 import { axeFindings } from "./axe";
 import {
@@ -129,15 +130,21 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const playButton = (page: Page) => page.locator(".player-play");
 
-/** Opens an episode of a programme's tab on the player screen and waits until it plays. */
-async function openPlaying(page: Page, lang: Lang, programme: string, title: string) {
+/**
+ * Opens an episode of a programme's tab on the player screen and waits until it plays and its
+ * sections, which come in stages, are all in: what they move as they come is not under test.
+ */
+async function openPlaying(page: Page, lang: Lang, programme: string, episode: Episode) {
   await openWithSettings(page, lang);
   await tab(page, programme).click();
   await panel(page, programme)
-    .getByRole("button", { name: new RegExp(`^${title}`) })
+    .getByRole("button", { name: new RegExp(`^${episode.title}`) })
     .click();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
+  await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
   await expect(playButton(page)).toHaveAccessibleName(controlNames[lang].pause);
+  await expect(page.locator(".player-notes")).toBeVisible();
+  if (episode.chapters) await expect(page.locator(".player-chapter").first()).toBeVisible();
+  if (episode.transcript) await expect(page.locator(".player-cue").first()).toBeVisible();
 }
 
 /** Moves the slider by its keys to `seconds` (a multiple of 5) from the start. */
@@ -205,7 +212,7 @@ for (const layout of layouts) {
 
       test("the up-next card moves no control", async ({ page }) => {
         const { programme, episode } = followed[lang];
-        await openPlaying(page, lang, programme, episode.title);
+        await openPlaying(page, lang, programme, episode);
         await playButton(page).click();
         await expect(playButton(page)).toHaveAccessibleName(controlNames[lang].play);
         const card = page.locator(".player-up-next");
@@ -227,7 +234,7 @@ for (const layout of layouts) {
         page,
       }) => {
         const { programme, episode } = newest(lang);
-        await openPlaying(page, lang, programme, episode.title);
+        await openPlaying(page, lang, programme, episode);
         const share = page.getByRole("button", { name: t.share, exact: true });
         await share.scrollIntoViewIfNeeded();
         await recordControls(page);
@@ -252,7 +259,7 @@ for (const layout of layouts) {
       test("the sleep timer's line moves no control, set or ended", async ({ page }) => {
         await page.clock.install();
         const { programme, episode } = newest(lang);
-        await openPlaying(page, lang, programme, episode.title);
+        await openPlaying(page, lang, programme, episode);
         const timerButton = page.getByRole("button", { name: t.sleepTimer, exact: true });
         // The row's end mid-screen, with what lies under the row on the screen.
         await page.locator(".player-secondary-row > :last-child").evaluate((last) => {
@@ -276,7 +283,7 @@ for (const layout of layouts) {
 
       test("a download's progress moves no control while it counts", async ({ page }) => {
         const { programme, episode } = newest(lang);
-        await openPlaying(page, lang, programme, episode.title);
+        await openPlaying(page, lang, programme, episode);
         await playButton(page).click();
         // The audio comes in parts with a pause between them, so the count is seen to move.
         const audio = audioPath(episode.id);
@@ -318,7 +325,7 @@ test("the player screen with the up-next card, Share's choices and the timer's l
   page,
 }) => {
   const { programme, episode } = followed.en;
-  await openPlaying(page, "en", programme, episode.title);
+  await openPlaying(page, "en", programme, episode);
   await page.getByRole("button", { name: "Sleep timer", exact: true }).click();
   await page.getByRole("button", { name: "15 minutes" }).click();
   await seekTo(page, "en", episode.seconds - (episode.seconds % 5) - 20);
