@@ -1,45 +1,20 @@
 // Back from the other edition in WebKitGTK: the screen returned to shows its own episode paused at
 // its place while the other edition plays on, marks its own episode, and the mini player shows
 // what plays.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
+import { expect, test } from "vitest";
 import { controlNames } from "../control_names";
-import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
-import { WebKitSession } from "./session";
-import { findWebKit, type WebKitTools } from "./webkit_tools";
+import { webKitSuite } from "./suite";
 
-const addresses = inject("addresses");
 const zhTitle = "6月10日简讯：纸价再涨，独立书店联合订货";
 const enTitle = "Briefing, 10 June: Paper & ink costs climb again";
-let tools: WebKitTools;
-let app: InstrumentedApp;
-let session: WebKitSession;
 
-beforeAll(async () => {
-  const found = findWebKit();
-  if ("missing" in found) throw new Error(found.missing);
-  tools = found;
-  app = await startInstrumentedApp(addresses.app);
-});
+const webkit = webKitSuite();
 
-afterAll(async () => {
-  await app.close();
-});
-
-beforeEach(async () => {
-  session = await WebKitSession.start(tools);
-});
-
-afterEach(async () => {
-  try {
-    expect(await session.problems()).toEqual([]);
-  } finally {
-    await session.close();
-  }
-});
+webkit.sessionPerTest();
 
 /** Which episode's audio the element holds, whether it plays, and where it is. */
 const audioNow = () =>
-  session.script<{ source: string; playing: boolean; seconds: number }>(
+  webkit.session.script<{ source: string; playing: boolean; seconds: number }>(
     `const audio = document.querySelector("audio");
      return {
        source: audio ? new URL(audio.src).pathname : "",
@@ -49,57 +24,60 @@ const audioNow = () =>
   );
 
 test("back from the other edition: the screen shows its own episode paused, and marks it played", async () => {
-  await session.open(app.url);
-  const panel = await session.byRole("tabpanel", "奥凡塔情报简讯");
-  const play = await session.byRole(
+  await webkit.session.open(webkit.app.url);
+  const panel = await webkit.session.byRole("tabpanel", "奥凡塔情报简讯");
+  const play = await webkit.session.byRole(
     "button",
     (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(zhTitle),
     { within: panel },
   );
   await play.click();
-  await session.byRole("heading", zhTitle);
+  await webkit.session.byRole("heading", zhTitle);
   // A seek before the audio has started to play can leave it stalled in this engine.
-  await session.waitFor("the Chinese audio playing", async () => (await audioNow()).seconds > 0.3);
-  await (await session.byRole("button", "00:12, 纸价走势")).click();
-  await session.waitFor(
+  await webkit.session.waitFor(
+    "the Chinese audio playing",
+    async () => (await audioNow()).seconds > 0.3,
+  );
+  await (await webkit.session.byRole("button", "00:12, 纸价走势")).click();
+  await webkit.session.waitFor(
     "the second chapter playing",
-    async () => (await session.shownSeconds()) >= 13,
+    async () => (await webkit.session.shownSeconds()) >= 13,
   );
 
-  await (await session.byRole("button", "English edition")).click();
-  await session.byRole("heading", enTitle);
-  await session.waitFor("the English audio playing", async () => {
+  await (await webkit.session.byRole("button", "English edition")).click();
+  await webkit.session.byRole("heading", enTitle);
+  await webkit.session.waitFor("the English audio playing", async () => {
     const now = await audioNow();
     return now.source.endsWith("/briefing-en-0610.wav") && now.playing && now.seconds > 10.3;
   });
 
-  await session.driver.navigate().back();
-  await session.byRole("heading", zhTitle);
+  await webkit.session.driver.navigate().back();
+  await webkit.session.byRole("heading", zhTitle);
   // Its own place, where it was left at the second chapter, and Play: the English plays on.
-  await session.byRole("button", controlNames.zh.play);
-  expect(await session.allByRole("button", controlNames.zh.pause)).toEqual([]);
-  expect(await session.shownSeconds()).toBeGreaterThanOrEqual(13);
+  await webkit.session.byRole("button", controlNames.zh.play);
+  expect(await webkit.session.allByRole("button", controlNames.zh.pause)).toEqual([]);
+  expect(await webkit.session.shownSeconds()).toBeGreaterThanOrEqual(13);
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
     playing: true,
   });
 
-  await (await session.byRole("button", "标记为已播完")).click();
-  await session.byRole("button", "标记为未播完");
-  await session.waitFor(
+  await (await webkit.session.byRole("button", "标记为已播完")).click();
+  await webkit.session.byRole("button", "标记为未播完");
+  await webkit.session.waitFor(
     "its place back at the beginning",
-    async () => (await session.shownSeconds()) === 0,
+    async () => (await webkit.session.shownSeconds()) === 0,
   );
   expect(await audioNow()).toMatchObject({
     source: "/audio/briefing-en-0610.wav",
     playing: true,
   });
-  await session.byRole("button", controlNames.zh.play);
+  await webkit.session.byRole("button", controlNames.zh.play);
 
-  await session.driver.navigate().back();
-  await session.byRole("tab", "奥凡塔情报简讯");
+  await webkit.session.driver.navigate().back();
+  await webkit.session.byRole("tab", "奥凡塔情报简讯");
   // The mini player's controls are the ones outside the programme pages.
   const mini = { outside: "[role=tabpanel]" };
-  await session.byRole("button", (name) => name.includes(enTitle), mini);
-  await session.byRole("button", controlNames.zh.pause, mini);
+  await webkit.session.byRole("button", (name) => name.includes(enTitle), mini);
+  await webkit.session.byRole("button", controlNames.zh.pause, mini);
 });

@@ -3,50 +3,27 @@
 // seeks past what the element had buffered; a download paused keeps its part across a reload and
 // resumes from it to the station's bytes.
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
+import { expect, inject, test } from "vitest";
 import { wavByteLength } from "../../station/audio";
 import { LONG_SECONDS } from "../../station/download_checks";
 import { controlNames } from "../control_names";
 import { clearOverrides, override, setStationReachable, stationEpisode } from "../helpers";
-import { startInstrumentedApp, type InstrumentedApp } from "./instrumented_app";
-import { WebKitSession } from "./session";
-import { findWebKit, type WebKitTools } from "./webkit_tools";
+import { webKitSuite } from "./suite";
 
 const addresses = inject("addresses");
 const names = controlNames.zh;
 const deep = "深度节目";
-let tools: WebKitTools;
-let app: InstrumentedApp;
-let session: WebKitSession;
 
-beforeAll(async () => {
-  const found = findWebKit();
-  if ("missing" in found) throw new Error(found.missing);
-  tools = found;
-  app = await startInstrumentedApp(addresses.app);
-});
+const webkit = webKitSuite();
 
-afterAll(async () => {
-  await app.close();
-});
-
-beforeEach(async () => {
-  session = await WebKitSession.start(tools);
-});
-
-afterEach(async () => {
-  try {
-    expect(await session.problems()).toEqual([]);
-  } finally {
-    await session.close();
-    await setStationReachable(true);
-    await clearOverrides();
-  }
+webkit.sessionPerTest(async () => {
+  await setStationReachable(true);
+  await clearOverrides();
 });
 
 /** What the audio element holds and does. */
 const audioNow = () =>
-  session.script<{
+  webkit.session.script<{
     source: string;
     seconds: number;
     buffered: number;
@@ -69,83 +46,83 @@ const audioNow = () =>
 
 /** Opens a row of the deep programme on its player screen. */
 async function openDeepRow(title: string): Promise<void> {
-  await session.selectTab(deep);
-  const play = await session.byRole(
+  await webkit.session.selectTab(deep);
+  const play = await webkit.session.byRole(
     "button",
     (name) => name.startsWith(names.playEpisodePrefix) && name.includes(title),
-    { within: await session.byRole("tabpanel", deep) },
+    { within: await webkit.session.byRole("tabpanel", deep) },
   );
   await play.click();
-  await session.byRole("heading", title);
+  await webkit.session.byRole("heading", title);
 }
 
 /** Opens a row and waits until its audio has begun to move: a seek before then can stall here. */
 async function openAndPlay(title: string): Promise<void> {
   await openDeepRow(title);
-  await session.byRole("button", names.pause);
-  await session.waitFor("the audio playing", async () => (await audioNow()).seconds > 0.3);
+  await webkit.session.byRole("button", names.pause);
+  await webkit.session.waitFor("the audio playing", async () => (await audioNow()).seconds > 0.3);
 }
 
 const back = async () => {
-  await (await session.byRole("button", names.back)).click();
+  await (await webkit.session.byRole("button", names.back)).click();
 };
 
 test("stopped at the end of the episode, the card names what Play then plays", async () => {
   const newer = stationEpisode("deep-zh", 0);
   const older = stationEpisode("deep-zh", 1);
   const card = () =>
-    session.script<string | null>(
+    webkit.session.script<string | null>(
       `return document.querySelector(".player-up-next")?.textContent ?? null;`,
     );
   /** Plays the older episode to its end under a timer for the end of the episode. */
   const playToEndAsleep = async () => {
     await openAndPlay(older.title);
-    await (await session.byRole("button", "睡眠定时")).click();
-    await (await session.byRole("button", "本集结束时")).click();
-    await session.lockScreenSeek(older.seconds - 5);
-    await session.text("睡眠定时已结束");
-    await session.byRole("heading", older.title);
-    await session.byRole("button", names.play);
+    await (await webkit.session.byRole("button", "睡眠定时")).click();
+    await (await webkit.session.byRole("button", "本集结束时")).click();
+    await webkit.session.lockScreenSeek(older.seconds - 5);
+    await webkit.session.text("睡眠定时已结束");
+    await webkit.session.byRole("heading", older.title);
+    await webkit.session.byRole("button", names.play);
   };
-  await session.openApp(app.url);
+  await webkit.session.openApp(webkit.app.url);
   // The newer one has a saved place, which Play takes it up from.
   await openAndPlay(newer.title);
-  await session.lockScreenSeek(30);
-  await session.waitFor(
+  await webkit.session.lockScreenSeek(30);
+  await webkit.session.waitFor(
     "the newer episode at 30 s",
-    async () => (await session.shownSeconds()) >= 30,
+    async () => (await webkit.session.shownSeconds()) >= 30,
   );
-  await (await session.byRole("button", names.pause)).click();
-  await session.byRole("button", names.play);
+  await (await webkit.session.byRole("button", names.pause)).click();
+  await webkit.session.byRole("button", names.play);
   await back();
 
   await playToEndAsleep();
-  await session.waitFor("the card naming the newer episode", async () =>
+  await webkit.session.waitFor("the card naming the newer episode", async () =>
     (await card())?.includes(`接下来：${newer.title}`),
   );
-  await (await session.byRole("button", names.play)).click();
-  await session.byRole("heading", newer.title);
-  await session.byRole("button", names.pause);
-  await session.waitFor("the newer episode playing from its place", async () => {
+  await (await webkit.session.byRole("button", names.play)).click();
+  await webkit.session.byRole("heading", newer.title);
+  await webkit.session.byRole("button", names.pause);
+  await webkit.session.waitFor("the newer episode playing from its place", async () => {
     const now = await audioNow();
-    return now.playing && now.seconds >= 30 && (await session.shownSeconds()) >= 30;
+    return now.playing && now.seconds >= 30 && (await webkit.session.shownSeconds()) >= 30;
   });
-  await (await session.byRole("button", names.pause)).click();
-  await session.byRole("button", names.play);
+  await (await webkit.session.byRole("button", names.pause)).click();
+  await webkit.session.byRole("button", names.play);
   await back();
 
   // With the next episode off, no card, and Play plays the ended one again.
-  await (await session.byRole("button", names.settings)).click();
-  const playNext = await session.byRole("switch", "自动播放下一集");
+  await (await webkit.session.byRole("button", names.settings)).click();
+  const playNext = await webkit.session.byRole("switch", "自动播放下一集");
   await playNext.click();
-  await session.waitFor("the switch off", async () => !(await playNext.isSelected()));
+  await webkit.session.waitFor("the switch off", async () => !(await playNext.isSelected()));
   await back();
   await playToEndAsleep();
   expect(await card()).toBeNull();
-  await (await session.byRole("button", names.play)).click();
-  await session.byRole("button", names.pause);
-  await session.byRole("heading", older.title);
-  await session.waitFor("the ended episode playing from its start", async () => {
+  await (await webkit.session.byRole("button", names.play)).click();
+  await webkit.session.byRole("button", names.pause);
+  await webkit.session.byRole("heading", older.title);
+  await webkit.session.waitFor("the ended episode playing from its start", async () => {
     const now = await audioNow();
     return now.playing && now.seconds > 0 && now.seconds < 10;
   });
@@ -164,7 +141,7 @@ interface CachedDownload {
  * system comes from, and the downloads in Cache Storage.
  */
 const downloadStores = () =>
-  session.driver.executeAsyncScript<{ storageManager: boolean; cached: CachedDownload[] }>(
+  webkit.session.driver.executeAsyncScript<{ storageManager: boolean; cached: CachedDownload[] }>(
     `const done = arguments[arguments.length - 1];
      (async () => {
        const cache = await caches.open("corvane-downloads");
@@ -189,21 +166,23 @@ const piecesOf = (size: number) => Math.ceil(size / (1024 * 1024));
 /** The deep programme's rows with their audio at the station's routes for the downloads' checks. */
 async function openWithDownloadChecks(): Promise<void> {
   await override("/feeds/deep-zh.xml", { serve: "/downloads/feed.xml" });
-  await session.openApp(app.url);
+  await webkit.session.openApp(webkit.app.url);
   // The worker serves a downloaded episode's audio: the page must be one it controls.
-  await session.serviceWorkerReady();
-  await session.driver.navigate().refresh();
-  await session.waitFor("the worker controlling the page", () =>
-    session.script<boolean>("return navigator.serviceWorker.controller !== null;"),
+  await webkit.session.serviceWorkerReady();
+  await webkit.session.driver.navigate().refresh();
+  await webkit.session.waitFor("the worker controlling the page", () =>
+    webkit.session.script<boolean>("return navigator.serviceWorker.controller !== null;"),
   );
 }
 
 /** Waits for a line of the page's text that matches, and gives its parts. */
 const lineShown = (what: string, line: RegExp, ms?: number) =>
-  session.waitFor(
+  webkit.session.waitFor(
     what,
     async () => {
-      const lines = (await session.script<string>(`return document.body.innerText;`)).split("\n");
+      const lines = (await webkit.session.script<string>(`return document.body.innerText;`)).split(
+        "\n",
+      );
       return lines.map((shown) => line.exec(shown.trim())).find((found) => found !== null);
     },
     ms,
@@ -214,7 +193,7 @@ for (const reach of ["in reach of", "out of reach of"] as const) {
     const title = "The long conversation";
     await openWithDownloadChecks();
     await openAndPlay(title);
-    await session.script(
+    await webkit.session.script(
       `const audio = document.querySelector("audio");
      audio.webkitSuiteStops = 0;
      for (const event of ["pause", "ended"]) {
@@ -222,13 +201,13 @@ for (const reach of ["in reach of", "out of reach of"] as const) {
      }`,
     );
     const stops = () =>
-      session.script<number>(`return document.querySelector("audio").webkitSuiteStops;`);
+      webkit.session.script<number>(`return document.querySelector("audio").webkitSuiteStops;`);
     const before = await audioNow();
     expect(before.source).not.toContain("#corvane-on-device");
-    await (await session.byRole("button", "下载")).click();
+    await (await webkit.session.byRole("button", "下载")).click();
     await lineShown("the download done", /^已下载 · \d+(\.\d)? MB$/, 60_000);
     // The element now reads the copy on the device, from where it was, with no pause or end.
-    await session.waitFor("the element on the device copy, playing on", async () => {
+    await webkit.session.waitFor("the element on the device copy, playing on", async () => {
       const now = await audioNow();
       return (
         now.source.endsWith("#corvane-on-device") && now.playing && now.seconds > before.seconds
@@ -248,8 +227,8 @@ for (const reach of ["in reach of", "out of reach of"] as const) {
     if (reach === "out of reach of") await setStationReachable(false);
     const target = 3000;
     expect((await audioNow()).buffered).toBeLessThan(target);
-    await session.lockScreenSeek(target);
-    await session.waitFor(
+    await webkit.session.lockScreenSeek(target);
+    await webkit.session.waitFor(
       "the seek landed and playing on",
       async () => {
         const now = await audioNow();
@@ -261,13 +240,13 @@ for (const reach of ["in reach of", "out of reach of"] as const) {
     );
     expect(await audioNow()).toMatchObject({ error: null, playing: true });
     expect(await stops()).toBe(0);
-    await session.byRole("button", names.pause);
+    await webkit.session.byRole("button", names.pause);
   });
 }
 
 /** The SHA-256 of the download's pieces in Cache Storage, joined in order, as hex. */
 const cachedDigest = () =>
-  session.driver.executeAsyncScript<string>(
+  webkit.session.driver.executeAsyncScript<string>(
     `const done = arguments[arguments.length - 1];
      (async () => {
        const cache = await caches.open("corvane-downloads");
@@ -293,24 +272,24 @@ test("a paused download keeps its part across a reload and resumes from it to th
   const cut = stationEpisode("deep-en", 0);
   await openWithDownloadChecks();
   await openDeepRow(cut.title);
-  await (await session.byRole("button", names.pause)).click();
-  await session.byRole("button", names.play);
-  await (await session.byRole("button", "下载")).click();
+  await (await webkit.session.byRole("button", names.pause)).click();
+  await webkit.session.byRole("button", names.play);
+  await (await webkit.session.byRole("button", "下载")).click();
   await lineShown("some of the audio received", /^正在下载… (?!0\.0 )\d+(\.\d)? \/ [\d.]+ MB$/);
-  await (await session.byRole("button", "暂停下载")).click();
+  await (await webkit.session.byRole("button", "暂停下载")).click();
   await lineShown("the download paused", /^已暂停 · \d+(\.\d)? \/ \d+(\.\d)? MB$/);
   const [paused] = (await downloadStores()).cached;
   const kept = paused?.size ?? 0;
   expect(kept).toBeGreaterThan(0);
   expect(paused).toEqual({ size: kept, complete: false, pieces: piecesOf(kept) });
 
-  await session.driver.navigate().refresh();
+  await webkit.session.driver.navigate().refresh();
   await openDeepRow(cut.title);
   await lineShown("the download still paused", /^已暂停 · /);
-  await session.byRole("button", "继续下载");
+  await webkit.session.byRole("button", "继续下载");
   expect((await downloadStores()).cached).toEqual([paused]);
 
-  await (await session.byRole("button", "继续下载")).click();
+  await (await webkit.session.byRole("button", "继续下载")).click();
   await lineShown("the download done", /^已下载 · \d+(\.\d)? MB$/, 30_000);
   const station = Buffer.from(
     await (await fetch(new URL(`/audio/${cut.id}.wav`, addresses.station))).arrayBuffer(),
