@@ -1,7 +1,7 @@
 // Nothing moves under a finger on the player screen: the up-next card, Share's choices, the
 // sleep timer's line and a download's progress take room kept for them or open over the content,
 // on a phone and on a narrow one with the browser's text at 200 %, in both languages.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import type { Episode } from "../station/catalogue";
 import { audioPath } from "../station/paths";
@@ -172,6 +172,8 @@ const texts = {
     fifteen: "15 分钟",
     ended: "睡眠定时已结束",
     download: "下载",
+    markPlayed: "标记为已播完",
+    markUnplayed: "标记为未播完",
     downloading: /^正在下载… /,
     downloaded: /^已下载 · /,
   },
@@ -182,6 +184,8 @@ const texts = {
     fifteen: "15 minutes",
     ended: "Sleep timer ended",
     download: "Download",
+    markPlayed: "Mark as played",
+    markUnplayed: "Mark as unplayed",
     downloading: /^Downloading… /,
     downloaded: /^Downloaded · /,
   },
@@ -228,6 +232,30 @@ for (const layout of layouts) {
         await shot(page, name("up-next-after"));
         expect(await movedSinceRecorded(page)).toEqual([]);
         expect(await sideways(page)).toEqual({ page: 0, column: 0 });
+      });
+
+      test("marking played and unplayed moves no control, nor the button itself", async ({
+        page,
+      }) => {
+        const { programme, episode } = newest(lang);
+        await openPlaying(page, lang, programme, episode);
+        const mark = page.getByRole("button", { name: t.markPlayed, exact: true });
+        await mark.scrollIntoViewIfNeeded();
+        await recordControls(page);
+        const box = async (button: Locator) => {
+          const found = await button.boundingBox();
+          return found && [found.x, found.y, found.width, found.height].map(Math.round);
+        };
+        const first = await box(mark);
+        await mark.click();
+        const unmark = page.getByRole("button", { name: t.markUnplayed, exact: true });
+        await expect(unmark).toBeVisible();
+        expect(await movedSinceRecorded(page)).toEqual([]);
+        expect(await box(unmark)).toEqual(first);
+        await unmark.click();
+        await expect(mark).toBeVisible();
+        expect(await movedSinceRecorded(page)).toEqual([]);
+        expect(await box(mark)).toEqual(first);
       });
 
       test("Share's choices move no control, and close on Escape back to Share", async ({

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { Chapter, Episode } from "../../feeds/models";
 import { previousChapterStart } from "../../playback/chapter_skips";
 import { chapterOrder, useHeardChapters } from "./chapter_order";
@@ -31,6 +32,14 @@ export function ChapterSkips({
   const texts = textsIn(playerTexts, zh);
   const order = chapterOrder(chapters);
   const index = useIndexAtPlace(service, episode, service.roughPositionStream, order);
+  const longestTitle = useMemo(
+    () =>
+      chapters.reduce(
+        (longest, { title }) => (title.length > longest.length ? title : longest),
+        "",
+      ),
+    [chapters],
+  );
   const go = (target: number | undefined) => {
     if (target !== undefined) seeks.seek(target);
   };
@@ -47,7 +56,10 @@ export function ChapterSkips({
         >
           <Icon svg={skipPreviousIcon} size={28} />
         </button>
-        <span className="player-chapter-now">{chapters[index]?.title}</span>
+        {/* With the room of the longest title, so that what lies below stays as chapters change. */}
+        <span className="player-chapter-now player-label-stack" data-reserve={longestTitle}>
+          <span>{chapters[index]?.title}</span>
+        </span>
         <button
           type="button"
           className="icon-button"

@@ -36,7 +36,13 @@ function MarkPlayedButton({
       }}
     >
       <Icon svg={checkCircleIcon} size={20} />
-      <span>{played ? texts.markUnplayed : texts.markPlayed}</span>
+      {/* Both labels take room, so the button keeps its width as it turns from one to the other. */}
+      <span
+        className="player-label-stack"
+        data-reserve={played ? texts.markPlayed : texts.markUnplayed}
+      >
+        <span>{played ? texts.markUnplayed : texts.markPlayed}</span>
+      </span>
     </button>
   );
 }
