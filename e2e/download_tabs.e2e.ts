@@ -1,7 +1,7 @@
 // Two tabs of one browser and one episode's download: one tab downloads it while the other shows
 // its progress and then the file it kept; a pause in either pauses it; and when the downloading
 // tab closes, the other goes on from the part kept.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { override, restoreNetwork, stationEpisode, stationUrl } from "./helpers";
 import {
   downloadFiles,
@@ -21,6 +21,24 @@ const cut = stationEpisode("deep-en", 0);
 
 const stationSize = async (id: string) =>
   (await (await fetch(`${stationUrl()}/audio/${id}.wav`)).arrayBuffer()).byteLength;
+
+/** Two tabs of the browser, each on the player screen of the episode that downloads slowly. */
+async function twoTabsOnCut(context: BrowserContext): Promise<[Page, Page]> {
+  const tabs: [Page, Page] = [await context.newPage(), await context.newPage()];
+  for (const page of tabs) {
+    await visitWithFailingAudio(page);
+    await openDeepRow(page, cut.title);
+  }
+  return tabs;
+}
+
+/** The download ended whole in every tab, with no failure said in any. */
+async function downloadedIn(pages: readonly Page[]): Promise<void> {
+  for (const page of pages) {
+    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  }
+}
 
 async function keptOnce(page: Page, size: number): Promise<void> {
   const files = await downloadFiles(page);
@@ -47,19 +65,12 @@ test("two tabs downloading one episode at once both end with it downloaded, kept
   await second.getByRole("button", { name: "Download", exact: true }).click();
   await expect(second.getByText(/^Downloading… /)).toBeVisible();
   const size = await stationSize(plain.id);
-  for (const page of [first, second]) {
-    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByRole("alert")).toHaveCount(0);
-  }
+  await downloadedIn([first, second]);
   await keptOnce(second, size);
 });
 
 test("a pause in the tab that follows a download pauses it in both", async ({ context }) => {
-  const [first, second] = [await context.newPage(), await context.newPage()];
-  for (const page of [first, second]) {
-    await visitWithFailingAudio(page);
-    await openDeepRow(page, cut.title);
-  }
+  const [first, second] = await twoTabsOnCut(context);
   await first.getByRole("button", { name: "Download", exact: true }).click();
   await partialFileWritten(first);
   await expect(second.getByText(/^Downloading… /)).toBeVisible();
@@ -69,10 +80,7 @@ test("a pause in the tab that follows a download pauses it in both", async ({ co
   }
   await second.getByRole("button", { name: "Resume download" }).click();
   const size = await stationSize(cut.id);
-  for (const page of [first, second]) {
-    await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByRole("alert")).toHaveCount(0);
-  }
+  await downloadedIn([first, second]);
   await keptOnce(first, size);
 });
 
@@ -80,11 +88,7 @@ for (const asked of [true, false]) {
   test(`when the downloading tab closes, the other ${asked ? "that asked for it goes on" : "shows it paused and resumes"} from the part kept`, async ({
     context,
   }) => {
-    const [first, second] = [await context.newPage(), await context.newPage()];
-    for (const page of [first, second]) {
-      await visitWithFailingAudio(page);
-      await openDeepRow(page, cut.title);
-    }
+    const [first, second] = await twoTabsOnCut(context);
     await first.getByRole("button", { name: "Download", exact: true }).click();
     await partialFileWritten(first);
     if (asked) {
@@ -108,8 +112,7 @@ for (const asked of [true, false]) {
       await second.getByRole("button", { name: "Resume download" }).click();
     }
     const size = await stationSize(cut.id);
-    await expect(second.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
-    await expect(second.getByRole("alert")).toHaveCount(0);
+    await downloadedIn([second]);
     expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-$/);
     await keptOnce(second, size);
   });

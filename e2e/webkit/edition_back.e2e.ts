@@ -25,14 +25,7 @@ const audioNow = () =>
 
 test("back from the other edition: the screen shows its own episode paused, and marks it played", async () => {
   await webkit.session.open(webkit.app.url);
-  const panel = await webkit.session.byRole("tabpanel", "奥凡塔情报简讯");
-  const play = await webkit.session.byRole(
-    "button",
-    (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(zhTitle),
-    { within: panel },
-  );
-  await play.click();
-  await webkit.session.byRole("heading", zhTitle);
+  await webkit.session.openRow("奥凡塔情报简讯", zhTitle);
   // A seek before the audio has started to play can leave it stalled in this engine.
   await webkit.session.waitFor(
     "the Chinese audio playing",

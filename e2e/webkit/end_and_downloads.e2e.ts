@@ -46,14 +46,7 @@ const audioNow = () =>
 
 /** Opens a row of the deep programme on its player screen. */
 async function openDeepRow(title: string): Promise<void> {
-  await webkit.session.selectTab(deep);
-  const play = await webkit.session.byRole(
-    "button",
-    (name) => name.startsWith(names.playEpisodePrefix) && name.includes(title),
-    { within: await webkit.session.byRole("tabpanel", deep) },
-  );
-  await play.click();
-  await webkit.session.byRole("heading", title);
+  await webkit.session.openRow(deep, title);
 }
 
 /** Opens a row and waits until its audio has begun to move: a seek before then can stall here. */

@@ -86,19 +86,8 @@ describe("through WebDriver", () => {
     const title = "第七期｜一本词典的十年：与编纂者对谈";
     await openApp();
     await webkit.session.selectTab("深度节目");
-    const [row] = await rowsOf("深度节目", 3);
-    if (!row) throw new Error("no row");
-    await (
-      await webkit.session.firstByRole(
-        "button",
-        new RegExp(`^${controlNames.zh.playEpisodePrefix}`),
-        {
-          within: row,
-        },
-      )
-    ).click();
-
-    await webkit.session.byRole("heading", title);
+    await rowsOf("深度节目", 3);
+    await webkit.session.openRow("深度节目", title);
     await webkit.session.waitFor("the play control enabled", async () =>
       (await webkit.session.byRole("button", controlNames.zh.pause)).isEnabled(),
     );
@@ -209,14 +198,7 @@ describe("through WebDriver", () => {
     await openApp();
     await webkit.session.selectTab("书稿连载");
     await rowsOf("书稿连载", 3);
-    // By its name, which holds the title: the rows may be built again while they are looked at.
-    const play = await webkit.session.byRole(
-      "button",
-      (name) => name.startsWith(controlNames.zh.playEpisodePrefix) && name.includes(first),
-      { within: await webkit.session.byRole("tabpanel", "书稿连载") },
-    );
-    await play.click();
-    await webkit.session.byRole("heading", first);
+    await webkit.session.openRow("书稿连载", first);
     await webkit.session.waitFor("the play control enabled", async () =>
       (await webkit.session.byRole("button", controlNames.zh.pause)).isEnabled(),
     );
@@ -327,18 +309,8 @@ describe("through WebDriver", () => {
     await webkit.session.driver.navigate().refresh();
     await rowsOf("奥凡塔情报简讯", 3);
     await webkit.session.selectTab("深度节目");
-    const [row] = await rowsOf("深度节目", 3);
-    if (!row) throw new Error("no row");
-    await (
-      await webkit.session.firstByRole(
-        "button",
-        new RegExp(`^${controlNames.zh.playEpisodePrefix}`),
-        {
-          within: row,
-        },
-      )
-    ).click();
-    await webkit.session.byRole("heading", title);
+    await rowsOf("深度节目", 3);
+    await webkit.session.openRow("深度节目", title);
     await (await webkit.session.byRole("button", "下载")).click();
     await webkit.session.waitFor("the download done", async () =>
       (await webkit.session.script<string>(`return document.body.textContent ?? "";`)).includes(
@@ -356,18 +328,8 @@ describe("through WebDriver", () => {
       await setStationReachable(false);
       await webkit.session.driver.navigate().refresh();
       await webkit.session.selectTab("深度节目");
-      const [again] = await rowsOf("深度节目", 3);
-      if (!again) throw new Error("no row");
-      await (
-        await webkit.session.firstByRole(
-          "button",
-          new RegExp(`^${controlNames.zh.playEpisodePrefix}`),
-          {
-            within: again,
-          },
-        )
-      ).click();
-      await webkit.session.byRole("heading", title);
+      await rowsOf("深度节目", 3);
+      await webkit.session.openRow("深度节目", title);
       await (await webkit.session.byRole("button", controlNames.zh.play)).click();
       await webkit.session.waitFor(
         "the downloaded WAV playing",

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { Builder, By, type WebDriver, type WebElement } from "selenium-webdriver";
+import { controlNames } from "../control_names";
 import { problemsKey } from "./instrumented_app";
 import type { WebKitTools } from "./webkit_tools";
 
@@ -187,6 +188,22 @@ export class WebKitSession {
     });
   }
 
+  /**
+   * Opens an episode of a programme's tab on the player screen by its row's play button, found by
+   * its name, which holds the title: the rows may be built again while they are looked at.
+   */
+  async openRow(programme: string, title: string, lang: "zh" | "en" = "zh"): Promise<void> {
+    await this.selectTab(programme);
+    const prefix = controlNames[lang].playEpisodePrefix;
+    const play = await this.byRole(
+      "button",
+      (name) => name.startsWith(prefix) && name.includes(title),
+      { within: await this.byRole("tabpanel", programme) },
+    );
+    await play.click();
+    await this.byRole("heading", title);
+  }
+
   /** Seeks as the lock screen does, through the handler the page gave it. */
   async lockScreenSeek(seconds: number): Promise<void> {
     await this.script(
@@ -254,14 +271,6 @@ export class WebKitSession {
     return this.waitFor(`one ${role} named ${described(name)}`, async () => {
       const found = await this.allByRole(role, name, find);
       return found.length === 1 ? found[0] : undefined;
-    });
-  }
-
-  /** Waits for the first such element in document order. */
-  async firstByRole(role: Role, name: NameMatch, find: Find = {}): Promise<WebElement> {
-    return this.waitFor(`a ${role} named ${described(name)}`, async () => {
-      const [first] = await this.allByRole(role, name, find);
-      return first;
     });
   }
 

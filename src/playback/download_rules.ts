@@ -23,15 +23,20 @@ export type DownloadState =
 /** How long a deleted download can still be brought back before its files go. */
 export const UNDO_WINDOW_MS = 5000;
 
-/** A paused download's record as stored: what it had received of how much; none when malformed. */
+/** A count of bytes, or of anything, as stored or told: a whole number, not negative. */
+export const isWholeCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * What a paused or running download had received of how much, as stored or told by another tab;
+ * none when malformed.
+ */
 export function readPausedRecord(
   value: unknown,
 ): { readonly received: number; readonly total: number | null } | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const { received, total } = value as Record<string, unknown>;
-  const whole = (number: unknown): number is number =>
-    typeof number === "number" && Number.isSafeInteger(number) && number >= 0;
-  if (!whole(received) || (total !== null && !whole(total))) return undefined;
+  if (!isWholeCount(received) || (total !== null && !isWholeCount(total))) return undefined;
   return { received, total };
 }
 

@@ -1,41 +1,42 @@
 // What the app's tabs tell each other of their downloads: a download's new state, from the tab
 // that changed it, and a pause or cancel asked of the tab that downloads it. Read back from
 // whatever arrives, so a message of another shape (from another version of the app) is dropped.
-import type { DownloadFailure, DownloadState } from "./download_rules";
+import {
+  isWholeCount,
+  readPausedRecord,
+  type DownloadFailure,
+  type DownloadState,
+} from "./download_rules";
 
 export type TabMessage =
   | { readonly name: string; readonly state: DownloadState }
   | { readonly name: string; readonly ask: "pause" | "cancel" };
 
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-
 function readFailure(value: unknown): DownloadFailure | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const { kind, status } = value as Record<string, unknown>;
   if (kind === "no room" || kind === "not shareable" || kind === "dropped") return { kind };
-  if (kind === "status" && isWhole(status)) return { kind, status };
+  if (kind === "status" && isWholeCount(status)) return { kind, status };
   return undefined;
 }
 
 function readState(value: unknown): DownloadState | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { phase, received, total, size, failure } = value as Record<string, unknown>;
-  const totalOrNone = total === null || isWhole(total) ? total : undefined;
+  const { phase, received, size, failure } = value as Record<string, unknown>;
   switch (phase) {
     case "none":
       return { phase };
     case "downloading":
-    case "paused":
-      return isWhole(received) && totalOrNone !== undefined
-        ? { phase, received, total: totalOrNone }
-        : undefined;
+    case "paused": {
+      const progress = readPausedRecord(value);
+      return progress && { phase, ...progress };
+    }
     case "failed": {
       const read = readFailure(failure);
-      return read && isWhole(received) ? { phase, failure: read, received } : undefined;
+      return read && isWholeCount(received) ? { phase, failure: read, received } : undefined;
     }
     case "done":
-      return isWhole(size) ? { phase, size } : undefined;
+      return isWholeCount(size) ? { phase, size } : undefined;
     default:
       return undefined;
   }

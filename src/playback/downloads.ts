@@ -33,6 +33,7 @@ import {
   checkIndex,
   continuation,
   hasRoom,
+  isWholeCount,
   readPausedRecord,
   retryWait,
   UNDO_WINDOW_MS,
@@ -68,16 +69,13 @@ class NoRoomError extends Error {
   override readonly name = "NoRoomError";
 }
 
-const isWhole = (value: unknown): value is number =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-
 /** A stored entry, or none when the record has another shape. */
 export function readEntry(name: string, value: unknown): DownloadEntry | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const record = value as Record<string, unknown>;
   const { feedId, title, size, savedAt, documents } = record;
   if (typeof feedId !== "string" || typeof title !== "string") return undefined;
-  if (!isWhole(size) || !isWhole(savedAt)) return undefined;
+  if (!isWholeCount(size) || !isWholeCount(savedAt)) return undefined;
   if (!Array.isArray(documents) || !documents.every((item) => typeof item === "string")) {
     return undefined;
   }
@@ -391,14 +389,13 @@ export class Downloads {
   private async removeForGood(names: readonly string[]): Promise<void> {
     for (const name of names) {
       const entry = this.removing.get(name);
-      if (!entry || !this.removing.delete(name)) continue;
+      if (!entry) continue;
+      this.removing.delete(name);
       // Under its lock, and only while still marked: another tab may have downloaded it again.
       await holdWhenFree(lockOf(name), async () => {
         const record = (await this.index.entries()).find(([key]) => key === name);
         if (!record || !isMarkedRemoving(record[1])) return;
-        // Listed again for the removal to find its documents.
-        this.entries.set(name, entry);
-        await this.remove(name);
+        await this.remove(name, entry);
       });
     }
   }
@@ -418,14 +415,18 @@ export class Downloads {
     for (const entry of back) this.show(entry.name, { phase: "done", size: entry.size });
   }
 
-  /** Removes a download: its audio, its documents, its entry. */
-  async remove(name: string): Promise<void> {
-    const entry = this.entries.get(name);
+  /**
+   * Removes a download: its audio, its documents, its entry (the listed one, unless one no longer
+   * listed is given, as a delete waiting out its undo is).
+   */
+  async remove(name: string, entry = this.entries.get(name)): Promise<void> {
     this.entries.delete(name);
     const store = await audioStore();
     await store.remove(name);
     if (entry) {
-      const stillUsed = new Set([...this.entries.values()].flatMap((other) => other.documents));
+      // A delete that may still be undone keeps the documents it shares.
+      const kept = [...this.entries.values(), ...this.removing.values()];
+      const stillUsed = new Set(kept.flatMap((other) => other.documents));
       for (const document of entry.documents) {
         if (!stillUsed.has(document)) await removeDocument(document);
       }
@@ -507,10 +508,7 @@ export class Downloads {
     const unreadable = records.filter(([name]) => !all.some((item) => item.entry.name === name));
     this.removedAtStart = missing.length;
     await this.index.remove([...missing, ...unreadable.map(([name]) => name)]);
-    for (const entry of leftRemoving) {
-      this.entries.set(entry.name, entry);
-      await this.remove(entry.name);
-    }
+    for (const entry of leftRemoving) await this.remove(entry.name, entry);
     if (missing.length > 0) await tellWorkerDownloadsChanged(DOWNLOADS_CHANGED);
     await this.readPaused();
     this.changed();

@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { Episode } from "../../feeds/models";
 import { megabytes, sizeText, failureText, UNDO_WINDOW_MS } from "../../playback/download_rules";
 import { Downloads } from "../../playback/downloads";
-import type { DownloadState as DownloadStateValue } from "../../playback/download_rules";
+import type { DownloadState } from "../../playback/download_rules";
 import { Listening } from "../../playback/listening";
 import { Icon } from "../../ui/icon";
 import {
@@ -39,7 +39,7 @@ export function DownloadControl({
   const snackBar = useSnackBar();
   return (
     <>
-      <DownloadState
+      <DownloadStateControl
         episode={episode}
         state={state}
         texts={texts}
@@ -57,14 +57,14 @@ export function DownloadControl({
 }
 
 /** The control for one state of the download. */
-function DownloadState({
+function DownloadStateControl({
   episode,
   state,
   texts,
   onDeleted,
 }: {
   readonly episode: Episode;
-  readonly state: DownloadStateValue;
+  readonly state: DownloadState;
   readonly texts: TextsIn<typeof playerTexts>;
   readonly onDeleted: (undo: () => void) => void;
 }) {
