@@ -204,9 +204,13 @@ export class PlayerService {
     this.heldStartMs = undefined;
     this.sourceEpisode = undefined;
     if (this.current !== episode) this.currentEpisode.emit(episode);
-    const audioUrl = await this.audioAddressOf(episode);
+    const local = this.localAudio(episode);
+    const localUrl = local && (await local);
     // A newer episode made current meanwhile has its own load.
     if (this.current !== episode) throw new PlaybackInterruptedError("another episode was opened");
+    const ownUrl = resolvePageAddress(episode.audioUrl, "audio address");
+    // A download is loaded as a resource of its own, apart from what its host answered before.
+    const audioUrl = localUrl ?? (this.audioOnDevice(episode) ? onDeviceAddress(ownUrl) : ownUrl);
     // The artwork is optional: an address that cannot be read leaves it out, nothing more.
     const artworkUrl =
       episode.imageUrl === undefined ? undefined : pageAddressOrNone(episode.imageUrl);
@@ -242,23 +246,13 @@ export class PlayerService {
   async takeUpDownloaded(episode: Pick<Episode, "audioUrl">): Promise<void> {
     const source = this.sourceEpisode;
     if (!source || source.audioUrl !== episode.audioUrl || !this.isLoaded(source)) return;
-    const audioUrl = await this.audioAddressOf(source);
+    const local = this.localAudio(source);
+    const localUrl = local && (await local);
     // Another episode loaded meanwhile has its own source.
     if (this.sourceEpisode !== source || !this.isLoaded(source)) return;
-    this.player.handOver(audioUrl);
-  }
-
-  /**
-   * Where the element loads the episode's audio from: a `blob:` address of its file on a page no
-   * worker controls; a download as a resource of its own, apart from what its host answered
-   * before; else its host's address.
-   */
-  private async audioAddressOf(episode: Episode): Promise<string> {
-    const local = this.localAudio(episode);
-    const localUrl = local && (await local);
-    if (localUrl) return localUrl;
-    const ownUrl = resolvePageAddress(episode.audioUrl, "audio address");
-    return this.audioOnDevice(episode) ? onDeviceAddress(ownUrl) : ownUrl;
+    this.player.handOver(
+      localUrl ?? onDeviceAddress(resolvePageAddress(source.audioUrl, "audio address")),
+    );
   }
 
   /** What to take up again should the episode fail to load: the one current, where it is. */
