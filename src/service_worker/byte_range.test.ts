@@ -29,10 +29,32 @@ describe("the answer to a Range header", () => {
     expect(answerRange(header, SIZE)).toEqual(expected);
   });
 
-  it("refuses every range of an empty body and sends it whole without one", () => {
-    expect(answerRange("bytes=0-", 0)).toEqual({ status: 416 });
-    expect(answerRange("bytes=-1", 0)).toEqual({ status: 416 });
-    expect(answerRange(null, 0)).toEqual({ status: 200, start: 0, end: 0 });
+  it.each<[string | null, RangeAnswer]>([
+    [null, { status: 200, start: 0, end: 0 }],
+    ["bytes=0-", { status: 416 }],
+    ["bytes=0-0", { status: 416 }],
+    ["bytes=-0", { status: 416 }],
+    // A suffix of an empty body is all of it, which no Content-Range can name: sent whole.
+    ["bytes=-1", { status: 200, start: 0, end: 0 }],
+    ["bytes=-500", { status: 200, start: 0, end: 0 }],
+  ])("%s of an empty body", (header, expected) => {
+    expect(answerRange(header, 0)).toEqual(expected);
+  });
+
+  it.each<[string, RangeAnswer]>([
+    ["bytes=0-499,", { status: 206, start: 0, end: 500 }],
+    ["bytes=,0-499", { status: 206, start: 0, end: 500 }],
+    ["bytes=0-499, ,", { status: 206, start: 0, end: 500 }],
+    ["bytes= , 0-499 ,\t,", { status: 206, start: 0, end: 500 }],
+    ["bytes=,,-10", { status: 206, start: 990, end: SIZE }],
+    ["bytes=998-,", { status: 206, start: 998, end: SIZE }],
+    ["bytes=1000-,", { status: 416 }],
+    ["bytes=,", { status: 200, start: 0, end: SIZE }],
+    ["bytes= , ,", { status: 200, start: 0, end: SIZE }],
+    ["bytes=0-1,,5-6", { status: 200, start: 0, end: SIZE }],
+    ["bytes=0-1,x", { status: 200, start: 0, end: SIZE }],
+  ])("%s, its empty list elements passed over", (header, expected) => {
+    expect(answerRange(header, SIZE)).toEqual(expected);
   });
 
   it("states the range sent, its length and the whole size in the headers", () => {

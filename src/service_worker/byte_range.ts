@@ -7,18 +7,33 @@ export type RangeAnswer =
   | { readonly status: 206; readonly start: number; readonly end: number }
   | { readonly status: 416 };
 
-const SINGLE_RANGE = /^bytes[ \t]*=[ \t]*(\d*)[ \t]*-[ \t]*(\d*)$/i;
+const BYTES_UNIT = /^bytes[ \t]*=(.*)$/i;
+const RANGE_SPEC = /^(\d*)[ \t]*-[ \t]*(\d*)$/;
+const LIST_WHITESPACE = /^[ \t]+|[ \t]+$/g;
+
+/** The one range a range set names, its empty list elements passed over as HTTP lists' are. */
+function singleRangeSpec(header: string): RegExpExecArray | null {
+  const unit = BYTES_UNIT.exec(header.trim());
+  if (!unit) return null;
+  const specs = (unit[1] ?? "")
+    .split(",")
+    .map((element) => element.replace(LIST_WHITESPACE, ""))
+    .filter((element) => element !== "");
+  return specs.length === 1 ? RANGE_SPEC.exec(specs[0] ?? "") : null;
+}
 
 /** What to send for the header; `end` is the first byte not sent. */
 export function answerRange(header: string | null, size: number): RangeAnswer {
   const whole = { status: 200, start: 0, end: size } as const;
-  const match = header === null ? null : SINGLE_RANGE.exec(header.trim());
+  const match = header === null ? null : singleRangeSpec(header);
   if (!match) return whole;
   const [, first = "", last = ""] = match;
   if (first === "" && last === "") return whole;
   if (first === "") {
     const suffix = Number(last);
-    if (suffix === 0 || size === 0) return { status: 416 };
+    if (suffix === 0) return { status: 416 };
+    // A suffix is satisfiable on an empty body, yet no partial answer can name a byte of it.
+    if (size === 0) return whole;
     return { status: 206, start: Math.max(0, size - suffix), end: size };
   }
   const start = Number(first);
