@@ -1,6 +1,7 @@
 // The page's side of the first screen kept for the next start: the screen is copied as drawn and
 // written where the service worker finds it, with its style attributes turned into a stylesheet
 // (the page's content policy refuses style attributes in served markup) and the palette with it.
+import { config } from "../config";
 import {
   KEPT_BUILD_HEADER,
   KEPT_LANG_HEADER,
@@ -9,6 +10,8 @@ import {
   KEPT_SCREEN_ID,
   KEPT_STYLES_PATH,
 } from "../kept_first_screen";
+import { checkedKeptMarkup } from "../kept_screen_markup";
+import { checkedKeptStyles } from "../kept_screen_styles";
 
 /** Attributes that name other elements: the kept screen's would name the app's own ones. */
 const REFERRING_ATTRIBUTES = ["id", "for", "aria-labelledby", "aria-describedby", "aria-controls"];
@@ -63,7 +66,15 @@ export async function keepScreen(copy: HTMLElement): Promise<void> {
   if (typeof caches === "undefined") return;
   const keptBy = document.querySelector('script[type="module"][src]')?.getAttribute("src");
   if (!keptBy) return;
-  const { markup, styles } = keptForm(copy);
+  const drawn = keptForm(copy);
+  // Kept as the worker will show it, written back out by the same check it makes.
+  const markup = checkedKeptMarkup(drawn.markup, config.feedOrigin);
+  const styles = checkedKeptStyles(drawn.styles);
+  if (markup === undefined || styles === undefined) {
+    // A screen kept before is another's.
+    await forgetKeptScreen();
+    throw new Error("the home screen holds what a kept screen may not");
+  }
   const { lang } = document.documentElement;
   const key = keptKey(markup, lang);
   if (key === knownKept) return;

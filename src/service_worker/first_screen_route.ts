@@ -2,6 +2,7 @@
 // page kept at its last visit put in when that screen was drawn by this same build.
 import { matchPrecache } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { config } from "../config";
 import {
   KEPT_BUILD_HEADER,
   KEPT_LANG_HEADER,
@@ -9,6 +10,8 @@ import {
   KEPT_SCREEN_CACHE,
   KEPT_STYLES_PATH,
 } from "../kept_first_screen";
+import { checkedKeptMarkup } from "../kept_screen_markup";
+import { checkedKeptStyles } from "../kept_screen_styles";
 import { pageWithKeptScreen } from "./first_screen_page";
 
 const PAGE = "index.html";
@@ -20,8 +23,16 @@ async function keptScreenPage(page: Response): Promise<Response> {
     cache.match(KEPT_STYLES_PATH),
   ]);
   if (!markup || !styles) return page;
+  const [keptMarkup, keptStyles] = await Promise.all([markup.text(), styles.text()]);
+  const checkedMarkup = checkedKeptMarkup(keptMarkup, config.feedOrigin);
+  if (checkedMarkup === undefined || checkedKeptStyles(keptStyles) === undefined) {
+    // Not what the app keeps: this start is a first visit's, and the app keeps a screen anew.
+    console.warn("The kept first screen held what a home screen does not, and was dropped");
+    await caches.delete(KEPT_SCREEN_CACHE);
+    return page;
+  }
   const shown = pageWithKeptScreen(await page.clone().text(), {
-    markup: await markup.text(),
+    markup: checkedMarkup,
     keptBy: markup.headers.get(KEPT_BUILD_HEADER) ?? "",
     lang: markup.headers.get(KEPT_LANG_HEADER) ?? undefined,
   });
@@ -41,7 +52,10 @@ async function servePage(request: Request): Promise<Response> {
 
 async function serveKeptStyles(): Promise<Response> {
   const styles = await caches.match(KEPT_STYLES_PATH, { cacheName: KEPT_SCREEN_CACHE });
-  return styles ?? new Response("", { status: 404, headers: { "content-type": "text/css" } });
+  const checked = styles && checkedKeptStyles(await styles.text());
+  return checked === undefined
+    ? new Response("", { status: 404, headers: { "content-type": "text/css" } })
+    : new Response(checked, { headers: styles?.headers });
 }
 
 /**
