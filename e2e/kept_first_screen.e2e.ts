@@ -115,3 +115,70 @@ test("selecting the members tab forgets the kept screen, whose rows it never hol
   await expect(panel(page, "会员").getByRole("listitem").first()).toBeVisible();
   await expect.poll(() => keptMarkup(page)).toBeNull();
 });
+
+/** Where a hostile kept screen would send the start, or load from: the station's, not the app's. */
+const elsewhere = () => `${stationUrl()}/elsewhere`;
+
+/** What a hostile kept screen brings: none of it is the app's own page. */
+const HOSTILE =
+  "meta[http-equiv=refresh], base, [href*=elsewhere], [src*=elsewhere], script:not([type=module]), iframe, form, [onerror]";
+
+test.describe("a kept screen written with more than a home screen holds", () => {
+  const hostileParts: [string, () => string][] = [
+    ["a refresh elsewhere", () => `<meta http-equiv="refresh" content="0;url=${elsewhere()}">`],
+    ["a script", () => `<script src="${elsewhere()}/script.js"></script>`],
+    [
+      "a handler",
+      () => `<img src="${elsewhere()}/x.png" alt="" onerror="location='${elsewhere()}'">`,
+    ],
+    [
+      "a base and a link",
+      () => `<base href="${elsewhere()}/"><link rel="stylesheet" href="${elsewhere()}/x.css">`,
+    ],
+    ["a frame", () => `<iframe src="${elsewhere()}/frame.html"></iframe>`],
+  ];
+
+  for (const [name, hostilePart] of hostileParts) {
+    test(`is dropped, and the start goes on as a first visit: ${name}`, async ({ page }) => {
+      await openedAndKept(page);
+      await page.evaluate(async (hostile) => {
+        const cache = await caches.open("corvane-first-screen");
+        const kept = await cache.match("/first-screen.html");
+        if (!kept) throw new Error("no kept screen");
+        const markup = (await kept.text()).replace('<div class="home-page">', `${hostile}$&`);
+        await cache.put("/first-screen.html", new Response(markup, { headers: kept.headers }));
+      }, hostilePart());
+      const wentElsewhere: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().startsWith(elsewhere())) wentElsewhere.push(request.url());
+      });
+      await page.addInitScript((hostile) => {
+        document.addEventListener("DOMContentLoaded", () => {
+          Object.assign(window, {
+            parsed: {
+              kept: document.getElementById("first-screen") !== null,
+              hostile: document.querySelector(hostile) !== null,
+            },
+          });
+        });
+      }, HOSTILE);
+      await page.reload();
+
+      await expect(panel(page, briefing).getByRole("listitem")).toHaveCount(3);
+      expect(await page.evaluate(() => (window as unknown as { parsed: unknown }).parsed)).toEqual({
+        kept: false,
+        hostile: false,
+      });
+      expect(page.url()).toBe(appUrl());
+      // Kept afresh by this start.
+      await expect
+        .poll(async () => {
+          const markup = (await keptMarkup(page)) ?? "";
+          return markup.includes(stationEpisode("briefing-zh").title) && !/elsewhere/.test(markup);
+        })
+        .toBe(true);
+      expect(await page.locator(HOSTILE).count()).toBe(0);
+      expect(wentElsewhere).toEqual([]);
+    });
+  }
+});
