@@ -124,8 +124,10 @@ export class Downloads {
   private readonly entries = new Map<string, DownloadEntry>();
   private readonly states = new Map<string, ValueStream<DownloadState>>();
   private readonly running = new Map<string, AbortController>();
-  /** The member downloads under way here, among `running`. */
-  private readonly runningMember = new Set<string>();
+  /** The member downloads under way here, among `running`, each with its end. */
+  private readonly runningMember = new Map<string, Promise<void>>();
+  /** The member downloads begun here, whose part a failure may have kept for a resume. */
+  private readonly begunMember = new Set<string>();
   /**
    * How many times the member address has been forgotten: a member download asked for before
    * the last time is not begun any more.
@@ -279,9 +281,11 @@ export class Downloads {
         await this.discardPartial(name);
         return;
       }
-      this.runningMember.add(name);
+      this.begunMember.add(name);
+      const running = this.runHere(name, episode, feedId);
+      this.runningMember.set(name, running);
       try {
-        await this.runHere(name, episode, feedId);
+        await running;
       } finally {
         this.runningMember.delete(name);
       }
@@ -323,7 +327,7 @@ export class Downloads {
   /** Takes in what another tab tells of a download. */
   private async hear(message: TabMessage): Promise<void> {
     if ("forget" in message) {
-      this.stopMemberRuns();
+      await this.stopMemberRuns();
       return;
     }
     const { name } = message;
@@ -499,9 +503,11 @@ export class Downloads {
    */
   async forgetMember(): Promise<void> {
     await this.load();
-    this.stopMemberRuns();
+    const stopped = this.stopMemberRuns();
     this.tell({ forget: "member" });
-    // Free once every tab's member downloads have stopped and removed what they had received.
+    await stopped;
+    // Free once every other tab's member downloads have stopped and removed what they had
+    // received as well.
     await holdWhenFree(MEMBER_DOWNLOADS_LOCK, async () => {
       for (const [name, value] of await this.pausedIndex.entries()) {
         if (pausedFeedId(value) === memberFeedId) await this.discardPartial(name);
@@ -513,12 +519,21 @@ export class Downloads {
     }
   }
 
-  /** Stops the member downloads under way here, removing their parts, and any not yet begun. */
-  private stopMemberRuns(): void {
+  /**
+   * Stops the member downloads under way here, and any not yet begun; resolves once those under
+   * way, and those that failed here keeping a part, have removed their parts.
+   */
+  private async stopMemberRuns(): Promise<void> {
     this.memberForgettings++;
-    for (const name of this.runningMember) {
+    for (const name of this.runningMember.keys()) {
       this.pausing.delete(name);
       this.running.get(name)?.abort();
+    }
+    await Promise.all(this.runningMember.values());
+    const begun = [...this.begunMember];
+    this.begunMember.clear();
+    for (const name of begun) {
+      if (this.streamOf(name).value?.phase === "failed") await this.discardPartial(name);
     }
   }
 
