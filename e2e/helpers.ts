@@ -2,6 +2,8 @@
 // answers a path, finding tabs and their pages, and drags and pulls by touch.
 import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
+import { textsIn } from "../src/texts/bilingual";
+import { settingsTexts } from "../src/texts/settings_texts";
 import { controlNames } from "./control_names";
 import { publicChannels, type Episode } from "../station/catalogue";
 
@@ -170,7 +172,8 @@ export async function memberField(page: Page, lang: "zh" | "en"): Promise<Locato
   return field;
 }
 /**
- * Enters a member feed address on the settings screen, saves it and goes back home. The field
+ * Enters a member feed address on the settings screen, saves it and goes back home once the
+ * screen says it is saved (what the old address left then removed, the reload begun). The field
  * takes up the stored address once the store answers, replacing what was typed before, and is
  * busy until then: it is filled only once it is no longer busy. Given the address stored
  * (`replacing`), it also checks that the field shows it.
@@ -185,8 +188,28 @@ export async function saveMemberAddress(
   const field = await memberField(page, names === controlNames.en ? "en" : "zh");
   if (replacing !== undefined) await expect(field).toHaveValue(replacing);
   await field.fill(address);
-  await page.getByRole("button", { name: names.save }).click();
+  const save = page.getByRole("button", { name: names.save });
+  await save.click();
+  await expect(save).not.toHaveAttribute("aria-busy", "true", { timeout: STATE_TIMEOUT_MS });
+  const saved = textsIn(settingsTexts, names === controlNames.zh).memberFeedSaved;
+  await expect(page.getByText(saved, { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Back", exact: true }).click();
+}
+
+/**
+ * How long a wait for the app's own state may take before the test fails: long, since a machine
+ * busy with other work may take a while, and the state says when it is reached.
+ */
+export const STATE_TIMEOUT_MS = 30_000;
+
+/**
+ * Waits until the home screen's load has ended. Loads that overlap end at the first one's end:
+ * a test waits for each load before it starts the next.
+ */
+export async function homeLoaded(page: Page): Promise<void> {
+  const home = page.locator(".home-page");
+  await expect(home).toBeAttached({ timeout: STATE_TIMEOUT_MS });
+  await expect(home).not.toHaveAttribute("data-loading", "", { timeout: STATE_TIMEOUT_MS });
 }
 
 /** Scrolls a tab's list to its last rows, or back to its first. */

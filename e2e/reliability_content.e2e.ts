@@ -10,6 +10,7 @@ import {
   failuresTold,
   clearOverrides,
   controlNames,
+  homeLoaded,
   memberToken,
   override,
   panel,
@@ -211,6 +212,7 @@ test("the member address never reaches a console line, a page error, the screen,
   withCredentials.password = token;
 
   await page.goto(appUrl());
+  await homeLoaded(page);
   const checkNoTrace = async () => {
     expect(page.url()).not.toContain(token);
     expect(await page.title()).not.toContain(token);
@@ -220,11 +222,14 @@ test("the member address never reaches a console line, a page error, the screen,
   };
 
   // Loads that overlap are not cancelled and the last to finish decides, so each address starts
-  // from no member feed: the members tab then appears only when that address's own load lists.
+  // from no member feed, and each load ends before the next save: the members tab then appears
+  // only when that address's own load lists it.
   const showMemberFeed = async (address: string) => {
     await saveMemberAddress(page, "");
+    await homeLoaded(page);
     await expect(page.getByRole("tab")).toHaveCount(3);
     await saveMemberAddress(page, address);
+    await homeLoaded(page);
     await expect(tab(page, "会员")).toBeVisible();
   };
 
@@ -256,6 +261,7 @@ test("the member address never reaches a console line, a page error, the screen,
     await showMemberFeed(tokenAddress);
     await breakIt();
     await saveMemberAddress(page, address);
+    await homeLoaded(page);
     await expect(page.getByRole("tab")).toHaveCount(3);
   }
   // The last address, stored, fails again at the next start.

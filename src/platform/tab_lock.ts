@@ -31,3 +31,16 @@ export async function holdWhenFree(name: string, work: () => Promise<void>): Pro
   }
   await manager.request(name, work);
 }
+
+/**
+ * Does `work` holding the named lock beside the other tabs that share it; a tab asking for it
+ * whole (`holdWhenFree`) waits until every share is let go.
+ */
+export async function holdShared(name: string, work: () => Promise<void>): Promise<void> {
+  const manager = locks();
+  if (!manager) {
+    await work();
+    return;
+  }
+  await manager.request(name, { mode: "shared" }, work);
+}

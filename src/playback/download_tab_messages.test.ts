@@ -13,6 +13,7 @@ describe("readTabMessage", () => {
       { name: "a1", state: { phase: "done", size: 9 } },
       { name: "a1", state: { phase: "none" } },
       { name: "a1", ask: "pause" },
+      { forget: "member" },
     ];
     for (const message of messages) expect(readTabMessage(message)).toEqual(message);
   });
@@ -28,6 +29,7 @@ describe("readTabMessage", () => {
       { name: "a1", state: { phase: "done", size: "9" } },
       { name: "a1", state: { phase: "gone" } },
       { name: "a1", ask: "delete" },
+      { forget: "programme" },
     ];
     for (const message of messages) expect(readTabMessage(message)).toBeUndefined();
   });

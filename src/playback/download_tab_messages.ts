@@ -1,5 +1,6 @@
 // What the app's tabs tell each other of their downloads: a download's new state, from the tab
-// that changed it, and a pause or cancel asked of the tab that downloads it. Read back from
+// that changed it, a pause or cancel asked of the tab that downloads it, and that the member
+// address is gone, so that every tab stops its member downloads. Read back from
 // whatever arrives, so a message of another shape (from another version of the app) is dropped.
 import {
   isWholeCount,
@@ -10,7 +11,8 @@ import {
 
 export type TabMessage =
   | { readonly name: string; readonly state: DownloadState }
-  | { readonly name: string; readonly ask: "pause" | "cancel" };
+  | { readonly name: string; readonly ask: "pause" | "cancel" }
+  | { readonly forget: "member" };
 
 function readFailure(value: unknown): DownloadFailure | undefined {
   if (typeof value !== "object" || value === null) return undefined;
@@ -44,7 +46,8 @@ function readState(value: unknown): DownloadState | undefined {
 
 export function readTabMessage(value: unknown): TabMessage | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { name, state, ask } = value as Record<string, unknown>;
+  const { name, state, ask, forget } = value as Record<string, unknown>;
+  if (forget === "member") return { forget };
   if (typeof name !== "string") return undefined;
   if (ask === "pause" || ask === "cancel") return { name, ask };
   const read = readState(state);

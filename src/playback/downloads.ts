@@ -27,7 +27,7 @@ import {
 import { httpGet, NetworkError } from "../platform/http";
 import { openRecordStore, type RecordStore } from "../platform/record_store";
 import { openTabChannel, type TabChannel } from "../platform/tab_channel";
-import { holdIfFree, holdWhenFree } from "../platform/tab_lock";
+import { holdIfFree, holdShared, holdWhenFree } from "../platform/tab_lock";
 import { ValueStream, type ReadonlyValueStream } from "../platform/value_stream";
 import {
   checkIndex,
@@ -93,6 +93,13 @@ const isMarkedRemoving = (value: unknown): boolean =>
   value !== null &&
   (value as Record<string, unknown>).removing === true;
 
+/** The feed a paused download of the index belongs to; none in a record kept without it. */
+const pausedFeedId = (value: unknown): string | undefined => {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { feedId } = value as Record<string, unknown>;
+  return typeof feedId === "string" ? feedId : undefined;
+};
+
 const wait = (ms: number, signal: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
@@ -105,12 +112,27 @@ const wait = (ms: number, signal: AbortSignal): Promise<void> =>
 /** The lock a tab holds while it downloads the episode, so that no other tab writes its file. */
 const lockOf = (name: string): string => `corvane-download-${name}`;
 
+/**
+ * The lock each tab holds, shared, while it downloads a member episode: the tab forgetting the
+ * member address holds it whole once every tab has stopped them.
+ */
+const MEMBER_DOWNLOADS_LOCK = "corvane-member-downloads";
+
 let shared: Downloads | undefined;
 
 export class Downloads {
   private readonly entries = new Map<string, DownloadEntry>();
   private readonly states = new Map<string, ValueStream<DownloadState>>();
   private readonly running = new Map<string, AbortController>();
+  /** The member downloads under way here, among `running`, each with its end. */
+  private readonly runningMember = new Map<string, Promise<void>>();
+  /** The member downloads begun here, whose part a failure may have kept for a resume. */
+  private readonly begunMember = new Set<string>();
+  /**
+   * How many times the member address has been forgotten: a member download asked for before
+   * the last time is not begun any more.
+   */
+  private memberForgettings = 0;
   /** The downloads this tab was asked for and waits to download, or downloads. */
   private readonly asked = new Set<string>();
   /**
@@ -208,7 +230,7 @@ export class Downloads {
     }
     if (this.asked.has(name) || this.entries.has(name)) return;
     this.asked.add(name);
-    void this.begin(name, episode, feedId).finally(() => {
+    void this.begin(name, episode, feedId, this.memberForgettings).finally(() => {
       this.asked.delete(name);
     });
   }
@@ -217,8 +239,13 @@ export class Downloads {
    * Downloads the episode holding its lock; while another tab holds it, shows that tab's
    * progress, and goes on from the part kept should that tab close first.
    */
-  private async begin(name: string, episode: Episode, feedId: string): Promise<void> {
-    const own = () => this.own(name, episode, feedId);
+  private async begin(
+    name: string,
+    episode: Episode,
+    feedId: string,
+    forgettings: number,
+  ): Promise<void> {
+    const own = () => this.own(name, episode, feedId, forgettings);
     if (await holdIfFree(lockOf(name), own)) return;
     const followed = { settled: false };
     this.following.set(name, followed);
@@ -234,9 +261,38 @@ export class Downloads {
     });
   }
 
-  /** Downloads the episode, its lock held, unless another tab has just kept it whole. */
-  private async own(name: string, episode: Episode, feedId: string): Promise<void> {
+  /**
+   * Downloads the episode, its lock held, unless another tab has just kept it whole, or it is a
+   * member episode asked for under a member address forgotten since.
+   */
+  private async own(
+    name: string,
+    episode: Episode,
+    feedId: string,
+    forgettings: number,
+  ): Promise<void> {
     if ((await this.afterOtherTab(name)) === "done") return;
+    if (feedId !== memberFeedId) {
+      await this.runHere(name, episode, feedId);
+      return;
+    }
+    await holdShared(MEMBER_DOWNLOADS_LOCK, async () => {
+      if (forgettings !== this.memberForgettings) {
+        await this.discardPartial(name);
+        return;
+      }
+      this.begunMember.add(name);
+      const running = this.runHere(name, episode, feedId);
+      this.runningMember.set(name, running);
+      try {
+        await running;
+      } finally {
+        this.runningMember.delete(name);
+      }
+    });
+  }
+
+  private async runHere(name: string, episode: Episode, feedId: string): Promise<void> {
     const controller = new AbortController();
     this.running.set(name, controller);
     try {
@@ -270,6 +326,10 @@ export class Downloads {
 
   /** Takes in what another tab tells of a download. */
   private async hear(message: TabMessage): Promise<void> {
+    if ("forget" in message) {
+      await this.stopMemberRuns();
+      return;
+    }
     const { name } = message;
     if ("ask" in message) {
       if (!this.running.has(name)) return;
@@ -437,11 +497,43 @@ export class Downloads {
     this.changed();
   }
 
-  /** Removes every member download: they belong to a member address that is gone. */
+  /**
+   * Removes every member download, in every tab: those done, those paused and those under way,
+   * which stop. They belong to a member address that is gone.
+   */
   async forgetMember(): Promise<void> {
     await this.load();
+    const stopped = this.stopMemberRuns();
+    this.tell({ forget: "member" });
+    await stopped;
+    // Free once every other tab's member downloads have stopped and removed what they had
+    // received as well.
+    await holdWhenFree(MEMBER_DOWNLOADS_LOCK, async () => {
+      for (const [name, value] of await this.pausedIndex.entries()) {
+        if (pausedFeedId(value) === memberFeedId) await this.discardPartial(name);
+      }
+    });
+    // One that completed as it was stopped is listed by now.
     for (const entry of this.list()) {
       if (entry.feedId === memberFeedId) await this.remove(entry.name);
+    }
+  }
+
+  /**
+   * Stops the member downloads under way here, and any not yet begun; resolves once those under
+   * way, and those that failed here keeping a part, have removed their parts.
+   */
+  private async stopMemberRuns(): Promise<void> {
+    this.memberForgettings++;
+    for (const name of this.runningMember.keys()) {
+      this.pausing.delete(name);
+      this.running.get(name)?.abort();
+    }
+    await Promise.all(this.runningMember.values());
+    const begun = [...this.begunMember];
+    this.begunMember.clear();
+    for (const name of begun) {
+      if (this.streamOf(name).value?.phase === "failed") await this.discardPartial(name);
     }
   }
 
@@ -532,11 +624,11 @@ export class Downloads {
     await this.pausedIndex.remove(gone);
   }
 
-  private async keepPaused(name: string, store: AudioStore): Promise<void> {
+  private async keepPaused(name: string, feedId: string, store: AudioStore): Promise<void> {
     const shown = this.streamOf(name).value;
     const total = shown?.phase === "downloading" ? shown.total : null;
     const received = await store.partialSize(name);
-    await this.pausedIndex.write([[name, { received, total }]]);
+    await this.pausedIndex.write([[name, { received, total, feedId }]]);
     this.show(name, { phase: "paused", received, total });
   }
 
@@ -585,7 +677,7 @@ export class Downloads {
         return;
       } catch (error) {
         if (signal.aborted) {
-          if (this.pausing.delete(name)) await this.keepPaused(name, store);
+          if (this.pausing.delete(name)) await this.keepPaused(name, feedId, store);
           else await this.discardPartial(name);
           return;
         }

@@ -163,7 +163,8 @@ export function HomePage({ store }: { readonly store: HomeStore }) {
   }, [store, selectedFeed]);
 
   return (
-    <div className="home-page">
+    // Says while a load is under way, for whoever waits for one to end.
+    <div className="home-page" data-loading={home.loading ? "" : undefined}>
       <AppBar
         title={
           <span className="home-title">

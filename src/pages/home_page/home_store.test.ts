@@ -525,7 +525,7 @@ describe("memberSaved", () => {
     await until(store, loaded);
 
     await preferences.setString(memberFeedUrlSetting.key, station.memberFeedUrl);
-    expect(await store.memberSaved()).toBeUndefined();
+    expect(await store.memberSaved().loaded).toBeUndefined();
     const snapshot = store.getSnapshot();
     expect(snapshot.memberUrl).toBe(station.memberFeedUrl);
     expect(snapshot.memberFeed?.episodes.length).toBeGreaterThan(0);
@@ -544,7 +544,7 @@ describe("memberSaved", () => {
       const { host } = new URL(station.origin);
       await preferences.setString(memberFeedUrlSetting.key, `http://${credentials}${host}${path}`);
 
-      const failure = await store.memberSaved();
+      const failure = await store.memberSaved().loaded;
       expect(failure).toBe(`FeedException: HTTP ${status} (${host})`);
       expect(store.getSnapshot()).toMatchObject({ memberFeed: undefined, errors: {} });
     },
@@ -561,12 +561,12 @@ describe("memberSaved", () => {
     };
 
     await preferences.setString(memberFeedUrlSetting.key, padded(2048));
-    expect(await store.memberSaved()).toBeUndefined();
+    expect(await store.memberSaved().loaded).toBeUndefined();
     expect(store.getSnapshot().memberFeed).toBeDefined();
 
     const requested = stationPaths();
     await preferences.setString(memberFeedUrlSetting.key, padded(2049));
-    expect(await store.memberSaved()).toBe(
+    expect(await store.memberSaved().loaded).toBe(
       "InvalidAddressError: the address is longer than 2048 characters",
     );
     expect(store.getSnapshot().memberFeed).toBeUndefined();
@@ -591,22 +591,31 @@ describe("memberSaved", () => {
 
     // The same address saved again keeps its data.
     forgetting.open();
-    await store.memberSaved();
+    await store.memberSaved().loaded;
     expect(forget).not.toHaveBeenCalled();
 
     for (const address of [`${station.memberFeedUrl}?again`, ""]) {
       forgetting = gate();
       await preferences.setString(memberFeedUrlSetting.key, address);
       const requested = stationPaths();
-      const saved = store.memberSaved();
+      const saving = store.memberSaved();
+      let forgotten = false;
+      void saving.forgotten.then(() => {
+        forgotten = true;
+      });
       await vi.waitFor(() => {
         expect(forget).toHaveBeenCalledTimes(address === "" ? 2 : 1);
       });
-      // Nothing of the new address is asked for until the old one's data is gone.
+      // Nothing of the new address is asked for, nor the saving said forgotten, until the old
+      // one's data is gone.
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(requested()).toEqual([]);
+      expect(forgotten).toBe(false);
       forgetting.open();
-      await saved;
+      await saving.forgotten;
+      // Said once the reload has begun, so whoever waits for it then sees the load under way.
+      expect(store.getSnapshot().loading).toBe(true);
+      await saving.loaded;
       expect(requested().length).toBeGreaterThan(0);
     }
   });
@@ -638,7 +647,7 @@ describe("memberSaved", () => {
     await preferences.setString(memberFeedUrlSetting.key, "");
     const published = record(store);
     const requested = stationPaths();
-    await store.memberSaved();
+    await store.memberSaved().loaded;
 
     // The tab goes before what the old address left is removed, and before the reload.
     expect(published[0]).toMatchObject({ memberUrl: "", memberFeed: undefined, loading: false });
@@ -656,10 +665,10 @@ describe("memberSaved", () => {
       });
       const store = storeOver(relay.origin, preferences);
 
-      const withMember = store.memberSaved();
+      const withMember = store.memberSaved().loaded;
       await relay.arrivals(4);
       await preferences.setString(memberFeedUrlSetting.key, "");
-      await store.memberSaved();
+      await store.memberSaved().loaded;
       held.open();
       await withMember;
 

@@ -61,6 +61,21 @@ export type FeedRegistry = (feedId: string, feed: ListedFeed) => void;
  */
 export type MemberForgetting = () => Promise<void>;
 
+/** What saving a member address sets going. */
+export interface MemberSaving {
+  /**
+   * Resolves once what a cleared or changed address left is removed and the reload has begun
+   * (at once for an address saved unchanged); also when the saved address could not be taken
+   * up, which `loaded` fails with.
+   */
+  readonly forgotten: Promise<void>;
+  /**
+   * Resolves when the reload has finished, with the member feed's failure text (naming the
+   * address's host only), or none when it loaded or no address is set.
+   */
+  readonly loaded: Promise<string | undefined>;
+}
+
 /** The newest publication date of a feed's episodes, or none when none has a date. */
 function newestPubDate(feed: ListedFeed): number | undefined {
   let newest: number | undefined;
@@ -264,13 +279,32 @@ export class HomeStore {
   /**
    * Takes up the member address the settings screen has just stored and reloads. An address
    * cleared to the empty text drops the member feed, and with it the members tab, at once.
-   * An address cleared or changed first has what was kept of the old one forgotten. Resolves
-   * when the reload has finished, with the member feed's failure text (naming the address's
-   * host only), or none when it loaded or no address is set.
+   * An address cleared or changed first has what was kept of the old one forgotten.
    */
-  async memberSaved(): Promise<string | undefined> {
+  memberSaved(): MemberSaving {
+    let settle = (): void => undefined;
+    const forgotten = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const loaded = this.takeUpSavedMember().then(
+      (goOn) => {
+        // Started before the forgetting is said to be over: whoever waits for that sees it loading.
+        const loading = goOn ? this.load() : Promise.resolve(undefined);
+        settle();
+        return loading;
+      },
+      (error: unknown) => {
+        settle();
+        throw error;
+      },
+    );
+    return { forgotten, loaded };
+  }
+
+  /** Takes up the stored member address, forgetting the old one's data; whether to reload. */
+  private async takeUpSavedMember(): Promise<boolean> {
     const preferences = await this.obtainPreferences();
-    if (this.disposed) return undefined;
+    if (this.disposed) return false;
     const previous = this.memberUrl;
     this.takeUpMemberUrl(readSetting(preferences, memberFeedUrlSetting));
     if (hasMemberAddress(previous) && previous !== this.memberUrl) {
@@ -278,7 +312,7 @@ export class HomeStore {
       this.publish();
       await this.forget();
     }
-    return this.load();
+    return true;
   }
 
   /** The screen has gone: results that arrive from now on are dropped. */

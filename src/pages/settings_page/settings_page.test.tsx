@@ -78,13 +78,14 @@ function openSettings(
   store: TestStore,
   lang: LanguageCode = "zh",
   memberLoad: MemberLoad = () => Promise.resolve(undefined),
+  forgetting: () => Promise<void> = () => Promise.resolve(),
 ) {
   const onLangChanged = vi.fn<(code: LanguageCode) => Promise<void>>(() => Promise.resolve());
   // What the home state would read when it reloads after a save.
   const storedAtCallback: (string | undefined)[] = [];
   const onMemberSaved = vi.fn(() => {
     storedAtCallback.push(store.memberFeedUrl);
-    return memberLoad();
+    return { forgotten: forgetting(), loaded: memberLoad() };
   });
   const settings = (
     <SettingsPage
@@ -377,6 +378,25 @@ describe("saving the member feed", () => {
     expect(statusText()).toBe("Member feed saved");
   });
 
+  it("says saved, and is no longer busy, only once what the old address left is forgotten", async () => {
+    const store = new TestStore("https://member.test/old/private-feed.xml");
+    const forgetting = new Hold();
+    forgetting.start();
+    const { user } = openSettings(store, "en", undefined, () => forgetting.pass());
+    await settle();
+    await user.clear(addressField("en"));
+    await user.click(saveButton("en"));
+    await settle();
+    expect(store.memberFeedUrl).toBe("");
+    expect(saveButton("en").getAttribute("aria-busy")).toBe("true");
+    expect(screen.queryByText("Member feed saved")).toBeNull();
+
+    forgetting.releaseAll();
+    await settle();
+    expect(statusText()).toBe("Member feed saved");
+    expect(saveButton("en").hasAttribute("aria-busy")).toBe(false);
+  });
+
   it("makes two writes, two callbacks and two messages for two quick taps", async () => {
     const store = new TestStore();
     const { onMemberSaved, user } = openSettings(store, "en");
@@ -403,7 +423,10 @@ describe("saving the member feed", () => {
 
   it("still writes and calls back when the screen is left while waiting for the store, and shows no message", async () => {
     const store = new TestStore();
-    const onMemberSaved = vi.fn(() => Promise.resolve("NetworkError: the request failed"));
+    const onMemberSaved = vi.fn(() => ({
+      forgotten: Promise.resolve(),
+      loaded: Promise.resolve("NetworkError: the request failed"),
+    }));
     function Home() {
       const navigation = useNavigation();
       const openSettingsPage = () => {

@@ -13,6 +13,7 @@ import {
   writeSetting,
 } from "../../settings/stored_settings";
 import { trimWhiteSpace } from "../../feeds/text";
+import type { MemberSaving } from "../home_page/home_store";
 import { AppBar } from "../../ui/app_bar";
 import { Icon } from "../../ui/icon";
 import { saveIcon } from "../../ui/icons";
@@ -39,11 +40,10 @@ export interface SettingsPageProps {
   /** Switches the app to another language; this screen shows it only once it is given it. */
   readonly onLangChanged: (code: LanguageCode) => Promise<void>;
   /**
-   * Runs once a member feed address has been stored and reloads; resolves when the reload has
-   * ended, with the member feed's failure text, or none when it loaded or no address is set.
-   * The save's confirmation does not wait for it.
+   * Runs once a member feed address has been stored: forgets what an address cleared or changed
+   * left, then reloads. The save's confirmation waits for the first, not for the reload.
    */
-  readonly onMemberSaved: () => Promise<string | undefined>;
+  readonly onMemberSaved: () => MemberSaving;
   readonly obtainPreferences?: () => Promise<Preferences>;
   /** Opens a downloaded episode's player screen. */
   readonly onOpenEpisode?: (episode: Episode) => void;
@@ -79,6 +79,8 @@ export function SettingsPage({
     | { readonly kind: "not-loaded"; readonly failure: string }
   >();
   const saves = useRef(0);
+  // Saves not yet confirmed: the save button says it is busy meanwhile.
+  const [savesUnderWay, setSavesUnderWay] = useState(0);
   const [playNext, setPlayNext] = useState(playNextSetting.defaultValue);
   // The renderer leaves a tapped radio checked until the next render, which puts the checks
   // back where the language given says.
@@ -113,11 +115,14 @@ export function SettingsPage({
     const preferences = await obtainPreferences();
     // Resolves once the address is on disk: "saved" is never said of an address a crash loses.
     await writeSetting(preferences, memberFeedUrlSetting, trimWhiteSpace(latestMemberUrl.current));
-    onMemberSaved().then((failure) => {
+    const saving = onMemberSaved();
+    saving.loaded.then((failure) => {
       if (failure !== undefined && shown.current && saves.current === save) {
         setMemberProblem({ kind: "not-loaded", failure });
       }
     }, reportFailure);
+    // The change is done once nothing of an address cleared or changed is left on the device.
+    await saving.forgotten;
     if (shown.current) snackBar.show(texts.memberFeedSaved);
   };
 
@@ -177,6 +182,7 @@ export function SettingsPage({
             type="button"
             className="icon-button settings-save-button"
             aria-label={texts.save}
+            aria-busy={savesUnderWay > 0 ? true : undefined}
             onClick={() => {
               const save = ++saves.current;
               setMemberProblem(undefined);
@@ -185,11 +191,16 @@ export function SettingsPage({
                 setMemberProblem({ kind: "too-long" });
                 return;
               }
-              saveMemberFeed(save).catch((error: unknown) => {
-                if (shown.current && saves.current === save)
-                  setMemberProblem({ kind: "not-saved" });
-                reportFailure(error);
-              });
+              setSavesUnderWay((count) => count + 1);
+              saveMemberFeed(save)
+                .catch((error: unknown) => {
+                  if (shown.current && saves.current === save)
+                    setMemberProblem({ kind: "not-saved" });
+                  reportFailure(error);
+                })
+                .finally(() => {
+                  if (shown.current) setSavesUnderWay((count) => count - 1);
+                });
             }}
           >
             <Icon svg={saveIcon} size={24} />
