@@ -102,6 +102,22 @@ describe("boundNotes", () => {
       "<div><table><td></div><div>",
       true,
     ],
+    [
+      "lists that leave a drawing, each closing the paragraph it opens in",
+      "<svg><ol></svg><p>".repeat(6),
+      1000,
+      3,
+      "<svg><ol></svg><p><svg><ol></svg><p>",
+      true,
+    ],
+    [
+      "tags inside comments, which the browser does not build",
+      "<svg><!-- <b> --></b>".repeat(4),
+      1000,
+      2,
+      "<svg><!-- <b> --></b>".repeat(2),
+      true,
+    ],
   ])("%s", (_case, html, maxUnits, maxDepth, read, cut) => {
     expect(boundNotes(html, maxUnits, maxDepth)).toEqual({ html: read, cut });
   });

@@ -16,7 +16,8 @@ export interface BoundedNotes {
   readonly cut: boolean;
 }
 
-const TAG = /<(\/?)([a-z][^\s/>]*)[^>]*>?/gi;
+/** A tag, or a comment or declaration whose insides are no tags (then without a name). */
+const TAG = /<!--(?:>|->|[\s\S]*?(?:--!?>|$))|<[!?][^>]*>?|<(\/?)([a-z][^\s/>]*)[^>]*>?/gi;
 
 const VOID = new Set(
   "area base br col embed hr img input keygen link meta param source track wbr".split(" "),
@@ -50,6 +51,13 @@ const SPECIAL = new Set(
 );
 /** Items stop at special elements other than these, which they may sit in. */
 const ITEM_SCOPE = new Set([...SPECIAL].filter((name) => !["address", "div", "p"].includes(name)));
+/** Tags that no drawing or formula holds: they end the open ones and open where those stood. */
+const LEAVING_FOREIGN = new Set(
+  (
+    "b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img " +
+    "li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var"
+  ).split(" "),
+);
 const TABLE_PARTS = new Set("caption col colgroup tbody td tfoot th thead tr".split(" "));
 const CURRENT_ONLY = new Set<string>();
 
@@ -85,11 +93,20 @@ class TagDepth {
     }
   }
 
+  /** The index of the outermost open drawing or formula, or -1. */
+  private foreignStart(): number {
+    return this.open.findIndex((name) => name === "svg" || name === "math");
+  }
+
   start(name: string): void {
+    let foreignStart = this.foreignStart();
+    if (foreignStart >= 0 && LEAVING_FOREIGN.has(name)) {
+      this.open.length = foreignStart;
+      foreignStart = -1;
+    }
     if (VOID.has(name)) return;
     // In drawings and formulas every tag makes an element; elsewhere some are left out or end others.
-    const foreign = this.open.includes("svg") || this.open.includes("math");
-    if (!foreign) {
+    if (foreignStart < 0) {
       // Outside a table the parser ignores the tags of its parts.
       if (TABLE_PARTS.has(name) && !this.open.includes("table")) return;
       if (CLOSING_PARAGRAPHS.has(name)) this.close(["p"], SCOPE);
@@ -129,7 +146,8 @@ export function boundNotes(
   const read = html.length > maxUnits ? html.slice(0, lengthCut(html, maxUnits)) : html;
   const tree = new TagDepth();
   for (const tag of read.matchAll(TAG)) {
-    const name = (tag[2] ?? "").toLowerCase();
+    if (tag[2] === undefined) continue;
+    const name = tag[2].toLowerCase();
     if (tag[1] === "/") {
       tree.end(name);
       continue;
