@@ -21,7 +21,10 @@ function pieces(count: number) {
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<number[]> {
   const firstBytes: number[] = [];
-  for await (const chunk of stream) firstBytes.push(chunk[0] ?? -1);
+  const reader = stream.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    firstBytes.push(read.value[0] ?? -1);
+  }
   return firstBytes;
 }
 
