@@ -1,6 +1,6 @@
 // A feed body the app refuses, past its size limit, leaves nothing behind: once the refusal is
-// shown the page's heap is back where it was before the body came, though the service worker
-// had it pass through on its way to the page and would keep a copy of it.
+// shown the page's heap, and its workers' and service worker's, are back where they were before
+// the body came, though the service worker had it pass on its way to the page.
 import { expect, test, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { settingsTexts } from "../src/texts/settings_texts";
@@ -10,6 +10,9 @@ import {
   clearOverrides,
   controlNames,
   heapOnceLeftDocumentsGone,
+  watchRenderersPeak,
+  renderersResident,
+  workersHeapAfterCollection,
   memberField,
   memberToken,
   override,
@@ -20,6 +23,12 @@ import {
 
 /** What the heap may be above its figure before, once the refusal has settled. */
 const HEAP_SLACK_BYTES = 50_000_000;
+/**
+ * What the renderers may take above their figure before while the body is refused: a body past
+ * its limit is let go at the limit, two copies of it at the most (the worker's, the service
+ * worker's), where one read on would take them gigabytes.
+ */
+const PEAK_SLACK_BYTES = 600_000_000;
 const TOO_LARGE = "FeedTooLargeError: the feed is larger than 64 MB";
 
 test.afterEach(async () => {
@@ -69,9 +78,19 @@ for (const body of bodies) {
     // The next load's feed requests go through the service worker and its copies.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const before = await heapOnceLeftDocumentsGone(page);
+    const workersBefore = await workersHeapAfterCollection(page);
+    const residentBefore = await renderersResident(page);
+    const peak = await watchRenderersPeak(page);
 
     await body.meet(page);
 
+    expect(await peak.stop()).toBeLessThan(residentBefore + PEAK_SLACK_BYTES);
     expect(await heapOnceLeftDocumentsGone(page)).toBeLessThan(before + HEAP_SLACK_BYTES);
+    // The feed workers' and the service worker's, which read the body too.
+    expect(await workersHeapAfterCollection(page)).toBeLessThan(workersBefore + HEAP_SLACK_BYTES);
+    // Memory let go returns to the system a little after it is freed.
+    await expect
+      .poll(() => renderersResident(page), { timeout: 30_000 })
+      .toBeLessThan(residentBefore + HEAP_SLACK_BYTES);
   });
 }
