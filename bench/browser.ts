@@ -12,13 +12,14 @@ import { findChromium } from "../e2e/chromium";
 
 export const CPU_SLOWDOWN = 4;
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs` are the benchmark's own Chromium switches. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found; install one or set CHROME_PATH");
   return chromium.launch({
     executablePath,
     // The player benchmark starts playback from a script, which carries no tap.
-    args: ["--autoplay-policy=no-user-gesture-required"],
+    args: ["--autoplay-policy=no-user-gesture-required", ...extraArgs],
   });
 }
 

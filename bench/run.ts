@@ -10,6 +10,7 @@ import { runLighthouse } from "./lighthouse";
 import { runLongFeed } from "./long_feed";
 import { errorMessage, table, type Benchmark, type TargetCheck } from "./report";
 import { runPlayerTicks } from "./player_ticks";
+import { runRefused } from "./refused";
 import { runStartup } from "./startup";
 import { runUiBlocking } from "./ui_blocking";
 
@@ -28,6 +29,7 @@ const benchmarks: readonly Benchmark[] = [
     run: runContinuity,
   },
   { key: "downloads", name: "Downloads", run: runDownloads },
+  { key: "refused", name: "Memory of refused bodies", run: runRefused },
 ];
 
 function chosen(keys: readonly string[]): readonly Benchmark[] | undefined {

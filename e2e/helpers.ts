@@ -1,5 +1,6 @@
 // What the browser tests share: where the station and the app are, changing how the station
 // answers a path, finding tabs and their pages, and drags and pulls by touch.
+import { readFile, writeFile } from "node:fs/promises";
 import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { programNames } from "../src/feeds/models";
 import { textsIn } from "../src/texts/bilingual";
@@ -121,6 +122,115 @@ export async function heapOnceLeftDocumentsGone(page: Page): Promise<number> {
     } else unchanged++;
   }
   return least;
+}
+
+interface HeapUsage {
+  readonly usedSize: number;
+  readonly embedderHeapUsedSize: number;
+  readonly backingStorageSize: number;
+}
+
+/**
+ * The bytes the scripts of the page's workers and service worker hold once everything
+ * unreachable has been collected, array buffers' contents included: each is reached through
+ * the browser's own session, as a page's session cannot reach a service worker.
+ */
+export async function workersHeapAfterCollection(page: Page): Promise<number> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("the page has no browser to reach its workers through");
+  const session = await browser.newBrowserCDPSession();
+  const origin = new URL(page.url()).origin;
+  const { targetInfos } = await session.send("Target.getTargets");
+  const workers = targetInfos.filter(
+    (target) =>
+      (target.type === "worker" || target.type === "service_worker") &&
+      target.url.startsWith(origin),
+  );
+  let nextId = 0;
+  const replies = new Map<number, (result: unknown) => void>();
+  session.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const reply = JSON.parse(message) as { id?: number; result?: unknown };
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply.result);
+  });
+  const ask = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = ++nextId;
+      replies.set(id, resolve);
+      void session.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  let total = 0;
+  for (const worker of workers) {
+    const { sessionId } = await session.send("Target.attachToTarget", {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    await ask(sessionId, "HeapProfiler.collectGarbage");
+    await ask(sessionId, "HeapProfiler.collectGarbage");
+    const usage = (await ask(sessionId, "Runtime.getHeapUsage")) as HeapUsage;
+    total += usage.usedSize + usage.embedderHeapUsedSize + usage.backingStorageSize;
+  }
+  await session.detach();
+  return total;
+}
+
+async function rendererPids(page: Page): Promise<number[]> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("the page has no browser to count the renderers of");
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  return processInfo.filter(({ type }) => type === "renderer").map(({ id }) => id);
+}
+
+/**
+ * The resident memory of the browser's renderer processes (the page's, with its workers, and
+ * the service worker's) as the system counts it, what a phone would kill the tab for.
+ */
+export async function renderersResident(page: Page): Promise<number> {
+  let total = 0;
+  for (const pid of await rendererPids(page)) {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+/**
+ * Watches the renderers' highest resident memory from now on, each renderer's high-water mark
+ * read a few times a second, so that a renderer that crashes or ends on the way still counts;
+ * `stop` gives the sum of the highest marks.
+ */
+export async function watchRenderersPeak(page: Page): Promise<{ stop(): Promise<number> }> {
+  const highest = new Map<number, number>();
+  // The kernel's "5" of clear_refs starts a process's high-water mark afresh.
+  for (const pid of await rendererPids(page)) await writeFile(`/proc/${pid}/clear_refs`, "5");
+  const watching = { on: true };
+  const read = async () => {
+    for (const pid of await rendererPids(page)) {
+      const status = await readFile(`/proc/${pid}/status`, "utf8");
+      const mark = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+      highest.set(pid, Math.max(highest.get(pid) ?? 0, mark));
+    }
+  };
+  const loop = (async () => {
+    while (watching.on) {
+      await read();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return {
+    stop: async () => {
+      watching.on = false;
+      await loop;
+      await read();
+      return [...highest.values()].reduce((sum, bytes) => sum + bytes, 0);
+    },
+  };
 }
 
 /** The player screen's position label, in whole seconds. */

@@ -243,7 +243,7 @@ const SPACES = Buffer.alloc(1 << 16, " ");
  * A feed's opening followed by spaces, `bytes` of them or without end, written only as fast as
  * the client reads; gzip-encoded on request, when a few megabytes stand for gigabytes.
  */
-function sendSpaces(res: ServerResponse, bytes: number, gzip: boolean): void {
+export function sendSpaces(res: ServerResponse, bytes: number, gzip: boolean): void {
   let left = bytes;
   const body = Readable.from(
     (function* spaces() {

@@ -1,14 +1,16 @@
 // The members-only feed, reachable by its secret address or by Basic authorization. The feed at
 // the secret address lists its audio, art and companions under that address too, as a publisher
-// that hands out per-listener addresses would.
+// that hands out per-listener addresses would. Beside it, one whose body never ends.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { memberChannel } from "./catalogue";
+import { sendSpaces } from "./faults";
 import { renderChannel, RSS_CONTENT_TYPE } from "./feeds";
 import { BASIC_MEMBER_FEED_PATH, memberBasePath, memberFeedPath } from "./paths";
 import { send, sendAsset, sendText, type Asset, type Route } from "./respond";
 
 const MEMBER_USER = "member";
 const TOKEN_FEED = /^\/members\/([^/]+)\/feed\.xml$/;
+const TOKEN_ENDLESS_FEED = /^\/members\/([^/]+)\/endless\.xml$/;
 const TOKEN_DOCUMENT = /^\/members\/([^/]+)(\/.+)$/;
 const BASIC_CREDENTIALS = /^Basic\s+([A-Za-z0-9+/=]+)$/i;
 
@@ -52,6 +54,12 @@ export function createMemberRoute(
     const feed = TOKEN_FEED.exec(url.pathname);
     if (feed?.[1] !== undefined) {
       if (sameSecret(feed[1], token)) send(req, res, 200, feedHeaders, tokenFeed);
+      else sendText(req, res, 404, "Not found.");
+      return true;
+    }
+    const endless = TOKEN_ENDLESS_FEED.exec(url.pathname);
+    if (endless?.[1] !== undefined) {
+      if (sameSecret(endless[1], token)) sendSpaces(res, Number.POSITIVE_INFINITY, false);
       else sendText(req, res, 404, "Not found.");
       return true;
     }

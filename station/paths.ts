@@ -8,6 +8,9 @@ export const artPath = (name: string): string => `/art/${name}.svg`;
 /** Where the member feed's own documents live: behind the same secret as the feed. */
 export const memberBasePath = (token: string): string => `/members/${token}`;
 export const memberFeedPath = (token: string): string => `${memberBasePath(token)}/feed.xml`;
+/** A member feed whose body never ends, behind the same secret as the feed. */
+export const endlessMemberFeedPath = (token: string): string =>
+  `${memberBasePath(token)}/endless.xml`;
 export const BASIC_MEMBER_FEED_PATH = "/members/basic/feed.xml";
 
 /** A path on this station; "//host" or "/\\host" would send clients to another. */

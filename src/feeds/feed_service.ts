@@ -13,13 +13,10 @@ import { parsePubDate } from "./pub_date";
 import { trimWhiteSpace } from "./text";
 import { decodeUtf8 } from "./text_decoding";
 import { ItemsStartFinder } from "./body_start";
+import { FEED_TIMEOUT_MS, MAX_FEED_BYTES } from "./feed_limits";
 import { parseWholeNumberAsDouble } from "./whole_number";
 
 export { FeedException };
-
-const FEED_TIMEOUT_MS = 20_000;
-/** Past this many decoded bytes a body is no feed worth holding in memory. */
-const MAX_FEED_BYTES = 64_000_000;
 
 /** No feed address for a programme and language outside the catalogue. */
 export class MissingEntryError extends Error {

@@ -5,7 +5,10 @@
  */
 
 import { isFetchAllowed, isLoopback } from "../feed_origin";
+import { BodyTooLargeError, readWholeBody } from "./body_reading";
 import { isBrowserOffline } from "./network_status";
+
+export { BodyTooLargeError };
 
 export interface HttpResponse {
   readonly status: number;
@@ -18,7 +21,7 @@ export interface GetOptions {
   readonly timeoutMs?: number;
   /**
    * Most bytes of body accepted, counted after any content encoding is undone; past it the
-   * request is aborted. None when absent.
+   * body is cancelled. None when absent.
    */
   readonly maxBodyBytes?: number;
   /**
@@ -51,9 +54,6 @@ export interface GetOptions {
   readonly answeredOnDevice?: boolean;
 }
 
-/** Body bytes read between two yields to the page. */
-const BODY_BYTES_PER_YIELD = 256 * 1024;
-
 export class InvalidAddressError extends Error {
   override readonly name = "InvalidAddressError";
 }
@@ -64,17 +64,6 @@ export class NetworkError extends Error {
 
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
-}
-
-const BYTES_PER_MB = 1_000_000;
-
-/** A body that went past the request's size limit; what was read of it is dropped. */
-export class BodyTooLargeError extends Error {
-  override readonly name = "BodyTooLargeError";
-
-  constructor(readonly limitBytes: number) {
-    super(`the body is larger than ${limitBytes / BYTES_PER_MB} MB`);
-  }
 }
 
 interface Target {
@@ -162,107 +151,15 @@ export function displayHost(address: string): string {
   return new URL(address).host;
 }
 
-/**
- * The chunks as one run of bytes. A 16 MB body is a copy of a task's length on a slow phone, so
- * with `yieldToPage` it is copied a quarter megabyte at a time, the page having turns between.
- */
-async function concatenate(
-  chunks: readonly Uint8Array[],
-  length: number,
-  yieldToPage: (() => Promise<void>) | undefined,
-): Promise<Uint8Array> {
-  if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    for (let from = 0; from < chunk.byteLength; from += BODY_BYTES_PER_YIELD) {
-      const part = chunk.subarray(from, from + BODY_BYTES_PER_YIELD);
-      whole.set(part, at);
-      at += part.byteLength;
-      if (yieldToPage && part.byteLength === BODY_BYTES_PER_YIELD) await yieldToPage();
-    }
-  }
-  return whole;
-}
-
-/**
- * A byte stream's body in buffers of a quarter megabyte, each filled as far as what has arrived:
- * the browser then copies the body out of the network's hands a read at a time, where a plain
- * reader has it copy all that has come, 16 MB in one task, at once.
- */
-async function* bufferedBody(reader: ReadableStreamBYOBReader): AsyncGenerator<Uint8Array> {
-  let buffer = new ArrayBuffer(BODY_BYTES_PER_YIELD);
-  let filled = 0;
-  for (;;) {
-    const { done, value } = await reader.read(new Uint8Array(buffer, filled));
-    // No view comes back only from a cancelled stream, whose reading has ended.
-    if (!value) return;
-    buffer = value.buffer;
-    filled += value.byteLength;
-    if (done) {
-      if (filled > 0) yield new Uint8Array(buffer, 0, filled);
-      return;
-    }
-    if (filled === buffer.byteLength) {
-      yield new Uint8Array(buffer);
-      buffer = new ArrayBuffer(BODY_BYTES_PER_YIELD);
-      filled = 0;
-    }
-  }
-}
-
-/** A body that is no byte stream, in the chunks the browser hands over. */
-async function* chunkedBody(reader: ReadableStreamDefaultReader<Uint8Array>) {
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
-
-function bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = body.getReader({ mode: "byob" });
-  } catch (error) {
-    // Browsers whose bodies are not byte streams refuse a reader of buffers: chunks it is.
-    if (error instanceof TypeError) return chunkedBody(body.getReader());
-    throw error;
-  }
-  return bufferedBody(reader);
-}
-
-/**
- * The body's bytes, read chunk by chunk so that one past the limit stops the transfer before
- * more of it is held.
- */
-async function readBody(
+/** The whole body, refused past `maxBytes` (its transfer then cancelled, nothing of it kept). */
+function readBody(
   response: Response,
-  maxBodyBytes: number,
-  controller: AbortController,
+  maxBytes: number,
   yieldToPage: (() => Promise<void>) | undefined,
   onPiece: ((piece: Uint8Array) => void) | undefined,
 ): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  let sinceYield = 0;
-  for await (const value of bodyChunks(response.body)) {
-    length += value.byteLength;
-    if (length > maxBodyBytes) {
-      const error = new BodyTooLargeError(maxBodyBytes);
-      controller.abort(error);
-      throw error;
-    }
-    chunks.push(value);
-    onPiece?.(value);
-    sinceYield += value.byteLength;
-    if (yieldToPage && sinceYield >= BODY_BYTES_PER_YIELD) {
-      sinceYield = 0;
-      await yieldToPage();
-    }
-  }
-  return concatenate(chunks, length, yieldToPage);
+  if (!response.body) return Promise.resolve(new Uint8Array(0));
+  return readWholeBody(response.body, { maxBytes, yieldToPage, onPiece });
 }
 
 async function exchange(
@@ -295,10 +192,11 @@ async function exchange(
     const body =
       options.maxBodyBytes === undefined
         ? new Uint8Array(await response.arrayBuffer())
-        : await readBody(response, options.maxBodyBytes, controller, options.yieldToPage, onPiece);
+        : await readBody(response, options.maxBodyBytes, options.yieldToPage, onPiece);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     if (signal.aborted) throw signal.reason;
+    if (error instanceof BodyTooLargeError) throw error;
     throw new NetworkError("the response broke off", { cause: error });
   }
 }

@@ -18,6 +18,9 @@ import {
   type NetworkOutcome,
 } from "./feed_copy_rules";
 import { memberCopyName, openCopy, sealCopy, type MemberCopyOwner } from "./member_copy_seal";
+import { takeCopy } from "./copy_taker";
+import { FEED_TIMEOUT_MS, MAX_FEED_BYTES } from "../feeds/feed_limits";
+import { readWholeBody } from "../platform/body_reading";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -25,7 +28,7 @@ declare const self: ServiceWorkerGlobalScope;
 interface CopyPlace {
   readonly cacheName: string;
   readonly key: string;
-  readonly write: (body: ArrayBuffer) => Promise<BodyInit>;
+  readonly write: (body: Uint8Array<ArrayBuffer>) => Promise<BodyInit>;
   readonly read: (stored: ArrayBuffer) => Promise<ArrayBuffer | undefined>;
 }
 
@@ -57,16 +60,23 @@ async function memberForgottenAt(): Promise<number> {
   return Number.isFinite(at) ? at : 0;
 }
 
-/** Keeps a good answer as the copy of its place; `askedAt` is when its request was made. */
-async function keep(place: CopyPlace, response: Response, askedAt: number): Promise<void> {
-  const body = await place.write(await response.arrayBuffer());
+/**
+ * Keeps a good answer's body as the copy of its place; `askedAt` is when its request was made.
+ */
+async function keep(
+  place: CopyPlace,
+  whole: Uint8Array<ArrayBuffer>,
+  contentType: string | null,
+  askedAt: number,
+): Promise<void> {
+  const body = await place.write(whole);
   const cache = await caches.open(place.cacheName);
   const member = place.cacheName === MEMBER_COPY_CACHE;
   if (member) {
     // One member address at a time: a copy of an address no longer in use never stays behind.
     for (const key of await cache.keys()) if (key.url !== place.key) await cache.delete(key);
   }
-  const headers = copyHeaders(response.headers.get("content-type"), Date.now());
+  const headers = copyHeaders(contentType, Date.now());
   await cache.put(place.key, new Response(body, { status: 200, headers }));
   // Checked after the write: the page notes the time before it removes the copies, so either
   // its removal comes after this write or this check sees its note.
@@ -74,6 +84,50 @@ async function keep(place: CopyPlace, response: Response, askedAt: number): Prom
     await cache.delete(place.key);
     if ((await cache.keys()).length === 0) await caches.delete(MEMBER_COPY_CACHE);
   }
+}
+
+/**
+ * Reads a good answer that no page reads, within a feed's limits, and keeps it; a body past them
+ * is cancelled and nothing of it kept.
+ */
+async function readAndKeep(place: CopyPlace, response: Response, askedAt: number): Promise<void> {
+  if (!response.body) return;
+  let whole: Uint8Array<ArrayBuffer>;
+  try {
+    whole = await readWholeBody(response.body, {
+      maxBytes: MAX_FEED_BYTES,
+      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+    });
+  } catch (error) {
+    console.debug(`The feed's answer was not kept: ${String(error)}`);
+    return;
+  }
+  await keep(place, whole, response.headers.get("content-type"), askedAt);
+}
+
+/**
+ * The network's answer as the page gets it, a good one kept as it passes: the page's reading
+ * paces the transfer, and its giving up cancels it. The body given is decoded already, so its
+ * encoding and length headers, which were the network's, are not passed on.
+ */
+function passOn(
+  event: FetchEvent,
+  place: CopyPlace,
+  response: Response,
+  askedAt: number,
+): Response {
+  if (!isKept(response.status) || !response.body) return response;
+  const { passed, whole } = takeCopy(response.body, MAX_FEED_BYTES);
+  const contentType = response.headers.get("content-type");
+  event.waitUntil(whole.then((body) => body && keep(place, body, contentType, askedAt)));
+  const headers = new Headers(response.headers);
+  headers.delete("content-encoding");
+  headers.delete("content-length");
+  return new Response(passed, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
 }
 
 /** The copy that may answer the request, as an answer; none when there is none. */
@@ -110,23 +164,22 @@ async function answer(
     cacheName === MEMBER_COPY_CACHE
       ? await memberPlace(event.request)
       : plainPlace(event.request.url);
-  event.waitUntil(
-    network.then(
-      (response) => (isKept(response.status) ? keep(place, response.clone(), askedAt) : undefined),
-      // The page is told of the failure through its own request.
-      () => undefined,
-    ),
-  );
   const outcome = await outcomeWithin(network, NETWORK_WAIT_MS);
   const copy = outcome === "answered" ? undefined : await copyAt(place);
-  switch (decide(outcome, copy !== undefined)) {
-    case "copy":
-      return copy ?? network;
-    case "network":
-    case "wait":
-    case "fail":
-      return network;
+  if (copy && decide(outcome, true) === "copy") {
+    // The network's answer, should it come after all, is still kept for the next load.
+    event.waitUntil(
+      network.then(
+        (response) => (isKept(response.status) ? readAndKeep(place, response, askedAt) : undefined),
+        (error: unknown) => {
+          console.debug(`The feed's network answer failed: ${String(error)}`);
+        },
+      ),
+    );
+    return copy;
   }
+  // The page is told of a failure through its own request.
+  return network.then((response) => passOn(event, place, response, askedAt));
 }
 
 /** Answers the fetch when it is a feed request; leaves any other to the routes after it. */
@@ -154,7 +207,7 @@ export async function fillProgrammeCopies(): Promise<void> {
     programmeFeedAddresses(config.feedOrigin).map(async (url) => {
       try {
         const response = await fetch(url, { headers: { Accept: FEED_ACCEPT }, cache: "no-store" });
-        if (isKept(response.status)) await keep(plainPlace(url), response, Date.now());
+        if (isKept(response.status)) await readAndKeep(plainPlace(url), response, Date.now());
       } catch (error) {
         console.debug(`No copy of ${url} yet: ${String(error)}`);
       }

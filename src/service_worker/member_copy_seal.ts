@@ -31,7 +31,7 @@ async function sealKey(owner: MemberCopyOwner): Promise<CryptoKey> {
 
 /** The body sealed for its owner: a random nonce, then the body encrypted and authenticated. */
 export async function sealCopy(
-  body: ArrayBuffer,
+  body: BufferSource,
   owner: MemberCopyOwner,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
