@@ -222,3 +222,32 @@ for (const withWorker of [true, false]) {
     });
   });
 }
+
+test("offline, the bar's Play leaves the last visit's episode unloaded when its audio is not on the device", async ({
+  page,
+  context,
+}) => {
+  await openWithSettings(page, "en");
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  const briefing = panel(page, programNames.briefing.en);
+  const first = stationEpisode("briefing-en", 0);
+  await briefing.getByRole("listitem").first().getByRole("button").first().click();
+  await page.getByRole("button", { name: controlNames.en.pause, exact: true }).click();
+  await back(page);
+  await context.setOffline(true);
+  await page.reload();
+  const bar = page.locator(".mini-player");
+  await expect(bar).toContainText(first.title);
+  const traffic = recordTraffic(context, page);
+  await bar.getByRole("button", { name: controlNames.en.play, exact: true }).click();
+  // The bar opens the screen, which says why it does not play.
+  await bar.getByRole("button", { name: new RegExp(`^${first.title}`) }).click();
+  await expect(page.getByText(offlineLine)).toBeVisible();
+  expect(
+    await page.evaluate(() => document.querySelector("audio")?.getAttribute("src") ?? ""),
+  ).toBe("");
+  expect(await failedLoads(page, traffic)).toEqual([]);
+  expect(namingTheStation(traffic)).toEqual([]);
+});

@@ -347,13 +347,16 @@ export class PlayerService {
   }
 
   /**
-   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place. Once
-   * the episode has ended, Play plays what the up-next card names, else the episode again.
+   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place, when
+   * it can start (see canStart). Once the episode has ended, Play plays what the up-next card
+   * names, else the episode again.
    */
   async toggle(): Promise<void> {
     if (this.player.isPlaying) return this.player.pause();
     const episode = this.current;
     if (episode && !this.isLoaded(episode) && !this.player.isLoading) {
+      // Offline, audio that is not on the device is not asked for: it could only fail to load.
+      if (!this.canStart(episode)) return;
       return this.playEpisode(episode, this.resumePointOf(episode));
     }
     if (
