@@ -30,8 +30,8 @@ export function NetworkImage({ src, size, radius, fallback, onDevice }: NetworkI
   // Decoding images is work for the page's thread, so they wait until the first rows are up.
   const painted = useFirstContentPainted();
   const offline = useBrowserOffline();
-  const failedHere = failed?.src === src && (offline || !failed.offline);
-  if (src === "" || failedHere || (offline && onDevice !== true)) {
+  const stillFailed = failed?.src === src && (offline || !failed.offline);
+  if (src === "" || stillFailed || (offline && onDevice !== true)) {
     return <>{fallback}</>;
   }
   if (!painted) return <span className="network-image" style={{ width: rem(size) }} />;

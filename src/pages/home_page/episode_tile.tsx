@@ -58,7 +58,7 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
               size={52}
               radius={6}
               fallback={<Icon svg={podcastsIcon} size={40} />}
-              onDevice={downloaded && downloads.documentsOnDevice(episode)}
+              onDevice={downloads.documentsOnDevice(episode)}
             />
           )}
           {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}
