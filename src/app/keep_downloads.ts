@@ -16,6 +16,7 @@ export function keepDownloads(
   const downloads = Downloads.instance;
   service.setLocalAudio((episode) => downloads.localAudioAddress(episode));
   service.setAudioOnDevice((episode) => downloads.isOnDevice(episode));
+  service.setArtworkOnDevice((episode) => downloads.documentsOnDevice(episode));
   downloads.onCompleted((episode) => {
     service.takeUpDownloaded(episode).catch((error: unknown) => {
       console.debug(`The downloaded audio was not taken up: ${String(error)}`);

@@ -38,6 +38,11 @@ export interface FetchOptions {
   readonly overrideUrl?: string;
   /** The address is the listener's secret (the member feed's): a failure names its host only. */
   readonly addressIsSecret?: boolean;
+  /**
+   * The service worker may answer with its copy of the feed, so the request is made even while
+   * the browser reports being offline; without one it then fails at once, unsent.
+   */
+  readonly copyOnDevice?: boolean;
 }
 
 /** Asks for the episodes of a body's first items ahead of the whole document's read. */
@@ -102,7 +107,7 @@ export class FeedService {
       maxBodyBytes: MAX_FEED_BYTES,
       policyFeedOrigin: this.feedOrigin,
       accept: FEED_ACCEPT,
-      answeredOnDevice: true,
+      answeredOnDevice: options.copyOnDevice === true,
       onResponse: firstPart && ((status, headers) => firstItemsTaker(status, headers, firstPart)),
     }).catch((error: unknown) => {
       if (!(error instanceof BodyTooLargeError)) throw error;

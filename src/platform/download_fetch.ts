@@ -101,11 +101,6 @@ export async function answersWithoutCors(address: string): Promise<boolean> {
 export const isQuotaError = (error: unknown): boolean =>
   error instanceof DOMException && error.name === "QuotaExceededError";
 
-/** Whether a service worker answers this page's requests. */
-export function pageIsControlled(): boolean {
-  return "serviceWorker" in navigator && navigator.serviceWorker.controller !== null;
-}
-
 /**
  * Tells the service worker that downloads changed, and waits until it has read them again (at
  * most a second), so that the audio element's next request already finds a new download.

@@ -12,3 +12,14 @@ export function onBackOnline(listener: () => void): () => void {
     window.removeEventListener("online", listener);
   };
 }
+
+/** Tells each time the browser reports going offline or online; nothing where there is no window. */
+export function onNetworkChange(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  window.addEventListener("online", listener);
+  window.addEventListener("offline", listener);
+  return () => {
+    window.removeEventListener("online", listener);
+    window.removeEventListener("offline", listener);
+  };
+}

@@ -11,6 +11,15 @@ export function onControlTaken(listener: () => void): () => void {
   };
 }
 
+/** Whether a service worker answers this page's requests; never outside a browser's page. */
+export function pageIsControlled(): boolean {
+  return (
+    typeof navigator !== "undefined" &&
+    "serviceWorker" in navigator &&
+    navigator.serviceWorker.controller !== null
+  );
+}
+
 let registered = false;
 
 /**

@@ -9,7 +9,6 @@ import {
   isQuotaError,
   NoAnswerError,
   type AudioAnswer,
-  pageIsControlled,
   readBody,
   requestAudio,
   tellWorkerDownloadsChanged,
@@ -25,6 +24,8 @@ import {
   type AudioStore,
 } from "../platform/download_store";
 import { httpGet, NetworkError } from "../platform/http";
+import { isBrowserOffline } from "../platform/network_status";
+import { pageIsControlled } from "../platform/service_worker_control";
 import { openRecordStore, type RecordStore } from "../platform/record_store";
 import { openTabChannel, type TabChannel } from "../platform/tab_channel";
 import { holdIfFree, holdShared, holdWhenFree } from "../platform/tab_lock";
@@ -213,6 +214,14 @@ export class Downloads {
     return this.entries.has(downloadName(episode.audioUrl));
   }
 
+  /**
+   * Whether the documents kept with the episode's download answer their own addresses: the
+   * service worker gives them, offline too.
+   */
+  documentsOnDevice(episode: Pick<Episode, "audioUrl">): boolean {
+    return this.isOnDevice(episode) && pageIsControlled();
+  }
+
   /** The episode's download as it goes: none, under way, failed or done. */
   stateOf(episode: Pick<Episode, "audioUrl">): ReadonlyValueStream<DownloadState> {
     return this.streamOf(downloadName(episode.audioUrl));
@@ -220,7 +229,8 @@ export class Downloads {
 
   /**
    * Starts, or resumes, the episode's download; one already under way or done is left as it is,
-   * and one deleted a moment ago is brought back.
+   * and one deleted a moment ago is brought back. Offline, nothing is asked for: it stops at
+   * once, as a dropped connection stops it, its part kept.
    */
   start(episode: Episode, feedId: string): void {
     const name = downloadName(episode.audioUrl);
@@ -229,10 +239,20 @@ export class Downloads {
       return;
     }
     if (this.asked.has(name) || this.entries.has(name)) return;
+    if (isBrowserOffline()) {
+      void this.stopOffline(name);
+      return;
+    }
     this.asked.add(name);
     void this.begin(name, episode, feedId, this.memberForgettings).finally(() => {
       this.asked.delete(name);
     });
+  }
+
+  /** Shows the download stopped as a dropped one, here only: no other tab was asked for it. */
+  private async stopOffline(name: string): Promise<void> {
+    const received = await (await audioStore()).partialSize(name);
+    this.streamOf(name).emit({ phase: "failed", failure: { kind: "dropped" }, received });
   }
 
   /**
@@ -699,6 +719,11 @@ export class Downloads {
         }
         if (!(error instanceof NetworkError)) {
           console.error(`A download stopped: ${String(error)}`);
+          this.fail(name, { kind: "dropped" }, kept);
+          return;
+        }
+        // Offline, no try could reach the host, and the probe below would only fail.
+        if (isBrowserOffline()) {
           this.fail(name, { kind: "dropped" }, kept);
           return;
         }

@@ -9,8 +9,10 @@ import {
   showPlayback,
   showPosition,
   showTrack,
+  type LockScreenTrack,
   type TrackChapter,
 } from "../platform/media_session";
+import { isBrowserOffline, onNetworkChange } from "../platform/network_status";
 import { previousChapterStart } from "./chapter_skips";
 import { StartOrder, startsOf } from "../feeds/companions/start_order";
 import { lockScreenPositionState, relativeSeekTarget } from "./playback_math";
@@ -37,8 +39,20 @@ export class LockScreen {
   /** Actions the platform refused; they are not offered again. */
   private readonly refusedActions = new Set<MediaSessionAction>();
 
-  constructor(private readonly player: AudioPlayer) {
+  /**
+   * @param artworkOnDevice whether a copy on the device answers the loaded track's artwork
+   *   address: offline, the platform is given only such artwork, as any other could only fail to
+   *   load. The artwork is given again each time the browser goes offline or back online.
+   */
+  constructor(
+    private readonly player: AudioPlayer,
+    private readonly artworkOnDevice: () => boolean = () => false,
+  ) {
     player.onStateChanged(() => {
+      this.update();
+    });
+    onNetworkChange(() => {
+      this.shown = undefined;
       this.update();
     });
     player.onPlaybackStarted(() => {
@@ -142,6 +156,15 @@ export class LockScreen {
     else void player.seek(target);
   }
 
+  /** The track as shown offline: no artwork but the one on the device; chapters' is never kept. */
+  private offlineTrack(track: TrackMetadata, chapters: readonly TrackChapter[]): LockScreenTrack {
+    return {
+      ...track,
+      artworkUrl: this.artworkOnDevice() ? track.artworkUrl : undefined,
+      chapters: chapters.map((chapter) => ({ ...chapter, artworkUrl: undefined })),
+    };
+  }
+
   private update(): void {
     if (!hasMediaSession()) return;
     const { player } = this;
@@ -154,7 +177,7 @@ export class LockScreen {
     if (track !== this.shown) {
       // A new source starts with no chapters; they follow once its chapters are read.
       const chapters = this.chaptersTrack === track ? this.chapters : [];
-      showTrack({ ...track, chapters });
+      showTrack(isBrowserOffline() ? this.offlineTrack(track, chapters) : { ...track, chapters });
       this.shown = track;
     }
     showPlayback(player.isPlaying ? "playing" : "paused");

@@ -29,7 +29,10 @@ export class PlayerService {
   readonly player = AudioPlayer.create();
   private readonly positions = new PositionStreams(this.player);
   /** The lock screen and media notification, in step with the player. */
-  readonly lockScreen = new LockScreen(this.player);
+  readonly lockScreen = new LockScreen(this.player, () => {
+    const source = this.sourceEpisode;
+    return source !== undefined && this.artworkOnDevice(source);
+  });
   private readonly currentEpisode = new ValueStream<Episode | undefined>({ value: undefined });
   /** The episode whose source was set last; loaded while the player holds a loaded source. */
   private sourceEpisode: Episode | undefined;
@@ -56,6 +59,7 @@ export class PlayerService {
   readonly upNext = new UpNext((episode) => this.playEpisode(episode, this.resumePointOf(episode)));
   readonly sleepTimer = new SleepTimerControl(this.player, () => this.currentChapterStarts);
   private audioOnDevice: (episode: Episode) => boolean = () => false;
+  private artworkOnDevice: (episode: Episode) => boolean = () => false;
   private localAudio: (episode: Episode) => Promise<string | undefined> | undefined = () =>
     undefined;
 
@@ -135,6 +139,11 @@ export class PlayerService {
   /** Tells which episodes' audio is kept on the device, and so plays without a network. */
   setAudioOnDevice(isOnDevice: (episode: Episode) => boolean): void {
     this.audioOnDevice = isOnDevice;
+  }
+
+  /** Tells which episodes' artwork a copy on the device answers, offline too. */
+  setArtworkOnDevice(isOnDevice: (episode: Episode) => boolean): void {
+    this.artworkOnDevice = isOnDevice;
   }
 
   /**
@@ -338,13 +347,16 @@ export class PlayerService {
   }
 
   /**
-   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place. Once
-   * the episode has ended, Play plays what the up-next card names, else the episode again.
+   * Pauses or plays; a current episode whose audio is not loaded starts at its saved place, when
+   * it can start (see canStart). Once the episode has ended, Play plays what the up-next card
+   * names, else the episode again.
    */
   async toggle(): Promise<void> {
     if (this.player.isPlaying) return this.player.pause();
     const episode = this.current;
     if (episode && !this.isLoaded(episode) && !this.player.isLoading) {
+      // Offline, audio that is not on the device is not asked for: it could only fail to load.
+      if (!this.canStart(episode)) return;
       return this.playEpisode(episode, this.resumePointOf(episode));
     }
     if (

@@ -190,9 +190,14 @@ export function routeFeedRequest(event: FetchEvent): boolean {
     config.feedOrigin,
   );
   if (cacheName === undefined) return false;
-  // Started here, before any await, so that the request is under way at once.
+  // Started here, before any await, so that the request is under way at once. Offline, none is
+  // made: it could only fail, and the copy answers all the same.
   const askedAt = Date.now();
-  const network = fetch(request);
+  const network = self.navigator.onLine
+    ? fetch(request)
+    : Promise.reject(new TypeError("the browser is offline"));
+  // Its failure is taken up once the answer is worked out, after an await.
+  network.catch(() => undefined);
   event.respondWith(answer(event, cacheName, network, askedAt));
   return true;
 }

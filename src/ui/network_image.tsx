@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import { isBrowserOffline } from "../platform/network_status";
 import { useFirstContentPainted } from "./first_content";
 import { rem } from "./icon";
+import { useBrowserOffline } from "./use_browser_offline";
 
 interface NetworkImageProps {
   readonly src: string;
@@ -9,7 +10,10 @@ interface NetworkImageProps {
   readonly radius: number;
   /** Shown in the image's place when it cannot be loaded. */
   readonly fallback: ReactNode;
-  /** A copy on the device answers its address (a download's), so it is asked for offline too. */
+  /**
+   * A copy on the device answers its address (a download's, given by the service worker), so it
+   * is asked for offline too.
+   */
   readonly onDevice?: boolean;
 }
 
@@ -17,13 +21,17 @@ interface NetworkImageProps {
  * An image from the network, cropped to a square and never wider than its column; the fallback
  * stands in when it fails. An empty address names no image: it fails at once, as the browser
  * would not even report an error for it; nor is one asked for while the browser is offline,
- * which would report a failed load of it.
+ * which would report a failed load of it, address and all. It is asked for once the browser is
+ * back online.
  */
 export function NetworkImage({ src, size, radius, fallback, onDevice }: NetworkImageProps) {
-  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
+  // A load that failed offline is tried again once the browser is back online.
+  const [failed, setFailed] = useState<{ src: string; offline: boolean } | undefined>(undefined);
   // Decoding images is work for the page's thread, so they wait until the first rows are up.
   const painted = useFirstContentPainted();
-  if (src === "" || failedSrc === src || (isBrowserOffline() && onDevice !== true)) {
+  const offline = useBrowserOffline();
+  const stillFailed = failed?.src === src && (offline || !failed.offline);
+  if (src === "" || stillFailed || (offline && onDevice !== true)) {
     return <>{fallback}</>;
   }
   if (!painted) return <span className="network-image" style={{ width: rem(size) }} />;
@@ -37,7 +45,7 @@ export function NetworkImage({ src, size, radius, fallback, onDevice }: NetworkI
       style={{ width: rem(size), borderRadius: rem(radius) }}
       referrerPolicy="no-referrer"
       onError={() => {
-        setFailedSrc(src);
+        setFailed({ src, offline: isBrowserOffline() });
       }}
     />
   );

@@ -8,6 +8,8 @@ export interface FeedRequest {
   readonly lang: string;
   readonly overrideUrl: string | undefined;
   readonly addressIsSecret: boolean;
+  /** A service worker answers the page's requests: its copy may answer this one offline. */
+  readonly copyOnDevice: boolean;
 }
 
 /** What the page asks of a worker. */
@@ -55,6 +57,8 @@ export type FeedReply =
 
 /** The fetch options a request stands for. */
 export function fetchOptionsOf(request: FeedRequest): FetchOptions {
-  const { overrideUrl, addressIsSecret } = request;
-  return overrideUrl === undefined ? {} : { overrideUrl, addressIsSecret };
+  const { overrideUrl, addressIsSecret, copyOnDevice } = request;
+  return overrideUrl === undefined
+    ? { copyOnDevice }
+    : { overrideUrl, addressIsSecret, copyOnDevice };
 }

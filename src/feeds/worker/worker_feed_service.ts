@@ -8,7 +8,7 @@ import {
   type WorkerCommand,
 } from "./feed_worker_protocol";
 import { afterNextPaint } from "../../platform/paint";
-import { onControlTaken } from "../../platform/service_worker_control";
+import { onControlTaken, pageIsControlled } from "../../platform/service_worker_control";
 
 /** What the home state needs of a feed source: FeedService's fetch, as rows. */
 export interface FeedSource {
@@ -416,6 +416,7 @@ export function createFeedSource(feedOrigin: string, workersAhead = 0): FeedSour
         lang,
         overrideUrl: options.overrideUrl,
         addressIsSecret: options.addressIsSecret ?? false,
+        copyOnDevice: pageIsControlled(),
       };
       return new Promise<ListedFeed>((resolve, reject) => {
         const pending = new PendingFetch(request, resolve, reject);

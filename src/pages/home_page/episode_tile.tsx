@@ -58,6 +58,7 @@ export function EpisodeTile({ episode, lang, seenNewestMs, onOpen }: EpisodeTile
               size={52}
               radius={6}
               fallback={<Icon svg={podcastsIcon} size={40} />}
+              onDevice={downloads.documentsOnDevice(episode)}
             />
           )}
           {marks.isNew && <span className="episode-new-dot" aria-hidden="true" />}

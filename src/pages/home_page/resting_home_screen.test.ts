@@ -49,6 +49,23 @@ describe("the home screen kept for the next start", () => {
     screen.remove();
   });
 
+  it("keeps the room of each picture, empty, so that a start offline asks for none", () => {
+    const screen = homeScreen();
+    const row = screen.querySelector('.tab-page:not([inert]) [role="listitem"]');
+    row?.insertAdjacentHTML(
+      "afterbegin",
+      '<img class="network-image" src="https://feeds.example/art/one.svg" style="width: 3.25rem; border-radius: 0.375rem">',
+    );
+    const resting = restingHomeScreen(screen);
+    const copy = resting.kind === "copy" ? resting.copy : undefined;
+    expect(copy?.querySelector("img")).toBeNull();
+    expect(copy?.querySelector<HTMLElement>("span.network-image")?.style.width).toBe("3.25rem");
+    expect(copy?.innerHTML).not.toContain("feeds.example");
+    // The screen shown keeps its picture.
+    expect(screen.querySelector("img")).not.toBeNull();
+    screen.remove();
+  });
+
   it.each<[string, () => HTMLElement, "nothing" | "moving"]>([
     ["with another screen over it", () => homeScreen({ covered: true }), "moving"],
     ["with the members tab selected", () => homeScreen({ selected: "members" }), "nothing"],

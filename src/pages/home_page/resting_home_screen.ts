@@ -20,6 +20,17 @@ export type RestingScreen =
   /** Not at rest (another screen over it, a list scrolled): what was kept before still holds. */
   | { readonly kind: "moving" };
 
+/**
+ * The room of a picture, empty, as it is before the screen's first paint: the next start may be
+ * offline, where the browser would ask for the picture and report its failure, address and all.
+ */
+function emptyFrameOf(image: HTMLImageElement): HTMLElement {
+  const frame = image.ownerDocument.createElement("span");
+  frame.className = image.className;
+  frame.style.width = image.style.width;
+  return frame;
+}
+
 /** What of the home screen within `screen` the next start may show first. */
 export function restingHomeScreen(screen: HTMLElement): RestingScreen {
   if (screen.querySelector(".home-page") === null) return { kind: "moving" };
@@ -33,5 +44,6 @@ export function restingHomeScreen(screen: HTMLElement): RestingScreen {
   }
   const copy = screen.cloneNode(true) as HTMLElement;
   for (const element of copy.querySelectorAll(VISIT_ONLY)) element.remove();
+  for (const image of copy.querySelectorAll("img")) image.replaceWith(emptyFrameOf(image));
   return { kind: "copy", copy };
 }

@@ -136,7 +136,7 @@ function EpisodeScreen({ episode, lang, opening }: PlayerPageProps) {
                 size={220}
                 radius={12}
                 fallback={artworkFallback}
-                onDevice={Downloads.instance.isOnDevice(episode)}
+                onDevice={Downloads.instance.documentsOnDevice(episode)}
               />
             ) : (
               artworkFallback

@@ -6,7 +6,7 @@ import { Listening } from "../../playback/listening";
 import { relativeSeekTarget } from "../../playback/playback_math";
 import { linkedStartMs, placeWhenLeft } from "../../playback/played_rule";
 import type { Transcript } from "../../feeds/companions/transcript";
-import { onBackOnline } from "../../platform/network_status";
+import { isBrowserOffline, onBackOnline } from "../../platform/network_status";
 import { screenControls, type ScreenControls } from "./screen_episode";
 
 /**
@@ -108,43 +108,60 @@ export class PlayerPageModel implements ScreenSeeks {
     if (!this.started) {
       this.started = true;
       if (this.startNeeded) this.startOrWait();
-      // The readers of the companion documents come in a script of their own, evaluated in a
-      // task of their own rather than in the one that draws the screen's first frame.
-      void import("../../feeds/companions/companions")
-        .then(({ loadCompanions }) =>
-          loadCompanions(
-            this.episode,
-            {
-              isShown: () => this.isShown(),
-              setChapters: (chapters) => {
-                this.chapters = chapters;
-                this.update({ chapters });
-                // The lock screen's copy is a task's work of its own, after the list's first drawing.
-                setTimeout(() => {
-                  this.showChaptersOnLockScreen(chapters);
-                }, 0);
-              },
-              setTranscript: (transcript) => {
-                this.update({ transcript });
-              },
-              chaptersSettled: () => {
-                this.chaptersSettled();
-              },
-            },
-            Downloads.instance.isOnDevice(this.episode),
-          ),
-        )
-        .catch((error: unknown) => {
-          // Without their readers the chapters and transcript are left out, as when both fail,
-          // and what waits for the chapters goes on without them.
-          console.warn(`The chapters and transcript could not be read: ${String(error)}`);
-          this.chaptersSettled();
-        });
+      this.loadCompanions();
     }
     return () => {
       stopFollowing();
       this.attachments--;
     };
+  }
+
+  /**
+   * Fetches the chapters and the transcript. Offline, unless the service worker gives them from
+   * a download, they are not asked for, which could only fail: they load once the browser is back
+   * online, should the screen still be shown.
+   */
+  private loadCompanions(): void {
+    const onDevice = Downloads.instance.documentsOnDevice(this.episode);
+    if (!onDevice && isBrowserOffline()) {
+      const stop = onBackOnline(() => {
+        stop();
+        if (this.isShown()) this.loadCompanions();
+      });
+      return;
+    }
+    // The readers of the companion documents come in a script of their own, evaluated in a
+    // task of their own rather than in the one that draws the screen's first frame.
+    void import("../../feeds/companions/companions")
+      .then(({ loadCompanions }) =>
+        loadCompanions(
+          this.episode,
+          {
+            isShown: () => this.isShown(),
+            setChapters: (chapters) => {
+              this.chapters = chapters;
+              this.update({ chapters });
+              // The lock screen's copy is a task's work of its own, after the list's first drawing.
+              setTimeout(() => {
+                this.showChaptersOnLockScreen(chapters);
+              }, 0);
+            },
+            setTranscript: (transcript) => {
+              this.update({ transcript });
+            },
+            chaptersSettled: () => {
+              this.chaptersSettled();
+            },
+          },
+          onDevice,
+        ),
+      )
+      .catch((error: unknown) => {
+        // Without their readers the chapters and transcript are left out, as when both fail,
+        // and what waits for the chapters goes on without them.
+        console.warn(`The chapters and transcript could not be read: ${String(error)}`);
+        this.chaptersSettled();
+      });
   }
 
   private isCurrent(): boolean {
