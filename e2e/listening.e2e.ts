@@ -20,6 +20,8 @@ declare global {
   interface Window {
     /** The last position state the page gave the lock screen. */
     lastPositionState?: MediaPositionState;
+    /** Each position state the page gave, with the lock screen's title at that moment. */
+    positionStates?: { readonly title: string | undefined; readonly duration?: number }[];
   }
 }
 
@@ -59,6 +61,10 @@ test.beforeEach(async ({ page }) => {
       ?.value as MediaSession["setPositionState"];
     prototype.setPositionState = function (this: MediaSession, state) {
       window.lastPositionState = state;
+      (window.positionStates ??= []).push({
+        title: this.metadata?.title,
+        duration: state?.duration,
+      });
       set.call(this, state);
     };
   });
@@ -193,7 +199,17 @@ test("the seek area and the lock screen never show the previous episode's durati
     "max",
     "172000",
   );
-  expect(await page.evaluate(() => window.lastPositionState?.duration)).toBe(172);
+  // The lock screen takes the new episode a moment after the screen does, its duration with it.
+  const durationsShownWith = (title: string) =>
+    page.evaluate(
+      (shown) =>
+        (window.positionStates ?? [])
+          .filter((state) => state.title === shown)
+          .map((state) => state.duration),
+      title,
+    );
+  await expect.poll(() => durationsShownWith(deep1.title)).not.toEqual([]);
+  expect(new Set(await durationsShownWith(deep1.title))).toEqual(new Set([172]));
   expect(await page.evaluate(() => document.querySelector("audio")?.readyState)).toBe(0);
 });
 
