@@ -10,8 +10,6 @@ import {
   KEPT_SCREEN_ID,
   KEPT_STYLES_PATH,
 } from "../kept_first_screen";
-import { checkedKeptMarkup } from "../kept_screen_markup";
-import { checkedKeptStyles } from "../kept_screen_styles";
 
 /** Attributes that name other elements: the kept screen's would name the app's own ones. */
 const REFERRING_ATTRIBUTES = ["id", "for", "aria-labelledby", "aria-describedby", "aria-controls"];
@@ -67,7 +65,12 @@ export async function keepScreen(copy: HTMLElement): Promise<void> {
   const keptBy = document.querySelector('script[type="module"][src]')?.getAttribute("src");
   if (!keptBy) return;
   const drawn = keptForm(copy);
-  // Kept as the worker will show it, written back out by the same check it makes.
+  // Kept as the worker will show it, written back out by the same check it makes; the check
+  // comes with the first keeping, not with the first screen.
+  const [{ checkedKeptMarkup }, { checkedKeptStyles }] = await Promise.all([
+    import("../kept_screen_markup"),
+    import("../kept_screen_styles"),
+  ]);
   const markup = checkedKeptMarkup(drawn.markup, config.feedOrigin);
   const styles = checkedKeptStyles(drawn.styles);
   if (markup === undefined || styles === undefined) {
