@@ -65,6 +65,10 @@ const readingCases: readonly ReadingCase[] = [
   { name: "one cue of 70,000 lines", transcript: "/faults/long-cue?lines=70000" },
   { name: "one cue of 350,000 lines", transcript: "/faults/long-cue?lines=350000" },
   { name: "200,000 short cues (9.7 MB)", transcript: "/faults/long-transcript?cues=200000&short" },
+  {
+    name: "200,000 numbered cues (14 MB)",
+    transcript: "/faults/long-transcript?cues=200000&numbered",
+  },
   { name: "16 MB of cues", transcript: "/faults/long-transcript?mb=16" },
 ];
 /**

@@ -1,5 +1,5 @@
-// Feeds and companion documents of hostile shapes: chapter bombs, notes bombs, huge titles and a
-// stored current episode with one. Each case gives the longest task of the page's thread while
+// Feeds and companion documents of hostile shapes: chapter bombs, notes bombs, huge titles, long
+// transcripts and a stored current episode with a huge title. Each case gives the longest task of the page's thread while
 // the app takes it in, read from a Chromium trace (every task, not only those past 50 ms), at the
 // slow-down where it was first seen to freeze the screen, in a page without network inspection.
 // The longest of a trace's tasks swings by half between two runs on a shared machine, so each
@@ -17,6 +17,7 @@ const SETTLE_MS = 1500;
 const SHOWN_TIMEOUT_MS = 120_000;
 const FIRST_FEED = "/feeds/briefing-zh.xml";
 const FIRST_CHAPTERS = "/chapters/briefing-zh-0610.json";
+const FIRST_TRANSCRIPT = "/transcripts/briefing-zh-0610.vtt";
 /** Long enough for the screen to open and settle before a held document arrives. */
 const HELD_MS = 8000;
 
@@ -210,6 +211,29 @@ export const playerScreenCases: readonly HostileCase[] = [
     shown: ".player-chapter",
   },
   {
+    name: "the station's own transcript, arriving on an open screen (reference)",
+    slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
+    overrides: { [FIRST_TRANSCRIPT]: FIRST_TRANSCRIPT },
+    traced: "open player",
+    shown: ".player-cue",
+    reference: true,
+  },
+  ...(
+    [
+      ["one cue of 15 MB", "/faults/long-cue?mb=15"],
+      ["200,000 cues (14 MB)", "/faults/long-transcript?cues=200000&numbered"],
+      ["one cue of 350,000 lines", "/faults/long-cue?lines=350000"],
+    ] as const
+  ).map(([shape, path]): HostileCase => ({
+    name: `a transcript of ${shape}, arriving on an open screen`,
+    slowdown: CPU_SLOWDOWN,
+    heldMs: HELD_MS,
+    overrides: { [FIRST_TRANSCRIPT]: path },
+    traced: "open player",
+    shown: ".player-cue",
+  })),
+  {
     name: "5,000 chapters, at opening",
     slowdown: CPU_SLOWDOWN,
     overrides: { [FIRST_CHAPTERS]: "/faults/long-chapters?count=5000&every=0.018" },
@@ -262,6 +286,13 @@ export const rowCases: readonly HostileCase[] = [
     overrides: { [FIRST_FEED]: "/faults/hostile-title?marks=100000" },
     traced: "load and open player of another tab",
     shown: ".player-title",
+  },
+  {
+    name: "a title of a letter and 100,000 combining marks",
+    slowdown: CPU_SLOWDOWN,
+    overrides: { [FIRST_FEED]: "/faults/hostile-title?marks=100000" },
+    traced: "load",
+    shown: ".episode-title",
   },
   {
     name: "the station's own first feed, arriving on an open screen (reference)",

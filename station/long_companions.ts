@@ -32,24 +32,30 @@ function chapterStep(url: URL): number {
   return Number.isFinite(every) && every > 0 ? every : CUE_SECONDS;
 }
 
-function cue(index: number, short = false): string {
+/**
+ * The cues' shapes: a numbered cue of a sentence, a cue of a few words with neither a number nor
+ * a full speaker's name, or a numbered cue of a few words.
+ */
+type CueShape = "sentence" | "short" | "numbered";
+
+function cue(index: number, shape: CueShape = "sentence"): string {
   const start = index * CUE_SECONDS;
   const timing = `${formatCueTime(start)} --> ${formatCueTime(start + CUE_SECONDS)}`;
-  if (short) return `${timing}\n<v ${index % 5 < 3 ? "A" : "B"}>第${index + 1}句\n`;
+  if (shape === "short") return `${timing}\n<v ${index % 5 < 3 ? "A" : "B"}>第${index + 1}句\n`;
   const voice = index % 5 < 3 ? "播报 Newsreader" : "嘉宾 Guest";
-  const sentence = SENTENCES[index % SENTENCES.length] ?? "";
-  return `${index + 1}\n${timing}\n<v ${voice}>${sentence}\n`;
+  const text =
+    shape === "numbered" ? `第${index + 1}句` : (SENTENCES[index % SENTENCES.length] ?? "");
+  return `${index + 1}\n${timing}\n<v ${voice}>${text}\n`;
 }
 
 /**
- * A WebVTT transcript of so many cues, or of as many as fit in so many bytes; short cues have
- * no identifier and a few words each, so that many fit.
+ * A WebVTT transcript of so many cues, or of as many as fit in so many bytes, of one shape.
  */
-export function longTranscript(limit: { cues?: number; bytes?: number; short?: boolean }): Buffer {
+export function longTranscript(limit: { cues?: number; bytes?: number; shape?: CueShape }): Buffer {
   const parts = ["WEBVTT\n"];
   let bytes = parts[0]?.length ?? 0;
   for (let index = 0; limit.cues === undefined || index < limit.cues; index++) {
-    const block = `\n${cue(index, limit.short)}`;
+    const block = `\n${cue(index, limit.shape)}`;
     const size = Buffer.byteLength(block);
     if (limit.bytes !== undefined && bytes + size > limit.bytes) break;
     parts.push(block);
@@ -175,7 +181,7 @@ function sendEndlessTranscript(res: Parameters<Route>[1]): void {
 
 /**
  * `/faults/long-chapters?count=N` (`&every=S`: a start every S seconds), `/faults/long-transcript?cues=N` or `?mb=M` (`&short`: cues
- * of a few words), `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue),
+ * of a few words; `&numbered`: numbered cues of a few words), `/faults/long-cue?mb=M` or `?lines=N` (a transcript of one cue),
  * `/faults/endless-transcript` and `/faults/long-notes?mb=M` (a feed); and hostile shapes:
  * `/faults/hostile-title?marks=N` or `?mb=M` and `/faults/notes-bomb?shape=bold|quote&count=N`
  * (feeds), `/faults/chapter-bomb?count=N` or `?titles=N&mb=M` (chapters); and
@@ -214,11 +220,15 @@ export function createLongCompanionRoute(origin: string): Route {
       }
       case "/faults/long-transcript": {
         const megabytes = count(url, "mb", MAX_MB);
-        const short = url.searchParams.has("short");
+        const shape = url.searchParams.has("short")
+          ? "short"
+          : url.searchParams.has("numbered")
+            ? "numbered"
+            : "sentence";
         const body = longTranscript(
           megabytes === undefined
-            ? { cues: count(url, "cues", MAX_CUES) ?? 20_000, short }
-            : { bytes: megabytes * BYTES_PER_MB, short },
+            ? { cues: count(url, "cues", MAX_CUES) ?? 20_000, shape }
+            : { bytes: megabytes * BYTES_PER_MB, shape },
         );
         send(req, res, 200, { "Content-Type": TRANSCRIPT_CONTENT_TYPE }, body);
         return true;

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   displayText,
   ELLIPSIS,
@@ -83,6 +83,32 @@ describe("displayText", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe("displayText without a segmenter", () => {
+  it.each<[string, string, string]>([
+    [
+      "a letter under a hundred thousand accents",
+      `e${ACUTE.repeat(100_000)}`,
+      `e${ACUTE.repeat(30)}${ELLIPSIS}`,
+    ],
+    [
+      "accented Latin and Chinese past the bound",
+      `标题 Title é${"e\u0300".repeat(200)}`,
+      `标题 Title é${"e\u0300".repeat(144)}${ELLIPSIS}`,
+    ],
+  ])("cuts %s with no segmenter made", async (_case, text, shown) => {
+    // Its first use is tens of milliseconds of the page's thread on a phone.
+    vi.resetModules();
+    const made = vi.spyOn(Intl, "Segmenter");
+    try {
+      const fresh = await import("./display_text");
+      expect(fresh.displayText(text)).toBe(shown);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 });
 

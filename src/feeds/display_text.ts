@@ -2,6 +2,7 @@
 // grapheme cluster costs with the square of its marks, so a title of megabytes, or of one letter
 // under a hundred thousand accents, would hold the screen for seconds. What is shown is cut to a
 // bound on both, the rest behind an ellipsis.
+import { markedClusters, SINGLE_CLUSTERS, type Cluster } from "./marked_clusters";
 
 /** UTF-16 code units of a title shown, the ellipsis included: more than two rows ever show. */
 export const TITLE_MAX_UNITS = 300;
@@ -34,14 +35,10 @@ function codePointEnd(cluster: string, start: number, limit: number): number | u
   return undefined;
 }
 
-/**
- * Characters that are each a grapheme cluster of their own, whatever stands beside them: printable
- * ASCII, Latin letters, punctuation, Chinese characters and full-width forms, the whole of most
- * titles. Without a mark, joiner, jamo, emoji part or control among them, a text of these is cut
- * at any code unit, with no segmenter (whose first use costs tens of milliseconds on a phone).
- */
-const SINGLE_CLUSTERS =
-  /^[\x20-\x7e\xa0-\u024f\u2010-\u2027\u2030-\u205e\u3000-\u3029\u3030-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff5e]*$/;
+function segmenterClusters(text: string): Iterable<Cluster> {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return graphemes.segment(text);
+}
 
 /**
  * Where the shown part of `text` ends: the whole text, or the longest start that leaves room for
@@ -56,8 +53,7 @@ function shownEnd(text: string, maxUnits: number): number {
   const head = text.slice(0, maxUnits + 1);
   if (SINGLE_CLUSTERS.test(head)) return text.length <= maxUnits ? text.length : room;
   let end = 0;
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  for (const { segment, index } of graphemes.segment(head)) {
+  for (const { segment, index } of markedClusters(head) ?? segmenterClusters(head)) {
     const longCluster = codePointEnd(segment, index, MAX_CLUSTER_CODE_POINTS);
     if (longCluster !== undefined) return longCluster <= room ? longCluster : end;
     const next = index + segment.length;
