@@ -3,6 +3,7 @@
 // console line names an address; what the device keeps still shows. Back online, what was held
 // back comes without a reload.
 import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { COPY_SAVED_HEADER } from "../src/feed_copies";
 import { programNames } from "../src/feeds/models";
 import { memberChannel } from "../station/catalogue";
 import { artPath } from "../station/paths";
@@ -38,8 +39,6 @@ interface Traffic {
   readonly fromWorker: string[];
   /** The page's requests, the ones the worker answers included. */
   readonly fromPage: string[];
-  /** The addresses answered in full. */
-  readonly finished: string[];
 }
 
 /** Records the context's traffic, the pages' and the service worker's, from now on. */
@@ -49,13 +48,9 @@ function recordTraffic(context: BrowserContext, page: Page): Traffic {
     consoleLines: [],
     fromWorker: [],
     fromPage: [],
-    finished: [],
   };
   context.on("request", (request) => {
     (request.serviceWorker() ? traffic.fromWorker : traffic.fromPage).push(request.url());
-  });
-  context.on("requestfinished", (request) => {
-    traffic.finished.push(request.url());
   });
   context.on("requestfailed", (request) => {
     traffic.failed.push(`${request.url()} ${request.failure()?.errorText ?? ""}`);
@@ -115,6 +110,26 @@ async function reloadLists(page: Page): Promise<void> {
 /** How many of the home screen's feeds are among the addresses: the programmes' and the member's. */
 const feedsAmong = (addresses: readonly string[]): number =>
   new Set(addresses.filter((url) => /\/(feeds\/\w+-en|feed)\.xml$/.test(url))).size;
+
+/**
+ * How many of the worker's feed copies, the programmes' and the member's, were saved at or after
+ * the time: each is saved only once its answer's body has been read whole.
+ */
+const copiesSavedSince = (page: Page, since: number): Promise<number> =>
+  page.evaluate(
+    async ({ since, header }) => {
+      let saved = 0;
+      for (const name of ["corvane-feed-copies", "corvane-member-feed-copy"]) {
+        const cache = await caches.open(name);
+        for (const key of await cache.keys()) {
+          const savedAt = Number((await cache.match(key))?.headers.get(header));
+          if (savedAt >= since) saved++;
+        }
+      }
+      return saved;
+    },
+    { since, header: COPY_SAVED_HEADER },
+  );
 
 const downloadButton = (page: Page) => page.getByRole("button", { name: "Download", exact: true });
 const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
@@ -195,6 +210,7 @@ for (const withWorker of [true, false]) {
       await memberRow.getByRole("button").first().click();
       await expect(page.getByText(offlineLine)).toBeVisible();
       const online = recordTraffic(context, page);
+      const backOnlineAt = await page.evaluate(() => Date.now());
       await context.setOffline(false);
       await expect.poll(() => imageLoaded(artwork(page))).toBe(true);
       await expect(page.getByRole("heading", { name: "Chapters" })).toBeVisible();
@@ -203,7 +219,13 @@ for (const withWorker of [true, false]) {
       await expect.poll(() => imageLoaded(memberRow.locator("img"))).toBe(true);
       if (!withWorker) await expect.poll(() => lockScreenArtwork(page)).toEqual(ownArtwork);
 
-      if (withWorker) await expect.poll(() => feedsAmong(online.finished)).toBe(4);
+      if (withWorker) {
+        // Each feed is asked of the network again and its copy renewed. Whether the page's
+        // request is reported finished is not counted: Chromium reports the member feed's, whose
+        // answer the station marks no-store, as aborted even once its body has been read whole.
+        await expect.poll(() => feedsAmong(online.fromWorker)).toBe(4);
+        await expect.poll(() => copiesSavedSince(page, backOnlineAt)).toBe(4);
+      }
 
       // A reload of the lists offline: the worker's copies answer it, else it fails unsent.
       const reloadTraffic = recordTraffic(context, page);
