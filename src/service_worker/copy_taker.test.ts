@@ -111,7 +111,13 @@ describe("takeCopy", () => {
       Promise.all(reads).then(() => "all read"),
       // The page's reads are answered only as the copy is taken: with the copy's queue full and
       // no room made, the last read stays pending once every earlier promise has settled.
-      new Promise((resolve) => setImmediate(() => setImmediate(() => resolve("held back")))),
+      new Promise((resolve) => {
+        setImmediate(() => {
+          setImmediate(() => {
+            resolve("held back");
+          });
+        });
+      }),
     ]);
     expect(settled).toBe("held back");
     await copyReader.cancel(new Error("the storage failed"));

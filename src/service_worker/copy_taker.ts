@@ -48,6 +48,14 @@ export function takeCopy(body: ReadableStream<Uint8Array>, maxBytes: number): Ta
     },
     new ByteLengthQueuingStrategy({ highWaterMark: COPY_QUEUE_BYTES }),
   );
+  /** The slower of the page and the copy's writer paces the body. */
+  const roomForCopy = async () => {
+    while (copying && (copyController.desiredSize ?? 0) <= 0) {
+      await new Promise<void>((resolve) => {
+        roomMade = resolve;
+      });
+    }
+  };
   let length = 0;
   const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>({
     async transform(chunk, controller) {
@@ -55,12 +63,7 @@ export function takeCopy(body: ReadableStream<Uint8Array>, maxBytes: number): Ta
       if (length > maxBytes) stopCopy(new BodyTooLargeError(maxBytes));
       if (copying) {
         copyController.enqueue(chunk);
-        // The slower of the page and the copy's writer paces the body.
-        while (copying && (copyController.desiredSize ?? 0) <= 0) {
-          await new Promise<void>((resolve) => {
-            roomMade = resolve;
-          });
-        }
+        await roomForCopy();
       }
       controller.enqueue(chunk);
     },

@@ -58,24 +58,28 @@ export function sealingStream(owner: MemberCopyOwner): TransformStream<Uint8Arra
   header[0] = FORM;
   crypto.getRandomValues(header.subarray(1));
   let key: CryptoKey;
-  let piece = new Uint8Array(SEALED_PIECE_BYTES);
+  const piece = new Uint8Array(SEALED_PIECE_BYTES);
   let filled = 0;
   let index = 0;
-  const seal = async (last: boolean): Promise<Uint8Array> => {
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  // The piece's bytes are copied as the encryption starts, so one buffer serves every piece; the
+  // sealed piece is passed on as it comes, after its length and nonce, rather than copied again.
+  const seal = async (
+    last: boolean,
+    controller: TransformStreamDefaultController<Uint8Array>,
+  ): Promise<void> => {
+    const prefix = new Uint8Array(LENGTH_BYTES + IV_BYTES);
+    const iv = crypto.getRandomValues(prefix.subarray(LENGTH_BYTES));
     const additionalData = pieceBinding(header, index++, last);
-    const sealed = await crypto.subtle.encrypt(
+    const sealed = crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData },
       key,
       piece.subarray(0, filled),
     );
-    const out = new Uint8Array(LENGTH_BYTES + IV_BYTES + sealed.byteLength);
-    new DataView(out.buffer).setUint32(0, sealed.byteLength);
-    out.set(iv, LENGTH_BYTES);
-    out.set(new Uint8Array(sealed), LENGTH_BYTES + IV_BYTES);
-    piece = new Uint8Array(SEALED_PIECE_BYTES);
     filled = 0;
-    return out;
+    const sealedPiece = await sealed;
+    new DataView(prefix.buffer).setUint32(0, sealedPiece.byteLength);
+    controller.enqueue(prefix);
+    controller.enqueue(new Uint8Array(sealedPiece));
   };
   return new TransformStream<Uint8Array, Uint8Array>({
     async start(controller) {
@@ -85,7 +89,7 @@ export function sealingStream(owner: MemberCopyOwner): TransformStream<Uint8Arra
     async transform(chunk, controller) {
       for (let at = 0; at < chunk.byteLength;) {
         // A full piece is sealed only once more follows it: the last one is sealed at the end.
-        if (filled === SEALED_PIECE_BYTES) controller.enqueue(await seal(false));
+        if (filled === SEALED_PIECE_BYTES) await seal(false, controller);
         const part = chunk.subarray(at, at + SEALED_PIECE_BYTES - filled);
         piece.set(part, filled);
         filled += part.byteLength;
@@ -93,7 +97,7 @@ export function sealingStream(owner: MemberCopyOwner): TransformStream<Uint8Arra
       }
     },
     async flush(controller) {
-      controller.enqueue(await seal(true));
+      await seal(true, controller);
     },
   });
 }
