@@ -72,6 +72,40 @@ test("offline, a reload shows the last lists with their date, and the network's 
   await expect(offlineLine(page)).toHaveCount(0);
 });
 
+/** The kept copy of a feed: its headers (its date among them) and its body; none if none. */
+function keptCopy(page: Page, url: string): Promise<string | undefined> {
+  return page.evaluate(async (address) => {
+    const kept = await caches.match(address, { cacheName: "corvane-feed-copies" });
+    return kept && `${JSON.stringify([...kept.headers])}\n${await kept.text()}`;
+  }, url);
+}
+
+for (const refused of ["/faults/endless", "/faults/gzip-spaces?mb=6000"]) {
+  test(`an answer refused on its way (${refused}) leaves the copy kept before, which still answers offline`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await firstVisit(page);
+    const deepFeed = `${stationUrl()}/feeds/deep-zh.xml`;
+    const before = await keptCopy(page, deepFeed);
+    expect(before).toContain("<rss");
+    await override("/feeds/deep-zh.xml", { serve: refused });
+    await page.reload();
+    await tab(page, "深度节目").click();
+    await expect(panel(page, "深度节目").locator(".empty-state-error")).toHaveText(
+      "FeedTooLargeError: the feed is larger than 64 MB",
+      { timeout: 60_000 },
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await tab(page, "深度节目").click();
+    await expect(panel(page, "深度节目").getByRole("listitem").first()).toBeVisible();
+    await expect(offlineLine(page)).toBeVisible();
+    expect(await keptCopy(page, deepFeed)).toBe(before);
+  });
+}
+
 test("a station that drops the connection is out of reach as well, and its return is found by itself", async ({
   page,
 }) => {

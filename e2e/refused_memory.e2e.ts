@@ -25,10 +25,11 @@ import {
 const HEAP_SLACK_BYTES = 50_000_000;
 /**
  * What the renderers may take above their figure before while the body is refused: a body past
- * its limit is let go at the limit, two copies of it at the most (the worker's, the service
- * worker's), where one read on would take them gigabytes.
+ * its limit is let go at the limit, one copy of it at the most (the worker's: the service worker
+ * writes its copy away as it passes) and what the collector has yet to free, where one read on
+ * would take them gigabytes.
  */
-const PEAK_SLACK_BYTES = 600_000_000;
+const PEAK_SLACK_BYTES = 400_000_000;
 const TOO_LARGE = "FeedTooLargeError: the feed is larger than 64 MB";
 
 test.afterEach(async () => {

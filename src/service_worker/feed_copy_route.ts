@@ -17,10 +17,9 @@ import {
   programmeFeedAddresses,
   type NetworkOutcome,
 } from "./feed_copy_rules";
-import { memberCopyName, openCopy, sealCopy, type MemberCopyOwner } from "./member_copy_seal";
-import { takeCopy } from "./copy_taker";
+import { memberCopyName, openCopy, sealingStream, type MemberCopyOwner } from "./member_copy_seal";
+import { limitedCopy, takeCopy } from "./copy_taker";
 import { FEED_TIMEOUT_MS, MAX_FEED_BYTES } from "../feeds/feed_limits";
-import { readWholeBody } from "../platform/body_reading";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -28,14 +27,14 @@ declare const self: ServiceWorkerGlobalScope;
 interface CopyPlace {
   readonly cacheName: string;
   readonly key: string;
-  readonly write: (body: Uint8Array<ArrayBuffer>) => Promise<BodyInit>;
+  readonly write: (body: ReadableStream<Uint8Array>) => ReadableStream<Uint8Array>;
   readonly read: (stored: ArrayBuffer) => Promise<ArrayBuffer | undefined>;
 }
 
 const plainPlace = (url: string): CopyPlace => ({
   cacheName: PROGRAMME_COPIES_CACHE,
   key: url,
-  write: (body) => Promise.resolve(body),
+  write: (body) => body,
   read: (stored) => Promise.resolve(stored),
 });
 
@@ -48,7 +47,7 @@ async function memberPlace(request: Request): Promise<CopyPlace> {
   return {
     cacheName: MEMBER_COPY_CACHE,
     key: new URL(`member-feed-copy/${name}`, self.registration.scope).href,
-    write: (body) => sealCopy(body, owner),
+    write: (body) => body.pipeThrough(sealingStream(owner)),
     read: (stored) => openCopy(stored, owner),
   };
 }
@@ -61,23 +60,34 @@ async function memberForgottenAt(): Promise<number> {
 }
 
 /**
- * Keeps a good answer's body as the copy of its place; `askedAt` is when its request was made.
+ * Keeps a good answer's body as the copy of its place, written as it streams; `askedAt` is when
+ * its request was made. A body that errors (cut, refused, past its limit) leaves nothing kept,
+ * and the place's previous copy stays.
  */
 async function keep(
   place: CopyPlace,
-  whole: Uint8Array<ArrayBuffer>,
+  copy: ReadableStream<Uint8Array>,
   contentType: string | null,
   askedAt: number,
 ): Promise<void> {
-  const body = await place.write(whole);
-  const cache = await caches.open(place.cacheName);
   const member = place.cacheName === MEMBER_COPY_CACHE;
+  const stored = place.write(copy);
+  let cache: Cache;
+  try {
+    cache = await caches.open(place.cacheName);
+    const headers = copyHeaders(contentType, Date.now());
+    await cache.put(place.key, new Response(stored, { status: 200, headers }));
+  } catch (error) {
+    console.debug(`The feed's answer was not kept: ${String(error)}`);
+    // A body the write never took is cancelled, so that a page reading it is not held up; one it
+    // took ended with the write.
+    if (!stored.locked) await stored.cancel(error);
+    return;
+  }
   if (member) {
     // One member address at a time: a copy of an address no longer in use never stays behind.
     for (const key of await cache.keys()) if (key.url !== place.key) await cache.delete(key);
   }
-  const headers = copyHeaders(contentType, Date.now());
-  await cache.put(place.key, new Response(body, { status: 200, headers }));
   // Checked after the write: the page notes the time before it removes the copies, so either
   // its removal comes after this write or this check sees its note.
   if (member && (await memberForgottenAt()) >= askedAt) {
@@ -87,22 +97,13 @@ async function keep(
 }
 
 /**
- * Reads a good answer that no page reads, within a feed's limits, and keeps it; a body past them
- * is cancelled and nothing of it kept.
+ * Keeps a good answer that no page reads, within a feed's limits; a body past them is cancelled
+ * and nothing of it kept.
  */
 async function readAndKeep(place: CopyPlace, response: Response, askedAt: number): Promise<void> {
   if (!response.body) return;
-  let whole: Uint8Array<ArrayBuffer>;
-  try {
-    whole = await readWholeBody(response.body, {
-      maxBytes: MAX_FEED_BYTES,
-      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
-    });
-  } catch (error) {
-    console.debug(`The feed's answer was not kept: ${String(error)}`);
-    return;
-  }
-  await keep(place, whole, response.headers.get("content-type"), askedAt);
+  const copy = limitedCopy(response.body, MAX_FEED_BYTES, AbortSignal.timeout(FEED_TIMEOUT_MS));
+  await keep(place, copy, response.headers.get("content-type"), askedAt);
 }
 
 /**
@@ -117,9 +118,8 @@ function passOn(
   askedAt: number,
 ): Response {
   if (!isKept(response.status) || !response.body) return response;
-  const { passed, whole } = takeCopy(response.body, MAX_FEED_BYTES);
-  const contentType = response.headers.get("content-type");
-  event.waitUntil(whole.then((body) => body && keep(place, body, contentType, askedAt)));
+  const { passed, copy } = takeCopy(response.body, MAX_FEED_BYTES);
+  event.waitUntil(keep(place, copy, response.headers.get("content-type"), askedAt));
   const headers = new Headers(response.headers);
   headers.delete("content-encoding");
   headers.delete("content-length");
