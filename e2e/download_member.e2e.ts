@@ -130,3 +130,35 @@ test.describe("a member address that goes removes its member downloads at once",
     });
   }
 });
+
+test("a member address pasted during the visit sends its credentials with its downloads", async ({
+  page,
+}) => {
+  if (!member) throw new Error("the station has no member episode");
+  const basic = new URL("/members/basic/feed.xml", stationUrl());
+  basic.username = "member";
+  basic.password = memberToken();
+  const audio = new URL(`/audio/${member.id}.wav`, stationUrl()).href;
+  const sent: (string | undefined)[] = [];
+  page.context().on("request", (request) => {
+    // The download's own requests; the audio element that plays it can send no credentials.
+    if (request.url() !== audio || request.resourceType() !== "fetch") return;
+    void request.allHeaders().then((headers) => sent.push(headers.authorization));
+  });
+
+  // A first visit, with no address when the app starts.
+  await visit(page);
+  await saveMemberAddress(page, basic.href);
+  await homeLoaded(page);
+  await tab(page, "Members").click();
+  await panel(page, "Members")
+    .getByRole("button", { name: new RegExp(`^${member.title}`) })
+    .click();
+  await expect(page.getByRole("heading", { name: member.title })).toBeVisible();
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
+
+  const credentials = `Basic ${Buffer.from(`member:${memberToken()}`).toString("base64")}`;
+  expect(sent.length).toBeGreaterThan(0);
+  expect(new Set(sent)).toEqual(new Set([credentials]));
+});

@@ -22,14 +22,14 @@ export function keepDownloads(
       console.debug(`The downloaded audio was not taken up: ${String(error)}`);
     });
   });
-  let memberAddress: string | undefined;
-  void preferences.then((stored) => {
-    memberAddress = readSetting(stored, memberFeedUrlSetting);
+  // Read when asked, not at the start: the address may be pasted or changed during the visit.
+  let stored: Preferences | undefined;
+  void preferences.then((read) => {
+    stored = read;
   });
   downloads.setAuthorization((episode) => {
-    if (memberAddress === undefined || listening.feedIdOf(episode) !== memberFeedId) {
-      return undefined;
-    }
+    const memberAddress = stored && readSetting(stored, memberFeedUrlSetting);
+    if (!memberAddress || listening.feedIdOf(episode) !== memberFeedId) return undefined;
     const member = splitCredentials(memberAddress);
     // Only to the member feed's own host: the credentials are that host's.
     if (!URL.canParse(episode.audioUrl) || !URL.canParse(member.url)) return undefined;
