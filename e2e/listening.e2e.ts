@@ -276,6 +276,9 @@ test.describe("storage that refuses", () => {
     const stored = await shownPosition(page);
     await page.reload();
     await expect(miniPlayer(page)).toContainText(deep1.title);
+    // The app has taken over the history entry: a reload before that could find it without its
+    // state, as an episode's link opened anew.
+    await expect(page).not.toHaveURL(/episode=/);
 
     await page.addInitScript(() => {
       IDBObjectStore.prototype.put = () => {
