@@ -57,6 +57,16 @@ function cacheKeys(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/** Opens the member episode's screen from the members tab and starts its download. */
+async function startMemberDownload(page: Page, title: string): Promise<void> {
+  await tab(page, "Members").click();
+  await panel(page, "Members")
+    .getByRole("button", { name: new RegExp(`^${title}`) })
+    .click();
+  await expect(page.getByRole("heading", { name: title })).toBeVisible();
+  await page.getByRole("button", { name: "Download", exact: true }).click();
+}
+
 const cases = [
   { name: "cleared while it downloads", paused: false, address: () => "" },
   {
@@ -102,12 +112,7 @@ test.describe("a member address that goes removes its member downloads at once",
       expect(Object.keys(otherFiles)).toContain(`downloads/${otherAudio}`);
       expect(otherDocuments?.length).toBeGreaterThan(0);
 
-      await tab(page, "Members").click();
-      await panel(page, "Members")
-        .getByRole("button", { name: new RegExp(`^${member.title}`) })
-        .click();
-      await expect(page.getByRole("heading", { name: member.title })).toBeVisible();
-      await page.getByRole("button", { name: "Download", exact: true }).click();
+      await startMemberDownload(page, member.title);
       await partialFileWritten(page);
       if (paused) {
         await page.getByRole("button", { name: "Pause download" }).click();
@@ -150,12 +155,7 @@ test("a member address pasted during the visit sends its credentials with its do
   await visit(page);
   await saveMemberAddress(page, basic.href);
   await homeLoaded(page);
-  await tab(page, "Members").click();
-  await panel(page, "Members")
-    .getByRole("button", { name: new RegExp(`^${member.title}`) })
-    .click();
-  await expect(page.getByRole("heading", { name: member.title })).toBeVisible();
-  await page.getByRole("button", { name: "Download", exact: true }).click();
+  await startMemberDownload(page, member.title);
   await expect(page.getByText(/^Downloaded · /)).toBeVisible({ timeout: 30_000 });
 
   const credentials = `Basic ${Buffer.from(`member:${memberToken()}`).toString("base64")}`;
