@@ -31,13 +31,18 @@ export const isWholeCount = (value: unknown): value is number =>
  * What a paused or running download had received of how much, as stored or told by another tab;
  * none when malformed.
  */
-export function readPausedRecord(
-  value: unknown,
-): { readonly received: number; readonly total: number | null } | undefined {
+export function readPausedRecord(value: unknown):
+  | {
+      readonly received: number;
+      readonly total: number | null;
+      /** The feed the download belongs to; none in a record kept without it, or a message. */
+      readonly feedId?: string;
+    }
+  | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { received, total } = value as Record<string, unknown>;
+  const { received, total, feedId } = value as Record<string, unknown>;
   if (!isWholeCount(received) || (total !== null && !isWholeCount(total))) return undefined;
-  return { received, total };
+  return typeof feedId === "string" ? { received, total, feedId } : { received, total };
 }
 
 /** The waits before each new try after a dropped connection; then the listener decides. */

@@ -94,13 +94,6 @@ const isMarkedRemoving = (value: unknown): boolean =>
   value !== null &&
   (value as Record<string, unknown>).removing === true;
 
-/** The feed a paused download of the index belongs to; none in a record kept without it. */
-const pausedFeedId = (value: unknown): string | undefined => {
-  if (typeof value !== "object" || value === null) return undefined;
-  const { feedId } = value as Record<string, unknown>;
-  return typeof feedId === "string" ? feedId : undefined;
-};
-
 const wait = (ms: number, signal: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
@@ -530,7 +523,7 @@ export class Downloads {
     // received as well.
     await holdWhenFree(MEMBER_DOWNLOADS_LOCK, async () => {
       for (const [name, value] of await this.pausedIndex.entries()) {
-        if (pausedFeedId(value) === memberFeedId) await this.discardPartial(name);
+        if (readPausedRecord(value)?.feedId === memberFeedId) await this.discardPartial(name);
       }
     });
     // One that completed as it was stopped is listed by now.
