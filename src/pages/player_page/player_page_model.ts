@@ -124,6 +124,8 @@ export class PlayerPageModel implements ScreenSeeks {
   private loadCompanions(): void {
     const onDevice = Downloads.instance.documentsOnDevice(this.episode);
     if (!onDevice && isBrowserOffline()) {
+      // What waits for the chapters goes on without them, as when they fail.
+      this.chaptersSettled();
       const stop = onBackOnline(() => {
         stop();
         if (this.isShown()) this.loadCompanions();
