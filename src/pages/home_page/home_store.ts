@@ -282,21 +282,14 @@ export class HomeStore {
    * An address cleared or changed first has what was kept of the old one forgotten.
    */
   memberSaved(): MemberSaving {
-    let settle = (): void => undefined;
-    const forgotten = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    const loaded = this.takeUpSavedMember().then(
-      (goOn) => {
-        // Started before the forgetting is said to be over: whoever waits for that sees it loading.
-        const loading = goOn ? this.load() : Promise.resolve(undefined);
-        settle();
-        return loading;
-      },
-      (error: unknown) => {
-        settle();
-        throw error;
-      },
+    const takenUp = this.takeUpSavedMember();
+    // Registered first, so the reload has begun by the time the forgetting is said to be over:
+    // whoever waits for that sees it loading.
+    const loaded = takenUp.then((goOn) => (goOn ? this.load() : undefined));
+    // A failure to take the address up is told through `loaded`.
+    const forgotten = takenUp.then(
+      () => undefined,
+      () => undefined,
     );
     return { forgotten, loaded };
   }
